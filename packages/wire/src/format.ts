@@ -1,0 +1,62 @@
+/**
+ * Display texts for amounts and dates, shared by the phone and the web pages.
+ * Amounts arrive as numbers with at most two decimals (or their texts); they are rounded to cents by
+ * decimal shifting, so 1.005 shows as "1.01" rather than the float artefact "1.00".
+ */
+
+function toCents(amount: number | string | null | undefined): number {
+  const n = typeof amount === 'number' ? amount : Number(amount ?? 0)
+  if (!Number.isFinite(n)) return 0
+  const sign = n < 0 ? -1 : 1
+  return sign * Math.round(Number(`${Math.abs(n)}e2`))
+}
+
+function centsText(cents: number, separate: boolean): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  let whole = String(Math.floor(abs / 100))
+  if (separate) whole = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return `${sign}${whole}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The amount text that follows "￥": two decimals, minus sign kept. `momenyFormat(-10)` → "-10.00". */
+export function momenyFormat(amount: number | string | null | undefined): string {
+  return centsText(toCents(amount), false)
+}
+
+/** Two decimals with thousands separators: `toThousands(1234567.5)` → "1,234,567.50". */
+export function toThousands(amount: number | string | null | undefined): string {
+  return centsText(toCents(amount), true)
+}
+
+/** The home page's money rule: empty or zero shows "0.00", anything else with separators. */
+export function moneyOrZero(amount: number | string | null | undefined): string {
+  return toCents(amount) === 0 ? '0.00' : toThousands(amount)
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/**
+ * `formatDate('format', text)`: the display text "YYYY-MM-DD HH:mm:ss" of a back-end date-time.
+ * `formatDate()`: the current local date and time in the same form.
+ */
+export function formatDate(mode?: 'format', value?: string | null): string {
+  if (mode !== 'format') {
+    const d = new Date()
+    return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  }
+  if (!value) return ''
+  return String(value).replace('T', ' ').slice(0, 19)
+}
+
+/** [start, end] dates covering the last n months up to today: `getMonthRange(1)` on 2026-03-31 → ["2026-02-28", "2026-03-31"]. */
+export function getMonthRange(months: number, today: Date = new Date()): [string, string] {
+  const start = new Date(today.getFullYear(), today.getMonth() - months, 1)
+  const lastDay = new Date(start.getFullYear(), start.getMonth() + 1, 0).getDate()
+  start.setDate(Math.min(today.getDate(), lastDay))
+  return [dateText(start), dateText(today)]
+}
