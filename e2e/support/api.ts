@@ -1,0 +1,48 @@
+import type { APIRequestContext } from '@playwright/test'
+import type { ApiResponse } from '@tembrix/wire'
+
+/** Posts to the back end the way the phone does and returns the envelope. */
+export async function post<T = unknown>(
+  api: APIRequestContext,
+  path: string,
+  body: unknown = {},
+  token = '',
+): Promise<ApiResponse<T>> {
+  const res = await api.post(`/api${path}`, { data: body, headers: { authorization: token } })
+  return (await res.json()) as ApiResponse<T>
+}
+
+/** A phone number no other journey uses in this run. */
+export function freshPhone(): string {
+  const tail = `${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`.padStart(10, '0').slice(-9)
+  return `139${tail}`.slice(0, 11)
+}
+
+/** The latest verification code texted to `phone`, read from the development outbox. */
+export async function latestCode(api: APIRequestContext, phone: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const answer = await post<{ Text: string }[]>(api, '/_dev/outbox', { Phone: phone })
+    const text = answer.Data?.[0]?.Text ?? ''
+    const code = /(\d{6})/.exec(text)?.[1]
+    if (code) return code
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`no code in the outbox for ${phone}`)
+}
+
+/** Registers an account through the same two calls the registration page makes. */
+export async function registerAccount(api: APIRequestContext, phone = freshPhone(), password = 'Pass#1234') {
+  const sent = await post(api, '/Base_Manage/Base_User/SaveRegister', { Phone: phone, Type: 'APP' })
+  if (!sent.Success) throw new Error(`code request refused: ${sent.Msg}`)
+  const code = await latestCode(api, phone)
+  const made = await post(api, '/Base_Manage/Base_User/SaveUserModel', {
+    Phone: phone,
+    UserPhone: phone,
+    SmsCode: code,
+    Password: password,
+    rpw: password,
+    Type: 'APP',
+  })
+  if (!made.Success) throw new Error(`registration refused: ${made.Msg}`)
+  return { phone, password }
+}

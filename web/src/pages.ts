@@ -1,0 +1,15 @@
+import type { Component } from 'vue'
+
+/** The web pages that the phone links to; each loads on demand. */
+export const pages: Record<string, { title: string; load?: () => Promise<{ default: Component }> }> = {
+  '/': { title: 'Tembrix', load: () => import('./pages/HomePage.vue') },
+  '/privacy': { title: '隐私政策', load: () => import('./pages/PolicyPage.vue') },
+  '/agreement': { title: '用户服务协议', load: () => import('./pages/PolicyPage.vue') },
+  '/App/Receipt': { title: '电子小票' },
+  '/App/Reconciliation': { title: '对账' },
+  '/App/Statistics/AppSales': { title: '销售统计' },
+  '/App/Statistics/AppSellings': { title: '商品销售统计' },
+  '/App/Statistics/AppBalance': { title: '欠款统计' },
+  '/App/Statistics/AppOverdues': { title: '逾期统计' },
+  '/App/Statistics/AppOverdueDays': { title: '逾期天数统计' },
+}
