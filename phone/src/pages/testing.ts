@@ -1,0 +1,46 @@
+// Test kit of the page tests: page hooks run by hand, a mounted page with Vant registered, deferreds.
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import Vant from 'vant'
+
+type Hook = (arg?: unknown) => unknown
+const hooks = new Map<string, Hook[]>()
+const register = (name: string) => (fn: Hook) => {
+  hooks.set(name, [...(hooks.get(name) ?? []), fn])
+}
+
+/** Stand-in for the page-lifecycle module: hooks are kept and fired by the test. */
+export const lifecycle = {
+  onLoad: register('load'),
+  onShow: register('show'),
+  onHide: register('hide'),
+  onUnload: register('unload'),
+  onPullDownRefresh: register('pullDownRefresh'),
+  onReachBottom: register('reachBottom'),
+  onNavigationBarButtonTap: register('navigationBarButtonTap'),
+  stopPullDownRefresh: () => {},
+  setNavigationBarTitle: () => {},
+}
+
+export async function fire(name: 'load' | 'show' | 'pullDownRefresh' | 'reachBottom', arg?: unknown) {
+  for (const fn of hooks.get(name) ?? []) await fn(arg ?? {})
+  await flushPromises()
+}
+
+export function resetHooks() {
+  hooks.clear()
+}
+
+export function mountPage(page: Component) {
+  return mount(page, { global: { plugins: [Vant] }, attachTo: document.body })
+}
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason?: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}

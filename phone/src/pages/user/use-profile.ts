@@ -1,0 +1,90 @@
+import { computed, ref } from 'vue'
+import type { Company, UserInfo } from '@tembrix/wire'
+import { msg, request } from '../../api/index.ts'
+import { config } from '../../app/config.ts'
+import { getStorage, removePass, removeStorage, setStorage } from '../../app/storage.ts'
+import { navto, reLaunch } from '../../app/navigation.ts'
+
+export type LogoutPhase = 'idle' | 'leaving'
+
+export function useProfile() {
+  const user = ref<Partial<UserInfo>>({})
+  const company = ref<Partial<Company>>({})
+  const versionName = config.versionName
+  const phase = ref<LogoutPhase>('idle')
+  const avatar = computed(() => user.value.UserAvatarURL || `${config.webUrl}/logo200.png`)
+
+  async function show() {
+    company.value = getStorage('CompanyInfo') || {}
+    user.value = getStorage('userInfo') || {}
+    try {
+      const res = await request<Company[]>('post', '/Base_Manage/Base_Company/GetDataCompanyData', {
+        Search: { condition: 'CreatorId', keyword: user.value.Id },
+      })
+      const first = res.Success && Array.isArray(res.Data) ? res.Data[0] : undefined
+      if (!first) return
+      company.value = first
+      setStorage('CompanyInfo', first)
+    } catch {
+      // Offline: the stored company stays on the page.
+    }
+  }
+
+  function editField(key: 'UserName' | 'UserPhone') {
+    const isName = key === 'UserName'
+    navto('/pages/user/editUserInfo', {
+      type: isName ? 'text' : 'number',
+      value: (isName ? user.value.UserName : user.value.UserPhone) ?? '',
+      key,
+      title: isName ? '用户名' : '手机号',
+    })
+  }
+
+  function openCompany() {
+    if (user.value.IsSubAccount) {
+      msg('暂无权限')
+      return
+    }
+    navto('/pages/user/company', { Id: company.value.Id ?? '' })
+  }
+
+  function openPolicy(type: 0 | 1) {
+    navto('/pages/user/customerPage', { Type: type })
+  }
+
+  function chooseAvatar() {
+    msg('功能建设中')
+  }
+
+  async function logout() {
+    if (phase.value !== 'idle') return
+    phase.value = 'leaving'
+    // Sent while the token is still stored so the server revokes the session; the answer is not awaited.
+    request('post', '/Base_Manage/Home/Logout').catch(() => {})
+    removeStorage('token')
+    removeStorage('userInfo')
+    removeStorage('CompanyInfo')
+    removeStorage('agree')
+    try {
+      // Awaited: a remembered login still stored would log straight back in on the login page.
+      await removePass()
+    } finally {
+      phase.value = 'idle'
+      reLaunch('/pages/Login/Login')
+    }
+  }
+
+  return {
+    user,
+    company,
+    versionName,
+    avatar,
+    phase,
+    show,
+    editField,
+    openCompany,
+    openPolicy,
+    chooseAvatar,
+    logout,
+  }
+}
