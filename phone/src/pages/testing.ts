@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import Vant from 'vant'
+import { createPinia, setActivePinia } from 'pinia'
 
 type Hook = (arg?: unknown) => unknown
 const hooks = new Map<string, Hook[]>()
@@ -31,8 +32,11 @@ export function resetHooks() {
   hooks.clear()
 }
 
+/** Mounts a page with Vant and a fresh store. */
 export function mountPage(page: Component) {
-  return mount(page, { global: { plugins: [Vant] }, attachTo: document.body })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  return mount(page, { global: { plugins: [Vant, pinia] }, attachTo: document.body })
 }
 
 export function deferred<T>() {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { ApiResponse } from '@tembrix/wire'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({
@@ -77,7 +78,7 @@ describe('login call', () => {
   })
 
   it('switches to the home tab only after the operator record has come', async () => {
-    const operatorAnswer = deferred<unknown>()
+    const operatorAnswer = deferred<ApiResponse>()
     vi.mocked(request).mockImplementation(async (_m, path) =>
       path === '/Base_Manage/Home/SubmitLogin'
         ? { Success: true, Msg: '', Data: 'tok' }
@@ -85,7 +86,7 @@ describe('login call', () => {
     )
     const login = useLogin()
     const done = login.loginCall()
-    await flushPromises()
+    await vi.waitFor(() => expect(paths()).toHaveLength(2))
     expect(paths()).toEqual(['/Base_Manage/Home/SubmitLogin', '/Base_Manage/Home/GetOperatorInfo'])
     expect(navTabbar).not.toHaveBeenCalled()
 
@@ -184,6 +185,7 @@ describe('login page', () => {
     await tapLogin(wrapper)
 
     expect(errors(wrapper)).toEqual([])
+    await vi.waitFor(() => expect(navTabbar).toHaveBeenCalled())
     expect(paths()).toEqual(['/Base_Manage/Home/SubmitLogin', '/Base_Manage/Home/GetOperatorInfo'])
     expect(navTabbar).toHaveBeenCalledOnce()
     wrapper.unmount()

@@ -17,7 +17,7 @@ export function useLogin() {
   /** Page load: restore the agreement tick and log in at once with a remembered login. */
   async function restore() {
     if (getStorage('agree') !== true) agreed.value = false
-    const pass = await getPass()
+    const pass = await getPass().catch(() => '' as const)
     if (!pass || !pass.userName) return
     form.userName = pass.userName
     form.password = pass.password

@@ -25,6 +25,7 @@ function storedCompanyId(): string {
 }
 
 export function useHome() {
+  const app = useAppState()
   const days = ref<PeriodDays>(0)
   const label = ref('今日')
   const queryParmas = reactive({
@@ -49,7 +50,7 @@ export function useHome() {
   function setCompanyId(id: string) {
     queryParmas.Search.CommpayId = id
     topPramsData.Search.CommpayId = id
-    if (id) useAppState().dropForeignScratch?.(id)
+    if (id) app.dropForeignScratch(id)
   }
 
   function setPeriod(value: PeriodDays) {
