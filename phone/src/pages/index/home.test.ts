@@ -258,6 +258,19 @@ describe('home company and printer', () => {
     w.unmount()
   })
 
+  it.each([
+    ['drops', 'other', [], ''],
+    ['keeps', 'c1', [{ Id: 'g1', CommpayId: 'c1' }], { Id: 'k1', CompanyId: 'c1' }],
+  ])('%s a restored cart and customer of company %s', async (_verb, owner, cart, customer) => {
+    setStorage('cartListData', [{ Id: 'g1', CommpayId: owner }])
+    setStorage('cartCompanyId', owner)
+    setStorage('customerInfoSelect', { Id: 'k1', CompanyId: owner })
+    const w = await open()
+    expect(getStorage('cartListData')).toEqual(cart)
+    expect(getStorage('customerInfoSelect')).toEqual(customer)
+    w.unmount()
+  })
+
   it('removes the scratch of an abandoned bill edit on show', async () => {
     setStorage('updateOrderMain', { Id: 'b1' } as never)
     setStorage('updateOrderSub', [] as never)
