@@ -1,0 +1,258 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import {
+  EmptyEnvelope,
+  Envelope,
+  LoginBody,
+  OperatorInfo,
+  RegisterBody,
+  ResetPasswordBody,
+  SmsCodeRequestBody,
+} from '@tembrix/wire'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SmsPurpose } from '../db/schema.ts'
+import { newSmsCode, newToken, sha256 } from '../ids.ts'
+import { done, fail, ok, Refusal } from '../plugins/envelope.ts'
+import {
+  createUser,
+  findUserByPhone,
+  isUniqueViolation,
+  phoneIsRegistered,
+  setPasswordHash,
+  toUserInfo,
+} from './accounts-repository.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { createSession, revokeSession, revokeUserSessions } from './sessions-repository.ts'
+import { dropCode, issueCode, useCode } from './sms-codes-repository.ts'
+
+export const ACCOUNT_MSG = {
+  badLogin: '手机号或密码错误',
+  loginLocked: '登录失败次数过多,请稍后再试',
+  codeSent: '验证码已发送,5分钟内有效',
+  codeTooOften: '验证码发送过于频繁,请稍后再试',
+  smsFailed: '短信发送失败,请稍后重试',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  passwordsDiffer: '两次密码不一致',
+  phonesDiffer: '参数错误: UserPhone 与 Phone 不一致',
+  codeWrong: '验证码错误',
+  codeGone: '验证码已失效,请重新获取',
+  registered: '注册成功',
+  passwordChanged: '修改成功',
+  loggedOut: '已退出登录',
+} as const
+
+const HOUR = 3600_000
+export const LIMIT_BUCKETS = {
+  loginAccount: 'login-fail:account',
+  loginAddress: 'login-fail:address',
+  smsPhone: 'sms:phone',
+  smsAddress: 'sms:address',
+} as const
+
+export function smsText(code: string): string {
+  return `【Tembrix】您的验证码是${code},5分钟内有效。`
+}
+
+async function sendCode(app: FastifyInstance, request: FastifyRequest, phone: string, purpose: SmsPurpose) {
+  const perPhone = await app.limits.take(LIMIT_BUCKETS.smsPhone, `${purpose}:${phone}`, 1, 60_000)
+  if (!perPhone.allowed) throw new Refusal(ACCOUNT_MSG.codeTooOften, 429)
+  const perAddress = await app.limits.take(
+    LIMIT_BUCKETS.smsAddress,
+    request.ip,
+    app.config.limits.smsPerAddressHour,
+    HOUR,
+  )
+  if (!perAddress.allowed) {
+    await app.limits.release(perPhone.id)
+    throw new Refusal(ACCOUNT_MSG.codeTooOften, 429)
+  }
+
+  const code = newSmsCode()
+  const codeId = await issueCode(app.db, phone, purpose, code, app.now())
+  try {
+    await app.sms.send(phone, smsText(code))
+  } catch (error) {
+    // The message text holds the code, so only the cause is logged.
+    request.log.warn({ err: error instanceof Error ? error.message : String(error), purpose }, 'sms not sent')
+    await dropCode(app.db, codeId)
+    await app.limits.release(perPhone.id)
+    await app.limits.release(perAddress.id)
+    return fail(ACCOUNT_MSG.smsFailed)
+  }
+  return done(ACCOUNT_MSG.codeSent)
+}
+
+function codeRefusal(check: 'wrong' | 'expired') {
+  return fail(check === 'wrong' ? ACCOUNT_MSG.codeWrong : ACCOUNT_MSG.codeGone)
+}
+
+const publicRoute = { public: true } as const
+const tags = ['accounts']
+
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/Base_Manage/Home/SubmitLogin',
+    {
+      config: publicRoute,
+      schema: {
+        tags,
+        summary: '登录: 手机号和密码换取会话令牌',
+        security: [],
+        body: LoginBody,
+        response: { 200: Envelope(Type.String()) },
+      },
+    },
+    async (request) => {
+      const { userName, password } = request.body
+      const { limits } = app.config
+      // Both limits are checked before argon2 runs, so a locked account costs the server nothing.
+      const byAddress = await app.limits.take(
+        LIMIT_BUCKETS.loginAddress,
+        request.ip,
+        limits.loginFailuresPerAddressHour,
+        HOUR,
+      )
+      if (!byAddress.allowed) throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
+      const byAccount = await app.limits.take(
+        LIMIT_BUCKETS.loginAccount,
+        userName,
+        limits.loginFailuresPerAccountHour,
+        HOUR,
+      )
+      if (!byAccount.allowed) {
+        await app.limits.release(byAddress.id)
+        throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
+      }
+
+      const user = await findUserByPhone(app.db, userName)
+      const valid = await verifyPassword(user?.password_hash ?? null, password)
+      if (!valid || !user) return fail(ACCOUNT_MSG.badLogin)
+      await app.limits.release(byAddress.id)
+      await app.limits.release(byAccount.id)
+
+      const token = newToken()
+      await createSession(app.db, user.id, sha256(token), app.now(), app.config.tokenTtlHours)
+      return ok(token)
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Home/GetOperatorInfo',
+    { schema: { tags, summary: '当前操作员资料', response: { 200: Envelope(OperatorInfo) } } },
+    async (request) => ok({ UserInfo: toUserInfo(request.operator.user, app.config.shopTimeZone) }),
+  )
+
+  app.post(
+    '/Base_Manage/Home/Logout',
+    { schema: { tags, summary: '退出登录: 作废当前会话', response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      await revokeSession(app.db, request.operator.tokenHash, app.now())
+      return done(ACCOUNT_MSG.loggedOut)
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_User/SaveRegister',
+    {
+      config: publicRoute,
+      schema: {
+        tags,
+        summary: '注册: 发送验证码',
+        security: [],
+        body: SmsCodeRequestBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { Phone } = request.body
+      if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
+      return sendCode(app, request, Phone, 'register')
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_User/SaveUserModel',
+    {
+      config: publicRoute,
+      schema: {
+        tags,
+        summary: '注册: 校验验证码并开户',
+        security: [],
+        body: RegisterBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { Phone, UserPhone, SmsCode, Password, rpw } = request.body
+      if (UserPhone !== undefined && UserPhone !== Phone) throw new Refusal(ACCOUNT_MSG.phonesDiffer, 400)
+      if (Password !== rpw) return fail(ACCOUNT_MSG.passwordsDiffer)
+      if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
+
+      const passwordHash = await hashPassword(Password)
+      const now = app.now()
+      try {
+        return await app.db.transaction().execute(async (trx) => {
+          const check = await useCode(trx, Phone, 'register', SmsCode, now)
+          if (check !== 'ok') return codeRefusal(check)
+          await createUser(trx, { phone: Phone, passwordHash }, now)
+          return done(ACCOUNT_MSG.registered)
+        })
+      } catch (error) {
+        // Two registrations of one number raced; the loser's code stays unused.
+        if (isUniqueViolation(error)) return fail(ACCOUNT_MSG.phoneTaken)
+        throw error
+      }
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_User/ResetUserPwd',
+    {
+      config: publicRoute,
+      schema: {
+        tags,
+        summary: '找回密码: 发送验证码',
+        security: [],
+        body: SmsCodeRequestBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { Phone } = request.body
+      if (!(await phoneIsRegistered(app.db, Phone))) return fail(ACCOUNT_MSG.phoneUnknown)
+      return sendCode(app, request, Phone, 'reset')
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_User/SubResetUserPwd',
+    {
+      config: publicRoute,
+      schema: {
+        tags,
+        summary: '找回密码: 校验验证码并设置新密码(密码只放在请求体中)',
+        security: [],
+        body: ResetPasswordBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { Phone, ConPwd, SmsCode } = request.body
+      const user = await findUserByPhone(app.db, Phone)
+      if (!user) return fail(ACCOUNT_MSG.phoneUnknown)
+
+      const passwordHash = await hashPassword(ConPwd)
+      const now = app.now()
+      const answer = await app.db.transaction().execute(async (trx) => {
+        const check = await useCode(trx, Phone, 'reset', SmsCode, now)
+        if (check !== 'ok') return codeRefusal(check)
+        await setPasswordHash(trx, user.id, passwordHash, now)
+        await revokeUserSessions(trx, user.id, now)
+        return done(ACCOUNT_MSG.passwordChanged)
+      })
+      if (answer.Success) await app.limits.clear(LIMIT_BUCKETS.loginAccount, Phone)
+      return answer
+    },
+  )
+}

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely'
+import type { Database, UserRow } from '../db/schema.ts'
+
+type Conn = Kysely<Database>
+
+export interface Operator {
+  user: UserRow
+  /** The shop this operator works for; null while an owner has not set one up. */
+  companyId: string | null
+  tokenHash: string
+}
+
+export async function createSession(
+  db: Conn,
+  userId: string,
+  tokenHash: string,
+  now: Date,
+  ttlHours: number,
+) {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash,
+      user_id: userId,
+      created_at: now,
+      expires_at: new Date(now.getTime() + ttlHours * 3600_000),
+      revoked_at: null,
+    })
+    .execute()
+}
+
+/** The operator behind a live session: not revoked, not expired, account not cancelled. */
+export async function findOperator(db: Conn, tokenHash: string, now: Date): Promise<Operator | null> {
+  const user = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .where('users.deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!user) return null
+  return { user, companyId: user.company_id, tokenHash }
+}
+
+export async function revokeSession(db: Conn, tokenHash: string, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+export async function revokeUserSessions(db: Conn, userId: string, now: Date): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}

@@ -1,0 +1,127 @@
+import swagger from '@fastify/swagger'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { accountRoutes } from './accounts/routes.ts'
+import { billRoutes } from './bills/routes.ts'
+import { companyRoutes } from './company/routes.ts'
+import type { Config } from './config.ts'
+import type { Db } from './db/database.ts'
+import { devRoutes } from './dev/routes.ts'
+import { authPlugin } from './plugins/auth.ts'
+import { dbPlugin } from './plugins/db.ts'
+import { envelopePlugin, fail, loggableUrl, MSG } from './plugins/envelope.ts'
+import { rateLimitPlugin } from './plugins/rate-limit.ts'
+import { smsPlugin, type SmsSender } from './plugins/sms.ts'
+import { printerRoutes } from './printers/routes.ts'
+import { versionRoutes } from './version/routes.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  /** A migrated database; the app owns it from here on and closes it when the app closes. */
+  db: Db
+  now?: () => Date
+  /** Where log lines go (default stdout) and from which level; `false` silences the log. */
+  logger?: { level?: string; stream?: DestinationStream } | false
+  smsSender?: SmsSender
+}
+
+export const API_PREFIX = '/api'
+export const BODY_LIMIT = 256 * 1024
+
+// Secrets that may sit in a logged object; the request serializer below never logs bodies or headers,
+// this is the second line.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.Password',
+  '*.ConPwd',
+  '*.rpw',
+  '*.newPwd',
+  '*.SmsCode',
+  '*.token',
+]
+
+function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false
+  return {
+    level: logger?.level ?? config.logLevel,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: loggableUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+    ...(logger?.stream ? { stream: logger.stream } : {}),
+  } as FastifyServerOptions['logger']
+}
+
+/**
+ * Builds the whole back end without listening: plugins, the envelope for every answer and error,
+ * the API under `/api` and its OpenAPI document at `/api/openapi.json`.
+ */
+export async function buildApp(options: BuildOptions) {
+  const { config } = options
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    ajv: {
+      customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: 'array', allErrors: false },
+    },
+    // A malformed address never reaches a route; it gets the envelope all the same.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(MSG.badJson))
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('config', config)
+  await app.register(dbPlugin, { db: options.db, now: options.now ?? (() => new Date()) })
+  await app.register(envelopePlugin)
+  await app.register(rateLimitPlugin)
+  await app.register(smsPlugin, {
+    config: config.sms,
+    ...(options.smsSender ? { sender: options.smsSender } : {}),
+  })
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Tembrix API',
+        version: config.appVersion,
+        description: '每个接口都是 POST, 答复统一为 {Success, Msg, Data, Total}。',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      security: [{ bearer: [] }],
+    },
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(authPlugin)
+      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
+        app.swagger(),
+      )
+      await api.register(accountRoutes)
+      await api.register(companyRoutes)
+      await api.register(versionRoutes)
+      await api.register(printerRoutes)
+      await api.register(billRoutes)
+      if (config.outboxRoute) await api.register(devRoutes)
+    },
+    { prefix: API_PREFIX },
+  )
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>

@@ -1,0 +1,138 @@
+import { type Kysely, sql } from 'kysely'
+import type { BillingRow } from '@tembrix/wire'
+import type { Database, NewBill, NewBillLine } from '../db/schema.ts'
+import { paginate, type ListShape } from '../paging/paging.ts'
+import { formatShopTime } from '../time.ts'
+import { centsToAmount } from './money.ts'
+
+type Conn = Kysely<Database>
+
+export interface Range {
+  start: Date
+  end: Date
+}
+
+/**
+ * The phone sorts by "Id" to mean newest first; ids are random, so that name maps to the issue time.
+ * "CreatorName" is the issuing operator's name.
+ */
+export const BILL_LIST_SHAPE: ListShape = {
+  sorts: {
+    Id: 'b.created_at',
+    CreateTime: 'b.created_at',
+    TotalSum: 'b.total_sum',
+    SalesOrder: 'b.sales_order',
+    cCusName: 'b.cus_name',
+    CreatorName: 'b.real_name',
+    RealName: 'b.real_name',
+  },
+  defaultSort: 'CreateTime',
+  tiebreak: 'b.id',
+}
+
+export interface BillPage {
+  PageIndex: number
+  PageRows: number
+  SortField?: string
+  SortType?: string
+}
+
+export async function listBills(db: Conn, companyId: string, range: Range, page: BillPage, timeZone: string) {
+  const query = db
+    .selectFrom('bills as b')
+    .leftJoin('signing_records as s', (join) =>
+      join.onRef('s.company_id', '=', 'b.company_id').onRef('s.bill_id', '=', 'b.id'),
+    )
+    .select([
+      'b.id',
+      'b.sales_order',
+      'b.is_cancel',
+      'b.type',
+      'b.payment_type',
+      'b.customer_id',
+      'b.cus_name',
+      'b.cus_address',
+      'b.real_name',
+      'b.created_at',
+      'b.total_sum',
+      's.id as signing_id',
+      's.status as signing_status',
+    ])
+    .where('b.company_id', '=', companyId)
+    .where('b.created_at', '>=', range.start)
+    .where('b.created_at', '<', range.end)
+  const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE)
+  const list: BillingRow[] = rows.map((r) => ({
+    Id: r.id,
+    billlistId: r.signing_id ?? '',
+    SalesOrder: r.sales_order,
+    IsCancel: r.is_cancel,
+    billliststate: r.signing_status ?? null,
+    Type: r.type,
+    PaymentType: r.payment_type,
+    CustomerId: r.customer_id,
+    cCusName: r.cus_name,
+    cCusAddress: r.cus_address,
+    RealName: r.real_name,
+    CreatorName: r.real_name,
+    CreateTime: formatShopTime(r.created_at, timeZone),
+    TotalSum: centsToAmount(r.total_sum),
+  }))
+  return { rows: list, total }
+}
+
+export interface PeriodFigures {
+  count: number
+  receivedCents: bigint
+  onAccountCents: bigint
+  settledCents: bigint
+  totalCents: bigint
+}
+
+/** Figures of the bills issued in a period; voided bills count nowhere. */
+export async function periodFigures(db: Conn, companyId: string, range: Range): Promise<PeriodFigures> {
+  const row = await db
+    .selectFrom('bills')
+    .select([
+      sql<bigint>`count(*)`.as('count'),
+      sql<bigint>`coalesce(sum(receive_sum) filter (where type = 0), 0)::bigint`.as('received'),
+      sql<bigint>`coalesce(sum(pending_sum) filter (where type = 1), 0)::bigint`.as('on_account'),
+      sql<bigint>`coalesce(sum(total_sum), 0)::bigint`.as('total'),
+    ])
+    .where('company_id', '=', companyId)
+    .where('created_at', '>=', range.start)
+    .where('created_at', '<', range.end)
+    .where('is_cancel', '=', false)
+    .executeTakeFirstOrThrow()
+  return {
+    count: Number(row.count),
+    receivedCents: BigInt(row.received),
+    onAccountCents: BigInt(row.on_account),
+    settledCents: await settledInPeriod(db, companyId, range),
+    totalCents: BigInt(row.total),
+  }
+}
+
+/**
+ * Repayments collected in the period. Collections are not recorded yet, so this is zero until the
+ * collections ledger exists; it is the one place to add that sum.
+ */
+async function settledInPeriod(_db: Conn, _companyId: string, _range: Range): Promise<bigint> {
+  return 0n
+}
+
+/** Writes an issued bill with its lines in one transaction. */
+export async function insertBill(
+  db: Conn,
+  bill: NewBill,
+  lines: Omit<NewBillLine, 'company_id' | 'bill_id'>[] = [],
+) {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('bills').values(bill).execute()
+    if (lines.length === 0) return
+    await trx
+      .insertInto('bill_lines')
+      .values(lines.map((l) => ({ ...l, company_id: bill.company_id, bill_id: bill.id })))
+      .execute()
+  })
+}

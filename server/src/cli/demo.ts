@@ -1,0 +1,100 @@
+import { randomInt } from 'node:crypto'
+import { pathToFileURL } from 'node:url'
+import { createUser, findUserByPhone } from '../accounts/accounts-repository.ts'
+import { hashPassword } from '../accounts/passwords.ts'
+import { revokeUserSessions } from '../accounts/sessions-repository.ts'
+import { createCompanyForOwner, findCompany, updateCompany } from '../company/company-repository.ts'
+import { loadConfig } from '../config.ts'
+import { type Db, databaseTarget, migrateToLatest, openDatabase } from '../db/database.ts'
+import { savePrinter } from '../printers/printers-repository.ts'
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_SHOP_TITLE = 'Tembrix演示店'
+export const DEMO_PRINTER = { Mac: 'DC:0D:30:A1:B2:C3', Bluetooth: 'Tembrix-Printer' }
+
+// No 0/O, 1/l/I: the password is read off a terminal and typed on a phone.
+const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function demoPassword(length = 10): string {
+  return Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
+}
+
+export interface DemoShop {
+  phone: string
+  password: string
+  ownerId: string
+  companyId: string
+}
+
+/**
+ * Creates the demo shop, or refreshes it: the owner gets a fresh password (earlier sessions end), the
+ * shop and its printer binding are put back. Later features add their own demo records here.
+ */
+export async function seedDemo(db: Db, now = new Date()): Promise<DemoShop> {
+  const password = demoPassword()
+  const passwordHash = await hashPassword(password)
+
+  let owner = await findUserByPhone(db, DEMO_PHONE)
+  if (owner) {
+    await db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: now })
+      .where('id', '=', owner.id)
+      .execute()
+    await revokeUserSessions(db, owner.id, now)
+  } else {
+    owner = await createUser(
+      db,
+      { phone: DEMO_PHONE, passwordHash, userName: '演示店主', realName: '演示店主' },
+      now,
+    )
+  }
+
+  let companyId = owner.company_id
+  if (companyId && (await findCompany(db, companyId))) {
+    await updateCompany(db, companyId, { title: DEMO_SHOP_TITLE }, now)
+  } else {
+    const company = await createCompanyForOwner(
+      db,
+      owner.id,
+      {
+        title: DEMO_SHOP_TITLE,
+        phone: DEMO_PHONE,
+        receiptTitle: DEMO_SHOP_TITLE,
+        address: '演示市示范路1号',
+      },
+      now,
+    )
+    companyId = company.company_id
+  }
+  await savePrinter(db, companyId, DEMO_PRINTER, now)
+
+  return { phone: DEMO_PHONE, password, ownerId: owner.id, companyId }
+}
+
+async function main() {
+  const config = loadConfig(process.env)
+  const db = openDatabase(databaseTarget(config))
+  try {
+    await migrateToLatest(db)
+    const shop = await seedDemo(db)
+    const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+    console.log(
+      [
+        `Demo shop "${DEMO_SHOP_TITLE}" is ready.`,
+        `  phone     ${shop.phone}`,
+        `  password  ${shop.password}   (new on every run)`,
+        `  open      http://${host}:${config.port}/app/   (after \`npm start\`)`,
+      ].join('\n'),
+    )
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  })
+}

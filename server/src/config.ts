@@ -1,0 +1,134 @@
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: `data/`, `phone/dist` and `web/dist` are found from here, whatever the cwd. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+export type SmsSenderConfig = { kind: 'outbox' } | { kind: 'http'; url: string; key: string }
+
+export interface Limits {
+  /** Failed logins per account (the phone number typed) per hour. */
+  loginFailuresPerAccountHour: number
+  loginFailuresPerAddressHour: number
+  /** Verification code requests per address per hour; per phone it is one a minute. */
+  smsPerAddressHour: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** Unset: the embedded database in `dataDir/pg`. */
+  databaseUrl: string | null
+  tokenTtlHours: number
+  shopTimeZone: string
+  sms: SmsSenderConfig
+  /** Exposes the development outbox at `/api/_dev/outbox`; only ever with the outbox sender. */
+  outboxRoute: boolean
+  appVersion: string
+  appPackageUrl: string
+  appPackageSha256: string
+  trustProxy: boolean | string
+  logLevel: string
+  limits: Limits
+  phoneDist: string
+  webDist: string
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) <= 0)
+    throw new ConfigError(`${name} must be a positive integer, got "${raw}"`)
+  return Number(raw)
+}
+
+function flag(env: Env, name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').trim().toLowerCase())
+}
+
+/**
+ * `true` trusts every hop (only behind a proxy that overwrites X-Forwarded-For); anything else is a
+ * comma list of proxy addresses, CIDRs or the names "loopback", "linklocal", "uniquelocal".
+ */
+function trustProxy(raw: string | undefined): boolean | string {
+  const value = (raw ?? '').trim()
+  if (value === '' || value.toLowerCase() === 'false') return false
+  if (value.toLowerCase() === 'true') return true
+  return value
+}
+
+function validTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new ConfigError(`SHOP_TIME_ZONE "${zone}" is not a known time zone`)
+  }
+  return zone
+}
+
+/**
+ * Reads the settings from an environment (normally `process.env`). Pure: nothing is created or read
+ * from disk. A relative `DATA_DIR` is taken from the folder the command was typed in (npm's
+ * `INIT_CWD`, else `cwd`); without it the data lives in `<repo>/data`.
+ */
+export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root = REPO_ROOT } = {}): Config {
+  const dataDirSetting = env.DATA_DIR?.trim()
+  const dataDir = dataDirSetting
+    ? isAbsolute(dataDirSetting)
+      ? dataDirSetting
+      : resolve(cwd, dataDirSetting)
+    : join(root, 'data')
+
+  const senderKind = text(env, 'SMS_SENDER', 'outbox')
+  let sms: SmsSenderConfig
+  if (senderKind === 'outbox') {
+    sms = { kind: 'outbox' }
+  } else if (senderKind === 'http') {
+    const url = env.SMS_HTTP_URL?.trim() ?? ''
+    const key = env.SMS_HTTP_KEY?.trim() ?? ''
+    if (!/^https?:\/\//.test(url)) throw new ConfigError('SMS_SENDER=http needs SMS_HTTP_URL (http or https)')
+    if (!key) throw new ConfigError('SMS_SENDER=http needs SMS_HTTP_KEY')
+    sms = { kind: 'http', url, key }
+  } else {
+    throw new ConfigError(`SMS_SENDER must be "outbox" or "http", got "${senderKind}"`)
+  }
+
+  const port = positiveInt(env, 'PORT', 8080)
+  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got ${port}`)
+
+  const sha = text(env, 'APP_PACKAGE_SHA256', '').toLowerCase()
+  if (sha && !/^[0-9a-f]{64}$/.test(sha)) throw new ConfigError('APP_PACKAGE_SHA256 must be 64 hex digits')
+
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    shopTimeZone: validTimeZone(text(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai')),
+    sms,
+    outboxRoute: sms.kind === 'outbox' && flag(env, 'OUTBOX_ROUTE'),
+    appVersion: text(env, 'APP_VERSION', '1.1.2'),
+    appPackageUrl: text(env, 'APP_PACKAGE_URL', ''),
+    appPackageSha256: sha,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    limits: {
+      loginFailuresPerAccountHour: positiveInt(env, 'LOGIN_FAILURES_PER_ACCOUNT_HOUR', 100),
+      loginFailuresPerAddressHour: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_HOUR', 300),
+      smsPerAddressHour: positiveInt(env, 'SMS_PER_ADDRESS_HOUR', 30),
+    },
+    phoneDist: join(root, 'phone', 'dist'),
+    webDist: join(root, 'web', 'dist'),
+  }
+}

@@ -1,0 +1,120 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { PGlite } from '@electric-sql/pglite'
+import { Kysely, Migrator, PostgresDialect, type MigrationResultSet } from 'kysely'
+import { PGliteDialect } from 'kysely-pglite-dialect'
+import pg from 'pg'
+import { migrations } from '../migrations/index.ts'
+import type { Database } from './schema.ts'
+
+export type Db = Kysely<Database>
+
+export type DatabaseTarget =
+  /** Embedded PostgreSQL kept in this folder. */
+  | { kind: 'pglite'; dir: string }
+  /** Embedded PostgreSQL in memory (tests). */
+  | { kind: 'memory' }
+  /** A PostgreSQL server; `schema` puts every table of this connection into that schema (tests). */
+  | { kind: 'postgres'; url: string; schema?: string }
+
+const INT8_OID = 20
+
+/**
+ * Opens the database. Both drivers read int8 (money in cents, counts) as bigint, so sums stay exact
+ * and the code sees one type whichever database runs.
+ *
+ * @example
+ * const db = openDatabase({ kind: 'memory' })
+ * await migrateToLatest(db)
+ */
+export function openDatabase(target: DatabaseTarget): Db {
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: 10,
+      ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID
+            ? (v: string) => BigInt(v)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const parsers = { [INT8_OID]: (v: string) => BigInt(v) }
+  let client: PGlite
+  if (target.kind === 'pglite') {
+    mkdirSync(target.dir, { recursive: true })
+    const release = lockDirectory(target.dir)
+    client = new PGlite(target.dir, { parsers })
+    const close = client.close.bind(client)
+    client.close = async () => {
+      try {
+        await close()
+      } finally {
+        release()
+      }
+    }
+  } else {
+    client = new PGlite({ parsers })
+  }
+  return new Kysely<Database>({ dialect: new PGliteDialect(client) })
+}
+
+export class DatabaseBusyError extends Error {}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * The embedded database is one process's files: a second process opening them (the demo command while
+ * the server runs) would corrupt them. A lock file naming the owner's pid keeps the second one out.
+ */
+function lockDirectory(dir: string): () => void {
+  const lockFile = `${dir}.lock`
+  let owner = NaN
+  try {
+    owner = Number(readFileSync(lockFile, 'utf8').trim())
+  } catch {
+    // no lock yet
+  }
+  if (Number.isInteger(owner) && owner !== process.pid && processAlive(owner)) {
+    throw new DatabaseBusyError(
+      `The embedded database in ${dir} is in use by process ${owner}. Stop the server first, or set DATABASE_URL.`,
+    )
+  }
+  writeFileSync(lockFile, String(process.pid))
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    rmSync(lockFile, { force: true })
+  }
+  process.once('exit', release)
+  return release
+}
+
+export function databaseTarget(config: { databaseUrl: string | null; dataDir: string }): DatabaseTarget {
+  return config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl }
+    : { kind: 'pglite', dir: join(config.dataDir, 'pg') }
+}
+
+export class MigrationError extends Error {}
+
+export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const result = await migrator.migrateToLatest()
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
+    throw new MigrationError(`migration ${failed} failed`, { cause: result.error })
+  }
+  return result
+}

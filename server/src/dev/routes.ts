@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { ok } from '../plugins/envelope.ts'
+import { readOutbox } from '../plugins/sms.ts'
+import { formatShopTime } from '../time.ts'
+
+/**
+ * The development outbox over HTTP, for browser journeys that read the codes they were sent. Only
+ * registered with `OUTBOX_ROUTE=1` and the outbox sender: it hands out verification codes.
+ */
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/_dev/outbox',
+    {
+      config: { public: true },
+      schema: {
+        hide: true,
+        body: Type.Object({ Phone: Type.Optional(Type.String({ maxLength: 11 })) }),
+      },
+    },
+    async (request) => {
+      const messages = await readOutbox(app.db, request.body.Phone || undefined)
+      return ok(
+        messages.map((m) => ({ ...m, CreateTime: formatShopTime(m.CreateTime, app.config.shopTimeZone) })),
+      )
+    },
+  )
+}

@@ -1,0 +1,108 @@
+import { type RawBuilder, type SelectQueryBuilder, sql } from 'kysely'
+import type { KeywordSearch, PageQueryOf } from '@tembrix/wire'
+
+export interface ListShape {
+  /** Wire sort names the phone may send → the column each one means. Nothing else is ever sorted on. */
+  sorts: Record<string, string>
+  /** Wire name used when `SortField` is missing or not in `sorts`. */
+  defaultSort: string
+  /** A unique column that keeps the order stable between pages. */
+  tiebreak: string
+}
+
+export interface Ordering {
+  column: string
+  direction: 'asc' | 'desc'
+}
+
+/** "asc" (any case) sorts ascending; everything else, "dsc" and junk included, descending. */
+export function ordering(
+  query: Pick<PageQueryOf<unknown>, 'SortField' | 'SortType'>,
+  shape: ListShape,
+): Ordering {
+  const field =
+    query.SortField && Object.hasOwn(shape.sorts, query.SortField) ? query.SortField : shape.defaultSort
+  const column = shape.sorts[field]
+  if (!column) throw new Error(`default sort "${shape.defaultSort}" is not in the sort list`)
+  const direction = query.SortType?.trim().toLowerCase() === 'asc' ? 'asc' : 'desc'
+  return { column, direction }
+}
+
+export interface Page<O> {
+  rows: O[]
+  /** Rows matching the query over all pages. */
+  total: number
+}
+
+/**
+ * Runs one page of a list: ORDER BY the allowed column (then the tiebreak), LIMIT/OFFSET from
+ * `PageIndex`/`PageRows`, and the count of all matching rows. Column names only ever come from the
+ * developer's `shape`; every value the phone sends stays a bound parameter.
+ *
+ * @example
+ * const { rows, total } = await paginate(db, db.selectFrom('bills as b').selectAll().where('b.company_id', '=', id),
+ *   body, { sorts: { CreateTime: 'b.created_at' }, defaultSort: 'CreateTime', tiebreak: 'b.id' })
+ */
+/** Anything that runs a query: the Kysely instance or a transaction. */
+type Executor = Parameters<RawBuilder<unknown>['execute']>[0]
+
+export async function paginate<DB, TB extends keyof DB, O>(
+  db: Executor,
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: Pick<PageQueryOf<unknown>, 'PageIndex' | 'PageRows' | 'SortField' | 'SortType'>,
+  shape: ListShape,
+): Promise<Page<O>> {
+  const { column, direction } = ordering(page, shape)
+  const pageRows = Math.max(1, Math.trunc(page.PageRows))
+  const offset = (Math.max(1, Math.trunc(page.PageIndex)) - 1) * pageRows
+
+  const counted = await sql<{
+    total: bigint | number | string
+  }>`select count(*) as total from (${query}) as listed`.execute(db)
+  const total = Number(counted.rows[0]?.total ?? 0)
+  if (total === 0 || offset >= total) return { rows: [], total }
+
+  const rows = await query
+    .orderBy(sql.ref(column), direction)
+    .orderBy(sql.ref(shape.tiebreak), direction)
+    .limit(pageRows)
+    .offset(offset)
+    .execute()
+  return { rows, total }
+}
+
+/** Escapes LIKE wildcards so a keyword matches as typed. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export interface KeywordFilter {
+  column: string
+  pattern: string
+}
+
+/**
+ * The column and pattern of a free-text search (`Condition`/`condition` + `Keyword`/`keyword`), or null
+ * when there is no keyword. A condition outside `conditions` falls back to `fallback`, or searches
+ * nothing when there is none.
+ */
+export function keywordFilter(
+  search: KeywordSearch | undefined,
+  conditions: Record<string, string>,
+  fallback?: string,
+): KeywordFilter | null {
+  const keyword = (search?.Keyword ?? search?.keyword ?? '').trim()
+  if (!keyword) return null
+  const condition = search?.Condition ?? search?.condition ?? ''
+  const column = Object.hasOwn(conditions, condition) ? conditions[condition] : fallback
+  return column ? { column, pattern: likePattern(keyword) } : null
+}
+
+/** Applies a keyword filter from `keywordFilter` to a query. */
+export function whereKeyword<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  filter: KeywordFilter | null,
+): SelectQueryBuilder<DB, TB, O> {
+  if (!filter) return query
+  return query.where(sql<boolean>`${sql.ref(filter.column)} ilike ${filter.pattern}`)
+}

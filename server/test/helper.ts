@@ -1,0 +1,208 @@
+import { Writable } from 'node:stream'
+import pg from 'pg'
+import type { ApiResponse } from '@tembrix/wire'
+import { createUser } from '../src/accounts/accounts-repository.ts'
+import { hashPassword } from '../src/accounts/passwords.ts'
+import { createSession } from '../src/accounts/sessions-repository.ts'
+import { buildApp, type App } from '../src/app.ts'
+import { createCompanyForOwner } from '../src/company/company-repository.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
+import { newId, newToken, sha256 } from '../src/ids.ts'
+import type { SmsSender } from '../src/plugins/sms.ts'
+
+export interface TestOperator {
+  id: string
+  phone: string
+  password: string
+  /** Bare session token; `injectAs` sends it as "Bearer <token>". */
+  token: string
+  companyId: string | null
+  isSubAccount: boolean
+}
+
+export interface TestCompany {
+  id: string
+  owner: TestOperator
+}
+
+export interface Answer<T = unknown> {
+  status: number
+  body: ApiResponse<T>
+}
+
+export interface TestApp {
+  app: App
+  db: Db
+  config: Config
+  /** The app's clock: starts at noon 2026-03-15 in Shanghai and moves only when told. */
+  clock: { now: Date; advance(ms: number): void; set(at: Date | string): void }
+  /** Every log line the app wrote, as text. */
+  logLines: string[]
+  createCompany(opts?: { title?: string; ownerPhone?: string }): Promise<TestCompany>
+  createOperator(opts?: {
+    companyId?: string | null
+    isSubAccount?: boolean
+    phone?: string
+    password?: string
+  }): Promise<TestOperator>
+  /** Posts as the operator (or without a token for null); `query` is appended to the path as is. */
+  injectAs<T = unknown>(operator: TestOperator | null, path: string, body?: unknown): Promise<Answer<T>>
+  /** Posts a raw payload with its own headers. */
+  raw<T = unknown>(opts: {
+    method?: string
+    path: string
+    payload?: string | Buffer
+    headers?: Record<string, string>
+  }): Promise<Answer<T>>
+  close(): Promise<void>
+}
+
+export const DEFAULT_PASSWORD = 'Secret#123'
+export const START = new Date('2026-03-15T04:00:00Z')
+
+let phoneCounter = 0
+/** A valid mobile number unique within the test run. */
+export function freshPhone(): string {
+  phoneCounter += 1
+  return `139${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(5, '0')}`
+}
+
+let defaultHash: Promise<string> | undefined
+
+async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) return { db: openDatabase({ kind: 'memory' }), drop: async () => {} }
+  // A schema of its own per test file: files run in parallel against one server.
+  const schema = `t_${newId().slice(0, 16)}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  return {
+    db: openDatabase({ kind: 'postgres', url, schema }),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop schema ${schema} cascade`)
+      await c.end()
+    },
+  }
+}
+
+/**
+ * A fresh app on a fresh database (embedded in memory, or a new schema on `TEST_DATABASE_URL`), with
+ * the same migrations as production.
+ *
+ * @example
+ * const t = await buildTestApp()
+ * afterAll(() => t.close())
+ * const shop = await t.createCompany()
+ * const answer = await t.injectAs(shop.owner, '/Base_Manage/Home/GetOperatorInfo')
+ */
+export async function buildTestApp(
+  opts: { env?: Record<string, string>; logLevel?: string; smsSender?: SmsSender } = {},
+): Promise<TestApp> {
+  const config = loadConfig({ LOG_LEVEL: 'warn', ...opts.env })
+  const { db, drop } = await openTestDatabase()
+  await migrateToLatest(db)
+
+  const clock = {
+    now: new Date(START),
+    advance(ms: number) {
+      this.now = new Date(this.now.getTime() + ms)
+    },
+    set(at: Date | string) {
+      this.now = new Date(at)
+    },
+  }
+  const logLines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, cb) {
+      logLines.push(String(chunk))
+      cb()
+    },
+  })
+
+  const app = await buildApp({
+    config,
+    db,
+    now: () => clock.now,
+    logger: { level: opts.logLevel ?? 'warn', stream },
+    ...(opts.smsSender ? { smsSender: opts.smsSender } : {}),
+  })
+  await app.ready()
+
+  async function createOperator(o: Parameters<TestApp['createOperator']>[0] = {}): Promise<TestOperator> {
+    const password = o.password ?? DEFAULT_PASSWORD
+    const passwordHash = o.password
+      ? await hashPassword(password)
+      : await (defaultHash ??= hashPassword(DEFAULT_PASSWORD))
+    const user = await createUser(
+      db,
+      {
+        phone: o.phone ?? freshPhone(),
+        passwordHash,
+        isSubAccount: o.isSubAccount ?? false,
+        companyId: o.companyId ?? null,
+      },
+      clock.now,
+    )
+    const token = newToken()
+    await createSession(db, user.id, sha256(token), clock.now, config.tokenTtlHours)
+    return {
+      id: user.id,
+      phone: user.phone,
+      password,
+      token,
+      companyId: user.company_id,
+      isSubAccount: user.is_sub_account,
+    }
+  }
+
+  async function raw<T>(r: Parameters<TestApp['raw']>[0]): Promise<Answer<T>> {
+    const res = await app.inject({
+      method: (r.method ?? 'POST') as 'POST',
+      url: r.path,
+      ...(r.payload !== undefined ? { payload: r.payload } : {}),
+      headers: r.headers ?? {},
+    })
+    let body: ApiResponse<T>
+    try {
+      body = res.json() as ApiResponse<T>
+    } catch {
+      throw new Error(`not JSON (HTTP ${res.statusCode}): ${res.body.slice(0, 200)}`)
+    }
+    return { status: res.statusCode, body }
+  }
+
+  return {
+    app,
+    db,
+    config,
+    clock,
+    logLines,
+    createOperator,
+    async createCompany(c = {}) {
+      const owner = await createOperator(c.ownerPhone ? { phone: c.ownerPhone } : {})
+      const row = await createCompanyForOwner(db, owner.id, { title: c.title ?? '测试店' }, clock.now)
+      owner.companyId = row.company_id
+      return { id: row.company_id, owner }
+    },
+    async injectAs<T>(operator: TestOperator | null, path: string, body?: unknown) {
+      return raw<T>({
+        path: `/api${path}`,
+        headers: {
+          'content-type': 'application/json',
+          ...(operator ? { authorization: `Bearer ${operator.token}` } : {}),
+        },
+        ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      })
+    },
+    raw,
+    async close() {
+      await app.close()
+      await drop()
+    },
+  }
+}
