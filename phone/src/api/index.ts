@@ -1,0 +1,5 @@
+export * from './request.ts'
+export * from './msg.ts'
+export * from './upload.ts'
+export * from './download.ts'
+export * from './feedback.ts'
