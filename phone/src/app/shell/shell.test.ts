@@ -5,7 +5,16 @@ import { defineComponent, h } from 'vue'
 import App from '../../App.vue'
 import { installNavigator, navto } from '../navigation.ts'
 import { createNavigator } from '../navigator.ts'
-import { onHide, onLoad, onNavigationBarButtonTap, onShow, setNavigationBarTitle } from '../page-lifecycle.ts'
+import {
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+} from '../page-lifecycle.ts'
 import { findRoute, type RouteDef } from '../routes.ts'
 
 const PAGE = '/pages/Information/page/Customer'
@@ -20,6 +29,8 @@ const TestPage = defineComponent({
     onShow(() => log.push('show'))
     onHide(() => log.push('hide'))
     onNavigationBarButtonTap(() => log.push('plus'))
+    onReachBottom(() => log.push('bottom'))
+    onPullDownRefresh(() => log.push('refresh'))
     return () => h('div', { class: 'test-page' }, 'customers')
   },
 })
@@ -79,6 +90,44 @@ describe('shell', () => {
     await flushPromises()
     expect(log.at(-1)).toBe('show')
     expect(wrapper.find('[data-path="/pages/user/camera"]').exists()).toBe(false)
+  })
+
+  it('fires reach-bottom once per arrival within the route distance', async () => {
+    nav.reLaunch(PAGE)
+    const wrapper = mountShell()
+    await flushPromises()
+    const scroller = wrapper.find('.page-scroll')
+    const el = scroller.element as HTMLElement
+    let height = 1000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height })
+    Object.defineProperty(el, 'clientHeight', { get: () => 600 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await scroller.trigger('scroll')
+    }
+    await scrollTo(300)
+    expect(log.filter((l) => l === 'bottom')).toHaveLength(0)
+    await scrollTo(360)
+    await scrollTo(380)
+    expect(log.filter((l) => l === 'bottom')).toHaveLength(1)
+    height = 1500
+    await scrollTo(860)
+    expect(log.filter((l) => l === 'bottom')).toHaveLength(2)
+  })
+
+  it('runs the pull-down refresh hook and ends the indicator when the page says so', async () => {
+    findRoute('/pages/openOrder/openOrder')!.load = () => Promise.resolve(TestPage)
+    nav.reLaunch('/pages/openOrder/openOrder')
+    const wrapper = mountShell()
+    await flushPromises()
+    const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
+    refresh.vm.$emit('update:modelValue', true)
+    refresh.vm.$emit('refresh')
+    expect(log.at(-1)).toBe('refresh')
+    expect(nav.top()!.refreshing).toBe(true)
+    stopPullDownRefresh()
+    expect(nav.top()!.refreshing).toBe(false)
+    delete findRoute('/pages/openOrder/openOrder')!.load
   })
 
   it('draws the tab bar on tab pages only, without a back arrow, and the user glyph opens the profile', async () => {
