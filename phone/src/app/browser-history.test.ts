@@ -90,10 +90,9 @@ describe('browser history', () => {
 
   it('leaves the app when back is pressed on a quit page', () => {
     const browser = fakeBrowser()
-    let bound: ReturnType<typeof bindBrowserHistory> | undefined
-    const nav = createNavigator({ onQuit: () => bound!.leave() })
+    const nav = createNavigator({ onQuit: () => bound.leave() })
     nav.reLaunch('/pages/index/index')
-    bound = bindBrowserHistory(browser.host, nav)
+    const bound = bindBrowserHistory(browser.host, nav)
     browser.host.history.back()
     expect(browser.left).toBe(true)
     expect(nav.state.stack).toHaveLength(1)

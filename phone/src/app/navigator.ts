@@ -234,6 +234,10 @@ export function createNavigator(options: NavigatorOptions = {}) {
   return {
     state,
     top,
+    /** The pull-down refresh indicator of a page. */
+    setRefreshing(entry: PageEntry, refreshing: boolean) {
+      entry.refreshing = refreshing
+    },
     /** Every live page: the tab pages, then the stack above them. */
     alive: (): PageEntry[] => [...state.tabs, ...state.stack.filter((e) => !e.route.tab)],
     push,
