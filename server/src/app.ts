@@ -76,8 +76,10 @@ export async function buildApp(options: BuildOptions) {
     logger: loggerOptions(config, options.logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // No type coercion: a number where a text belongs is refused, not guessed at. Query values arrive as
+    // texts, so query schemas declare texts.
     ajv: {
-      customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: 'array', allErrors: false },
+      customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: false, allErrors: false },
     },
     // A malformed address never reaches a route; it gets the envelope all the same.
     frameworkErrors: (_error, _request, reply) => {

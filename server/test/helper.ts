@@ -5,6 +5,7 @@ import { createUser } from '../src/accounts/accounts-repository.ts'
 import { hashPassword } from '../src/accounts/passwords.ts'
 import { createSession } from '../src/accounts/sessions-repository.ts'
 import { buildApp, type App } from '../src/app.ts'
+import { insertBill } from '../src/bills/bills-repository.ts'
 import { createCompanyForOwner } from '../src/company/company-repository.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
@@ -24,6 +25,19 @@ export interface TestOperator {
 export interface TestCompany {
   id: string
   owner: TestOperator
+}
+
+export interface BillFixture {
+  /** Issue time; default the clock's now. */
+  at?: Date | string
+  /** 0 paid on the spot (default), 1 put on account. */
+  type?: 0 | 1
+  totalCents?: number
+  cancelled?: boolean
+  customerName?: string
+  /** Gives the bill a signing record in this state. */
+  signingStatus?: number
+  creatorId?: string
 }
 
 export interface Answer<T = unknown> {
@@ -46,7 +60,9 @@ export interface TestApp {
     phone?: string
     password?: string
   }): Promise<TestOperator>
-  /** Posts as the operator (or without a token for null); `query` is appended to the path as is. */
+  /** Writes an issued bill straight into the database; answers its id and its signing record's id. */
+  createBill(companyId: string, bill?: BillFixture): Promise<{ id: string; signingId: string | null }>
+  /** Posts as the operator (or without a token for null); a query part may be written into the path. */
   injectAs<T = unknown>(operator: TestOperator | null, path: string, body?: unknown): Promise<Answer<T>>
   /** Posts a raw payload with its own headers. */
   raw<T = unknown>(opts: {
@@ -73,25 +89,29 @@ let defaultHash: Promise<string> | undefined
 async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return { db: openDatabase({ kind: 'memory' }), drop: async () => {} }
-  // A schema of its own per test file: files run in parallel against one server.
-  const schema = `t_${newId().slice(0, 16)}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  await admin.end()
+  // A database of its own per test file: files run in parallel against one server, and schema
+  // introspection (the migrator's) would see the other files' schemas come and go.
+  const name = `tembrix_test_${newId().slice(0, 16)}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
   return {
-    db: openDatabase({ kind: 'postgres', url, schema }),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`drop schema ${schema} cascade`)
-      await c.end()
-    },
+    db: openDatabase({ kind: 'postgres', url: own.toString() }),
+    drop: () => admin(`drop database ${name} with (force)`),
   }
 }
 
 /**
- * A fresh app on a fresh database (embedded in memory, or a new schema on `TEST_DATABASE_URL`), with
+ * A fresh app on a fresh database (embedded in memory, or a new database on the `TEST_DATABASE_URL` server), with
  * the same migrations as production.
  *
  * @example
@@ -101,7 +121,13 @@ async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }
  * const answer = await t.injectAs(shop.owner, '/Base_Manage/Home/GetOperatorInfo')
  */
 export async function buildTestApp(
-  opts: { env?: Record<string, string>; logLevel?: string; smsSender?: SmsSender } = {},
+  opts: {
+    env?: Record<string, string>
+    logLevel?: string
+    smsSender?: SmsSender
+    /** Runs on the app before it is made ready (to register more routes, as the server does). */
+    prepare?: (app: App) => Promise<unknown>
+  } = {},
 ): Promise<TestApp> {
   const config = loadConfig({ LOG_LEVEL: 'warn', ...opts.env })
   const { db, drop } = await openTestDatabase()
@@ -131,6 +157,7 @@ export async function buildTestApp(
     logger: { level: opts.logLevel ?? 'warn', stream },
     ...(opts.smsSender ? { smsSender: opts.smsSender } : {}),
   })
+  if (opts.prepare) await opts.prepare(app)
   await app.ready()
 
   async function createOperator(o: Parameters<TestApp['createOperator']>[0] = {}): Promise<TestOperator> {
@@ -200,6 +227,50 @@ export async function buildTestApp(
       })
     },
     raw,
+    async createBill(companyId, b = {}) {
+      const id = newId()
+      const at = b.at ? new Date(b.at) : clock.now
+      const total = BigInt(b.totalCents ?? 1000)
+      const type = b.type ?? 0
+      await insertBill(
+        db,
+        {
+          company_id: companyId,
+          id,
+          sales_order: `XS${at.getTime()}`,
+          cus_name: b.customerName ?? '',
+          creator_id: b.creatorId ?? 'creator',
+          real_name: '开单员',
+          type,
+          payment_type: type === 0 ? '现金' : '挂账',
+          total_sum: total,
+          total_quantity: 1,
+          total_weight: 0,
+          receive_sum: type === 0 ? total : 0n,
+          pending_sum: type === 1 ? total : 0n,
+          outstanding_sum: type === 1 ? total : 0n,
+          is_cancel: b.cancelled ?? false,
+          cancelled_at: b.cancelled ? at : null,
+          created_at: at,
+          updated_at: at,
+        },
+        [{ id: newId(), quantity: 1, price: total, money: total, invent_name: '测试商品', created_at: at }],
+      )
+      if (b.signingStatus === undefined) return { id, signingId: null }
+      const signingId = newId()
+      await db
+        .insertInto('signing_records')
+        .values({
+          company_id: companyId,
+          id: signingId,
+          bill_id: id,
+          status: b.signingStatus,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute()
+      return { id, signingId }
+    },
     async close() {
       await app.close()
       await drop()

@@ -12,7 +12,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsPurpose } from '../db/schema.ts'
 import { newSmsCode, newToken, sha256 } from '../ids.ts'
-import { done, fail, ok, Refusal } from '../plugins/envelope.ts'
+import { done, fail, NoBody, ok, Refusal } from '../plugins/envelope.ts'
 import {
   createUser,
   findUserByPhone,
@@ -139,13 +139,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Base_Manage/Home/GetOperatorInfo',
-    { schema: { tags, summary: '当前操作员资料', response: { 200: Envelope(OperatorInfo) } } },
+    { schema: { tags, summary: '当前操作员资料', body: NoBody, response: { 200: Envelope(OperatorInfo) } } },
     async (request) => ok({ UserInfo: toUserInfo(request.operator.user, app.config.shopTimeZone) }),
   )
 
   app.post(
     '/Base_Manage/Home/Logout',
-    { schema: { tags, summary: '退出登录: 作废当前会话', response: { 200: EmptyEnvelope } } },
+    { schema: { tags, summary: '退出登录: 作废当前会话', body: NoBody, response: { 200: EmptyEnvelope } } },
     async (request) => {
       await revokeSession(app.db, request.operator.tokenHash, app.now())
       return done(ACCOUNT_MSG.loggedOut)

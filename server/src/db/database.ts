@@ -14,8 +14,8 @@ export type DatabaseTarget =
   | { kind: 'pglite'; dir: string }
   /** Embedded PostgreSQL in memory (tests). */
   | { kind: 'memory' }
-  /** A PostgreSQL server; `schema` puts every table of this connection into that schema (tests). */
-  | { kind: 'postgres'; url: string; schema?: string }
+  /** A PostgreSQL server. */
+  | { kind: 'postgres'; url: string }
 
 const INT8_OID = 20
 
@@ -32,7 +32,6 @@ export function openDatabase(target: DatabaseTarget): Db {
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 10,
-      ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID
@@ -109,12 +108,14 @@ export function databaseTarget(config: { databaseUrl: string | null; dataDir: st
 
 export class MigrationError extends Error {}
 
+/** Runs every pending migration, in order, each in its own transaction. */
 export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const result = await migrator.migrateToLatest()
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
-    throw new MigrationError(`migration ${failed} failed`, { cause: result.error })
+    const reason = result.error instanceof Error ? result.error.message : String(result.error)
+    throw new MigrationError(`migration ${failed} failed: ${reason}`, { cause: result.error })
   }
   return result
 }

@@ -6,6 +6,10 @@ type Timestamp = ColumnType<Date, Date, Date>
 type Cents = ColumnType<bigint, bigint | number, bigint | number>
 /** `numeric` quantities come back as text to keep their exact digits. */
 type Decimal = ColumnType<string, string | number, string | number>
+/** A column the database fills with its default when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+type DefaultedCents = ColumnType<bigint, bigint | number | undefined, bigint | number>
+type DefaultedDecimal = ColumnType<string, string | number | undefined, string | number>
 
 // Account tables are keyed by user, not by company: an owner signs up before any shop exists and a
 // phone number is unique across shops. On a distributed engine they become reference tables.
@@ -93,26 +97,26 @@ export interface PrinterBindingsTable {
 export interface BillsTable {
   company_id: string
   id: string
-  sales_order: string
+  sales_order: Defaulted<string>
   /** Empty for a walk-in customer. */
-  customer_id: string
-  cus_name: string
-  cus_address: string
-  cus_phone: string
-  company_name: string
-  shop_address: string
+  customer_id: Defaulted<string>
+  cus_name: Defaulted<string>
+  cus_address: Defaulted<string>
+  cus_phone: Defaulted<string>
+  company_name: Defaulted<string>
+  shop_address: Defaulted<string>
   creator_id: string
-  real_name: string
+  real_name: Defaulted<string>
   /** 0 paid when issued, 1 put on the customer's account. */
   type: number
-  payment_type: string
+  payment_type: Defaulted<string>
   total_sum: Cents
-  total_quantity: Decimal
-  total_weight: Decimal
-  receive_sum: Cents
-  pending_sum: Cents
-  outstanding_sum: Cents
-  is_cancel: boolean
+  total_quantity: DefaultedDecimal
+  total_weight: DefaultedDecimal
+  receive_sum: DefaultedCents
+  pending_sum: DefaultedCents
+  outstanding_sum: DefaultedCents
+  is_cancel: Defaulted<boolean>
   cancelled_at: Timestamp | null
   created_at: Timestamp
   updated_at: Timestamp
@@ -122,22 +126,22 @@ export interface BillLinesTable {
   company_id: string
   id: string
   bill_id: string
-  line_no: number
-  invent_id: string
-  invent_name: string
-  inv_code: string
-  inv_std: string
-  group_name: string
-  type_name: string
-  picture: string
+  line_no: Defaulted<number>
+  invent_id: Defaulted<string>
+  invent_name: Defaulted<string>
+  inv_code: Defaulted<string>
+  inv_std: Defaulted<string>
+  group_name: Defaulted<string>
+  type_name: Defaulted<string>
+  picture: Defaulted<string>
   quantity: Decimal
   /** Unit price in cents. */
   price: Cents
   money: Cents
-  remarks: string
-  customer_id: string
-  creator_id: string
-  deleted: boolean
+  remarks: Defaulted<string>
+  customer_id: Defaulted<string>
+  creator_id: Defaulted<string>
+  deleted: Defaulted<boolean>
   created_at: Timestamp
 }
 
@@ -145,12 +149,12 @@ export interface SigningRecordsTable {
   company_id: string
   id: string
   bill_id: string
-  customer_id: string
-  content: string
-  sign: string
+  customer_id: Defaulted<string>
+  content: Defaulted<string>
+  sign: Defaulted<string>
   /** The signing state shown as stamps: 0 awaited, 1 signed, 2 refused, 3 and 4 further states. */
-  status: number
-  qr_code: string
+  status: Defaulted<number>
+  qr_code: Defaulted<string>
   signed_at: Timestamp | null
   created_at: Timestamp
   updated_at: Timestamp

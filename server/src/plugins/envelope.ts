@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import Type from 'typebox'
 import type { ApiResponse } from '@tembrix/wire'
 
 export const MSG = {
@@ -24,6 +25,9 @@ export function done(msg: string): ApiResponse<never> {
 export function fail(msg: string): ApiResponse<never> {
   return { Success: false, Msg: msg }
 }
+
+/** Body of the calls that take none: any object passes, anything else is refused. */
+export const NoBody = Type.Object({})
 
 /** A refusal thrown from a hook or a helper; the error handler answers it as `fail(msg)`. */
 export class Refusal extends Error {
@@ -157,6 +161,10 @@ export const envelopePlugin = fp(
 
     app.addHook('onRequest', async (request) => {
       if (queryCarriesPassword(request.query)) throw new Refusal(MSG.passwordInAddress, 400)
+    })
+    // A call without body is a call with an empty object, whatever its content type.
+    app.addHook('preValidation', async (request) => {
+      if (request.body === undefined || request.body === null) request.body = {}
     })
 
     app.setErrorHandler(answerError)

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { Envelope, IdText, PrinterBinding } from '@tembrix/wire'
-import { ok } from '../plugins/envelope.ts'
+import { NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope } from '../tenancy.ts'
 import { findPrinter } from './printers-repository.ts'
 
@@ -12,6 +12,7 @@ export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['printers'],
         summary: '店铺绑定的打印机; 没有时 Data 为 null',
+        body: NoBody,
         querystring: Type.Object({ CompanyId: Type.Optional(IdText) }),
         response: { 200: Envelope(Type.Union([PrinterBinding, Type.Null()])) },
       },

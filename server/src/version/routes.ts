@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { ApkEdition, Envelope } from '@tembrix/wire'
-import { ok } from '../plugins/envelope.ts'
+import { NoBody, ok } from '../plugins/envelope.ts'
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -12,6 +12,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['version'],
         summary: '当前版本号、安装包地址及其 SHA-256',
         security: [],
+        body: NoBody,
         querystring: Type.Object({ AppType: Type.Optional(Type.String({ maxLength: 32 })) }),
         response: { 200: Envelope(ApkEdition) },
       },

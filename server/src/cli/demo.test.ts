@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Company, PrinterBinding } from '@tembrix/wire'
+import { buildTestApp, type TestApp } from '../../test/helper.ts'
+import { DEMO_PHONE, DEMO_PRINTER, DEMO_SHOP_TITLE, seedDemo } from './demo.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const login = (password: string) =>
+  t.injectAs<string>(null, '/Base_Manage/Home/SubmitLogin', { userName: DEMO_PHONE, password })
+
+it('creates a demo shop to log into, and refreshes it with a new password', async () => {
+  const first = await seedDemo(t.db, t.clock.now)
+  const token = (await login(first.password)).body.Data!
+  const op = {
+    id: '',
+    phone: DEMO_PHONE,
+    password: '',
+    token,
+    companyId: first.companyId,
+    isSubAccount: false,
+  }
+
+  const shops = await t.injectAs<Company[]>(op, '/Base_Manage/Base_Company/GetDataCompanyData', {})
+  expect(shops.body.Data?.map((c) => c.Title)).toEqual([DEMO_SHOP_TITLE])
+  const printer = await t.injectAs<PrinterBinding>(op, '/BO/PB_Printer/GetPrintData')
+  expect(printer.body.Data).toEqual(DEMO_PRINTER)
+
+  const second = await seedDemo(t.db, t.clock.now)
+  expect(second.password).not.toBe(first.password)
+  expect(second.companyId).toBe(first.companyId)
+  expect((await login(first.password)).body.Success).toBe(false)
+  expect((await login(second.password)).body.Success).toBe(true)
+  // The old session ended with the old password.
+  expect((await t.injectAs(op, '/Base_Manage/Home/GetOperatorInfo')).status).toBe(401)
+})

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENDPOINTS } from './endpoints.ts'
+import { buildTestApp, type TestApp, type TestCompany } from './helper.ts'
+
+let t: TestApp
+let shop: TestCompany
+beforeAll(async () => {
+  t = await buildTestApp()
+  shop = await t.createCompany()
+})
+afterAll(() => t.close())
+
+async function send(path: string, payload: string) {
+  const op = await t.createOperator({ companyId: shop.id })
+  return t.raw({
+    path: `/api${path}`,
+    payload,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${op.token}` },
+  })
+}
+
+const refusal = { Success: false, Msg: expect.any(String) }
+
+describe.each(ENDPOINTS)('$path', (endpoint) => {
+  it('answers a valid body with the envelope', async () => {
+    const answer = await send(endpoint.path, JSON.stringify(endpoint.valid(shop)))
+    expect(answer.status).toBeLessThan(500)
+    expect(typeof answer.body.Success).toBe('boolean')
+    expect(typeof answer.body.Msg).toBe('string')
+  })
+
+  it('refuses a field of the wrong type', async () => {
+    const answer = await send(endpoint.path, JSON.stringify(endpoint.wrongType))
+    expect(answer.status).toBe(400)
+    expect(answer.body).toEqual(refusal)
+    expect(answer.body.Msg).toMatch(/^参数错误: /)
+  })
+
+  it.runIf(endpoint.missing !== undefined)('refuses a missing field', async () => {
+    const answer = await send(endpoint.path, JSON.stringify(endpoint.missing))
+    expect(answer.status).toBe(400)
+    expect(answer.body.Msg).toMatch(/^参数错误: 缺少 /)
+  })
+
+  it('refuses 1 MB of text', async () => {
+    const answer = await send(endpoint.path, JSON.stringify({ text: 'x'.repeat(1024 * 1024) }))
+    expect(answer.status).toBe(413)
+    expect(answer.body).toEqual({ Success: false, Msg: '请求内容过大' })
+  })
+
+  it('refuses broken JSON', async () => {
+    const answer = await send(endpoint.path, '{"Phone": "139')
+    expect(answer.status).toBe(400)
+    expect(answer.body).toEqual({ Success: false, Msg: '请求格式错误' })
+  })
+
+  it('answers a GET with the envelope', async () => {
+    const answer = await t.raw({ method: 'GET', path: `/api${endpoint.path}` })
+    expect(answer.status).toBe(405)
+    expect(answer.body).toEqual({ Success: false, Msg: '请求方式错误,请使用POST' })
+  })
+
+  it.skipIf(endpoint.public)('refuses a call without session', async () => {
+    const answer = await t.injectAs(null, endpoint.path, endpoint.valid(shop))
+    expect(answer.status).toBe(401)
+    expect(answer.body).toEqual({ Success: false, Msg: '登录已失效,请重新登录' })
+  })
+})
+
+describe('addresses and bodies outside any endpoint', () => {
+  it.each([
+    ['POST', '/api/Base_Manage/Home/Nothing'],
+    ['POST', '/api'],
+    ['GET', '/api/'],
+    ['DELETE', '/api/BO/BIlling/GetBillingData'],
+  ])('%s %s answers the envelope', async (method, path) => {
+    const answer = await t.raw({ method, path })
+    expect(answer.status).toBeGreaterThanOrEqual(400)
+    expect(answer.status).toBeLessThan(500)
+    expect(answer.body).toEqual(refusal)
+  })
+
+  it('takes a call with the JSON content type and no body', async () => {
+    const answer = await t.raw({
+      path: '/api/Base/Apk_Edition/GetApkEdtionData?AppType=Android',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(answer.body.Success).toBe(true)
+  })
+
+  it('refuses a body that is not JSON', async () => {
+    const answer = await t.raw({
+      path: '/api/Base_Manage/Home/SubmitLogin',
+      payload: 'userName=1&password=2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(answer.status).toBe(415)
+    expect(answer.body).toEqual({ Success: false, Msg: '请求格式错误' })
+  })
+
+  it('refuses a malformed address with the envelope', async () => {
+    const answer = await t.raw({ path: '/api/%E0%A4%A' })
+    expect(answer.body).toEqual(refusal)
+  })
+
+  it('answers an internal failure with a plain text and logs its cause', async () => {
+    const broken = await buildTestApp()
+    const withShop = await broken.createCompany()
+    await broken.db.schema.dropTable('printer_bindings').execute()
+    const failed = await broken.injectAs(withShop.owner, '/BO/PB_Printer/GetPrintData')
+    expect(failed.status).toBe(500)
+    expect(failed.body).toEqual({ Success: false, Msg: '服务器繁忙,请稍后重试' })
+    expect(broken.logLines.join('')).toContain('printer_bindings')
+    await broken.close()
+  })
+})
