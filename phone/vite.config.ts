@@ -39,16 +39,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    rollupOptions: {
-      output: {
-        // Every page is its own chunk (routes load them on demand); name them after the page.
-        chunkFileNames: 'assets/[name]-[hash].js',
-      },
-    },
-  },
+  // Routes import their pages lazily, so every page is a chunk of its own and the entry stays small.
+  build: { outDir: 'dist', emptyOutDir: true },
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:8080' },

@@ -29,11 +29,6 @@ export function urlFromHash(hash: string): string {
   return url.startsWith('/') ? url : ''
 }
 
-/** Whether the document was opened on our top entry (a reload), not freshly. */
-export function openedOnTopEntry(host: HistoryHost): boolean {
-  return marker(host.history.state) === 'top'
-}
-
 export function bindBrowserHistory(host: HistoryHost, navigator: Navigator) {
   const { history } = host
   const address = (url: string) => `${host.location.pathname}${host.location.search}#${url}`
