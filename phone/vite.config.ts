@@ -40,7 +40,8 @@ export default defineConfig({
     }),
   ],
   // Routes import their pages lazily, so every page is a chunk of its own and the entry stays small.
-  build: { outDir: 'dist', emptyOutDir: true },
+  // The manifest lets bench/ measure what each route loads.
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:8080' },
