@@ -66,6 +66,13 @@ export const ENDPOINTS: Endpoint[] = [
     valid: (s) => ({ Search: { condition: 'CreatorId', keyword: s.owner.id } }),
     wrongType: { Search: { condition: 'CreatorId', keyword: { id: 1 } } },
   },
+  { path: '/Base_Manage/Base_Company/GetTheData?id=', valid: () => ({}), wrongType: [] },
+  {
+    path: '/Base_Manage/Base_Company/SaveData',
+    valid: () => ({ Title: '测试店' }),
+    wrongType: { Title: 12 },
+    missing: { Phone: '13912340000' },
+  },
   { path: '/BO/PB_Printer/GetPrintData?CompanyId=', valid: () => ({}), wrongType: [] },
   {
     path: '/BO/BIlling/GetBillingData',

@@ -21,3 +21,18 @@ export type Company = Static<typeof Company>
 
 export const CompanyLookupBody = Type.Partial(PageQuery(KeywordSearch))
 export type CompanyLookupBody = Static<typeof CompanyLookupBody>
+
+/**
+ * The company form as the phone saves it. Fields the back end keeps by itself (flags, template,
+ * creator) may travel along and are ignored; `value` is the industry chosen in the same form.
+ */
+export const CompanySaveBody = Type.Object({
+  Id: Type.Optional(IdText),
+  Title: Type.String({ minLength: 1, maxLength: 60 }),
+  Phone: Type.Optional(Type.String({ maxLength: 20 })),
+  ReceiptTitle: Type.Optional(Type.Union([Type.String({ maxLength: 60 }), Type.Null()])),
+  Address: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  SignType: Type.Optional(Type.String({ maxLength: 8 })),
+  value: Type.Optional(Type.Union([IdText, Type.Null()])),
+})
+export type CompanySaveBody = Static<typeof CompanySaveBody>

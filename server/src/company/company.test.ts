@@ -86,3 +86,44 @@ describe('version', () => {
     })
   })
 })
+
+describe('company record', () => {
+  const SAVE = '/Base_Manage/Base_Company/SaveData'
+  const READ = '/Base_Manage/Base_Company/GetTheData'
+
+  it('creates the shop of an owner without one, then edits that same shop', async () => {
+    const owner = await t.createOperator()
+    const first = await t.injectAs(owner, SAVE, { Title: '新店', Phone: '13912345678', SignType: '3' })
+    expect(first.body).toMatchObject({ Success: true, Msg: '保存成功' })
+    const [shop] = (await t.injectAs<Company[]>(owner, LOOKUP, lookup(owner.id))).body.Data!
+    expect(shop).toMatchObject({ Title: '新店', Phone: '13912345678', CreatorId: owner.id })
+
+    // A second save without Id must not open a second shop.
+    await t.injectAs(owner, SAVE, { Title: '新店改名', Address: '城南路1号' })
+    const after = (await t.injectAs<Company[]>(owner, LOOKUP, lookup(owner.id))).body.Data!
+    expect(after).toEqual([
+      expect.objectContaining({ Id: shop!.Id, Title: '新店改名', Address: '城南路1号' }),
+    ])
+    expect((await t.injectAs<Company>(owner, `${READ}?id=${shop!.Id}`, {})).body.Data?.Title).toBe('新店改名')
+  })
+
+  it.each([
+    [
+      'a salesman',
+      async () => t.createOperator({ companyId: (await t.createCompany()).id, isSubAccount: true }),
+      {},
+    ],
+    ['an owner naming another shop', async () => (await t.createCompany()).owner, { Id: 'other-shop' }],
+  ])('refuses %s', async (_who, caller, extra) => {
+    const op = await caller()
+    const answer = await t.injectAs(op, SAVE, { Title: '抢店', ...extra })
+    expect(answer.body.Success).toBe(false)
+  })
+
+  it("does not read another shop's record", async () => {
+    const a = await t.createCompany({ title: '甲' })
+    const b = await t.createCompany({ title: '乙' })
+    const answer = await t.injectAs(b.owner, `${READ}?id=${a.id}`, {})
+    expect(answer.body).toEqual({ Success: false, Msg: '公司/店铺不存在' })
+  })
+})

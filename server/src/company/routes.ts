@@ -1,8 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
-import { Company, CompanyLookupBody, Envelope } from '@tembrix/wire'
-import { ok } from '../plugins/envelope.ts'
-import { findCompany, toCompany } from './company-repository.ts'
+import { Company, CompanyLookupBody, CompanySaveBody, EmptyEnvelope, Envelope } from '@tembrix/wire'
+import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { createCompanyForOwner, findCompany, toCompany, updateCompany } from './company-repository.ts'
+
+export const NOT_OWNER = '暂无权限'
+export const NO_COMPANY = '公司/店铺不存在'
 
 export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -22,6 +25,59 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = companyId ? await findCompany(app.db, companyId) : null
       const list = row ? [toCompany(row, app.config.shopTimeZone)] : []
       return ok(list, list.length)
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_Company/GetTheData',
+    {
+      schema: {
+        tags: ['company'],
+        summary: '读取公司/店铺记录(只限自己的店铺)',
+        querystring: Type.Object({ id: Type.Optional(Type.String({ maxLength: 64 })) }),
+        body: NoBody,
+        response: { 200: Envelope(Company) },
+      },
+    },
+    async (request) => {
+      const { companyId } = request.operator
+      const asked = request.query.id || companyId
+      if (!companyId || asked !== companyId) return fail(NO_COMPANY)
+      const row = await findCompany(app.db, companyId)
+      return row ? ok(toCompany(row, app.config.shopTimeZone)) : fail(NO_COMPANY)
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_Company/SaveData',
+    {
+      schema: {
+        tags: ['company'],
+        summary: '新建或修改自己的公司/店铺(仅店主)',
+        body: CompanySaveBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const { user, companyId } = request.operator
+      if (user.is_sub_account) return fail(NOT_OWNER)
+      const body = request.body
+      const changes = {
+        title: body.Title.trim(),
+        phone: body.Phone,
+        receiptTitle: body.ReceiptTitle ?? undefined,
+        address: body.Address ?? undefined,
+      }
+      if (!changes.title) return fail('请填写公司简称')
+      // One shop per owner: a save without Id while the owner has a shop edits that shop.
+      if (companyId) {
+        if (body.Id && body.Id !== companyId) return fail(NO_COMPANY)
+        await updateCompany(app.db, companyId, changes, app.now())
+        return done('保存成功')
+      }
+      if (body.Id) return fail(NO_COMPANY)
+      await createCompanyForOwner(app.db, user.id, changes, app.now())
+      return done('保存成功')
     },
   )
 }
