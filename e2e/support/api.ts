@@ -46,3 +46,24 @@ export async function registerAccount(api: APIRequestContext, phone = freshPhone
   if (!made.Success) throw new Error(`registration refused: ${made.Msg}`)
   return { phone, password }
 }
+
+/** Logs in through the API and returns the header value the phone would send. */
+export async function tokenFor(api: APIRequestContext, phone: string, password: string): Promise<string> {
+  const answer = await post<string>(api, '/Base_Manage/Home/SubmitLogin', { userName: phone, password })
+  if (!answer.Success || !answer.Data) throw new Error(`login refused: ${answer.Msg}`)
+  return `Bearer ${answer.Data}`
+}
+
+/** An account that already has its shop, so the home tab opens without the set-up prompt. */
+export async function registerShop(api: APIRequestContext, title = '测试商行') {
+  const account = await registerAccount(api)
+  const token = await tokenFor(api, account.phone, account.password)
+  const saved = await post(
+    api,
+    '/Base_Manage/Base_Company/SaveData',
+    { Title: title, Phone: account.phone },
+    token,
+  )
+  if (!saved.Success) throw new Error(`shop refused: ${saved.Msg}`)
+  return { ...account, token }
+}
