@@ -1,0 +1,25 @@
+import Type, { type Static } from 'typebox'
+
+/**
+ * The answer of every picture upload (`UploadFileProductByForm`, `UploadFileUserByForm`,
+ * `Filleimag`), an envelope with the addresses beside it: `Data` and `url` the picture,
+ * `thumbUrl` its list-size copy. Addresses are root-relative: `/api/files/<name>`.
+ * A refusal is `{ Success: false, Msg }` without addresses.
+ */
+export const UploadAnswer = Type.Object({
+  Success: Type.Boolean(),
+  Msg: Type.String(),
+  Data: Type.Optional(Type.String()),
+  url: Type.Optional(Type.String()),
+  thumbUrl: Type.Optional(Type.String()),
+})
+export type UploadAnswer = Static<typeof UploadAnswer>
+
+export const UPLOAD_PATHS = {
+  goods: '/Base_Manage/Upload/UploadFileProductByForm',
+  avatar: '/Base_Manage/Upload/UploadFileUserByForm',
+  icon: '/Base_Manage/Upload/Filleimag',
+} as const
+
+/** Largest picture accepted, in bytes. */
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
