@@ -47,6 +47,8 @@ const pictures: [string, string, number][] = [
   ['info-subaccount.svg', 'information/subaccount.png', 96],
   ['info-goodsType.svg', 'information/goodsType.png', 96],
   ['info-goodsInfo.svg', 'information/goodsInfo.png', 96],
+  ['info-remark.svg', 'information/remark.png', 96],
+  ['logo.svg', 'logo.png', 120],
   ['pay-weixin.svg', 'weixin.png', 96],
   ['pay-zhifubao.svg', 'zhifubao.png', 96],
   ['pay-xianjin.svg', 'xianjin.png', 96],
