@@ -1,0 +1,77 @@
+import { ref } from 'vue'
+import type { FieldRule, FormInstance } from 'vant'
+import type { Goods } from '@tembrix/wire'
+import { request, showLoading, toast } from '../../../../api/index.ts'
+import { navBack } from '../../../../app/navigation.ts'
+import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
+import { BACK_DELAY, type FormPhase } from '../GoodsType/use-goods-type-form.ts'
+import { shopId, toastText } from '../GoodsType/shop.ts'
+
+/** The goods form as typed: the price stays the text of the number field until the back end reads it. */
+export type GoodsRecord = Partial<Omit<Goods, 'iInvRCost'>> & { iInvRCost?: number | string }
+
+const filled = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== ''
+
+export const goodsRules: Record<'cInvName' | 'iInvRCost', FieldRule[]> = {
+  cInvName: [{ validator: filled, message: '请输入商品名称' }],
+  iInvRCost: [{ validator: filled, message: '请输入销售价格' }],
+}
+
+/** Compression of goods pictures (quality 5 of 100): lists show them small. */
+export const GOODS_PICTURE_QUALITY = 0.05
+
+export function useGoodsForm() {
+  const record = ref<GoodsRecord>({})
+  const phase = ref<FormPhase>('idle')
+  const formRef = ref<FormInstance>()
+
+  async function load(query: Record<string, string>) {
+    setNavigationBarTitle(`新增商品 [ ${query.name ?? ''} ]`)
+    record.value = {
+      cInvName: '',
+      cInvCode: '',
+      cInvStd: '',
+      GroupName: '',
+      iInvRCost: '',
+      Picture: '',
+      CompanyId: shopId(),
+      TypeId: query.pid ?? '',
+    }
+    if (!query.Id) return
+    setNavigationBarTitle('编辑商品')
+    try {
+      const res = await request<Goods>('post', '/BO/Inventory/GetTheData', { id: query.Id })
+      if (!res.Success || !res.Data) return toastText(res.Msg)
+      // The fetched record keeps its own type, whichever type the list had selected.
+      record.value = res.Data
+    } catch {
+      // No answer: the network toast has been shown.
+    }
+  }
+
+  async function save() {
+    if (phase.value !== 'idle') return
+    try {
+      await formRef.value?.validate()
+    } catch {
+      return
+    }
+    phase.value = 'saving'
+    try {
+      showLoading({ mask: true })
+      const res = await request('post', '/BO/Inventory/saveData', { ...record.value })
+      if (!res.Success) {
+        toastText(res.Msg)
+        phase.value = 'idle'
+        return
+      }
+      toast('保存成功')
+      phase.value = 'saved'
+      setTimeout(() => navBack(), BACK_DELAY)
+    } catch {
+      phase.value = 'idle'
+    }
+  }
+
+  return { record, phase, formRef, load, save }
+}
