@@ -1,0 +1,293 @@
+import {
+  BleError,
+  BleErrorCode,
+  type BleCentral,
+  type BleDevice,
+  type ConnectionStateChange,
+  type DiscoveryOptions,
+} from './types.ts'
+import {
+  webBluetooth,
+  type RequestDeviceOptions,
+  type WebBluetooth,
+  type WebBluetoothCharacteristic,
+  type WebBluetoothDevice,
+  type WebBluetoothServer,
+  type WebBluetoothService,
+} from './web-bluetooth-types.ts'
+
+/**
+ * Services that Bluetooth label and receipt printers carry. A page may only open the services it
+ * named when the device was chosen, so every kind we support is listed here. The device
+ * information service gives the readable characteristic the connection looks for.
+ */
+export const PRINTER_SERVICES = [
+  '000018f0-0000-1000-8000-00805f9b34fb',
+  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+  '0000ff00-0000-1000-8000-00805f9b34fb',
+  '0000ffe0-0000-1000-8000-00805f9b34fb',
+  '0000fee7-0000-1000-8000-00805f9b34fb',
+  '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+  '0000180a-0000-1000-8000-00805f9b34fb',
+]
+
+export interface WebBluetoothCentralOptions {
+  /** The browser's `navigator.bluetooth` unless given. */
+  bluetooth?: WebBluetooth
+  optionalServices?: string[]
+  /** A connection not made within this long fails with 10012. */
+  connectTimeoutMs?: number
+}
+
+const domName = (error: unknown) =>
+  typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : ''
+
+/** The numeric code of a DOMException from Web Bluetooth; `fallback` for the names not listed. */
+function codeOf(error: unknown, fallback: number, names: Record<string, number> = {}): number {
+  if (error instanceof BleError) return error.code
+  const name = domName(error)
+  const common: Record<string, number> = {
+    NotSupportedError: BleErrorCode.propertyNotSupport,
+    InvalidModificationError: BleErrorCode.invalidData,
+    TimeoutError: BleErrorCode.operateTimeout,
+  }
+  return names[name] ?? common[name] ?? fallback
+}
+
+const keyOf = (...parts: string[]) => parts.join('\n')
+const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
+
+/**
+ * The central over the browser's Web Bluetooth (Chrome on Android and desktop).
+ *
+ * A page cannot scan by itself: it asks the browser's chooser for one device, and only from a
+ * user's tap. So discovery here first takes the devices the site may already use (no chooser
+ * needed, also without a tap) and, when none carries a wanted name, opens the chooser filtered to
+ * those names. `startDiscovery` resolves once the chooser has closed; the discovery window is 0.
+ * Device ids are the browser's opaque ids, never the printer's address, so printers are matched by
+ * name.
+ */
+export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = {}): BleCentral {
+  const optionalServices = options.optionalServices ?? PRINTER_SERVICES
+  const connectTimeoutMs = options.connectTimeoutMs ?? 15000
+  const devices = new Map<string, WebBluetoothDevice>()
+  const services = new Map<string, WebBluetoothService>()
+  const characteristics = new Map<string, WebBluetoothCharacteristic>()
+  const foundListeners = new Set<(devices: BleDevice[]) => void>()
+  const stateListeners = new Set<(change: ConnectionStateChange) => void>()
+  let open = false
+  let choosing = false
+
+  const emitState = (change: ConnectionStateChange) => {
+    for (const listener of stateListeners) listener(change)
+  }
+
+  function bluetooth(): WebBluetooth {
+    const found = options.bluetooth ?? webBluetooth()
+    if (!found) throw new BleError(BleErrorCode.systemNotSupport, 'Web Bluetooth is not available')
+    return found
+  }
+
+  function requireOpen() {
+    if (!open) throw new BleError(BleErrorCode.notInit)
+  }
+
+  function forgetGatt(deviceId: string) {
+    for (const map of [services, characteristics])
+      for (const key of map.keys()) if (key.startsWith(`${deviceId}\n`)) map.delete(key)
+  }
+
+  function remember(list: WebBluetoothDevice[]) {
+    const fresh: BleDevice[] = []
+    for (const device of list) {
+      if (devices.has(device.id)) continue
+      devices.set(device.id, device)
+      device.addEventListener('gattserverdisconnected', () => {
+        forgetGatt(device.id)
+        emitState({ deviceId: device.id, connected: false })
+      })
+      fresh.push({ deviceId: device.id, name: device.name ?? '' })
+    }
+    if (fresh.length) for (const listener of foundListeners) listener(fresh)
+  }
+
+  async function permitted(): Promise<WebBluetoothDevice[]> {
+    try {
+      return (await bluetooth().getDevices?.()) ?? []
+    } catch {
+      return []
+    }
+  }
+
+  async function server(deviceId: string): Promise<WebBluetoothServer> {
+    requireOpen()
+    const gatt = devices.get(deviceId)?.gatt
+    if (!gatt) throw new BleError(BleErrorCode.noDevice)
+    if (!gatt.connected) throw new BleError(BleErrorCode.noConnection)
+    return gatt
+  }
+
+  async function service(deviceId: string, serviceId: string): Promise<WebBluetoothService> {
+    const gatt = await server(deviceId)
+    const known = services.get(keyOf(deviceId, serviceId))
+    if (known) return known
+    try {
+      const found = await gatt.getPrimaryService(serviceId)
+      services.set(keyOf(deviceId, serviceId), found)
+      return found
+    } catch (error) {
+      throw new BleError(codeOf(error, BleErrorCode.noService, { NetworkError: BleErrorCode.noConnection }))
+    }
+  }
+
+  async function listCharacteristics(deviceId: string, serviceId: string) {
+    const owner = await service(deviceId, serviceId)
+    let list: WebBluetoothCharacteristic[]
+    try {
+      list = await owner.getCharacteristics()
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return []
+      throw new BleError(
+        codeOf(error, BleErrorCode.noCharacteristic, { NetworkError: BleErrorCode.noConnection }),
+      )
+    }
+    for (const c of list) characteristics.set(keyOf(deviceId, serviceId, c.uuid), c)
+    return list
+  }
+
+  return {
+    discoveryWindowMs: 0,
+
+    async openAdapter() {
+      const available = await bluetooth()
+        .getAvailability()
+        .catch(() => false)
+      if (!available) throw new BleError(BleErrorCode.notAvailable)
+      open = true
+    },
+    async closeAdapter() {
+      open = false
+      for (const device of devices.values()) if (device.gatt?.connected) device.gatt.disconnect()
+    },
+    async getAdapterState() {
+      requireOpen()
+      const available = await bluetooth()
+        .getAvailability()
+        .catch(() => false)
+      return { available, discovering: choosing }
+    },
+
+    async startDiscovery(discovery: DiscoveryOptions = {}) {
+      requireOpen()
+      choosing = true
+      try {
+        const names = (discovery.names ?? []).filter(Boolean)
+        const known = await permitted()
+        remember(known)
+        if (names.length && known.some((d) => names.includes(d.name ?? ''))) return
+        const request: RequestDeviceOptions = names.length
+          ? { filters: names.map((name) => ({ name })), optionalServices }
+          : { acceptAllDevices: true, optionalServices }
+        // The chooser closed without a choice (NotFoundError), or there was no tap to open it
+        // (SecurityError): nothing more was found, which the caller reports as such.
+        const picked = await bluetooth()
+          .requestDevice(request)
+          .catch(() => null)
+        if (picked) remember([picked])
+      } finally {
+        choosing = false
+      }
+    },
+    async stopDiscovery() {
+      // The chooser cannot be closed from the page; it ends with the operator's choice.
+    },
+    onDeviceFound(listener) {
+      foundListeners.add(listener)
+      return () => foundListeners.delete(listener)
+    },
+    async getDiscoveredDevices() {
+      requireOpen()
+      return [...devices.values()].map((d) => ({ deviceId: d.id, name: d.name ?? '' }))
+    },
+
+    async createConnection(deviceId) {
+      requireOpen()
+      if (!devices.has(deviceId)) remember((await permitted()).filter((d) => d.id === deviceId))
+      const gatt = devices.get(deviceId)?.gatt
+      if (!gatt) throw new BleError(BleErrorCode.noDevice)
+      if (gatt.connected) throw new BleError(BleErrorCode.alreadyConnected)
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          gatt.disconnect()
+          reject(new BleError(BleErrorCode.operateTimeout))
+        }, connectTimeoutMs)
+      })
+      try {
+        await Promise.race([gatt.connect(), timeout])
+      } catch (error) {
+        throw new BleError(
+          codeOf(error, BleErrorCode.connectionFail, { NotFoundError: BleErrorCode.noDevice }),
+        )
+      } finally {
+        clearTimeout(timer)
+      }
+      forgetGatt(deviceId)
+      emitState({ deviceId, connected: true })
+    },
+    async closeConnection(deviceId) {
+      const gatt = await server(deviceId)
+      gatt.disconnect()
+    },
+    async getServices(deviceId) {
+      const gatt = await server(deviceId)
+      let list: WebBluetoothService[]
+      try {
+        list = await gatt.getPrimaryServices()
+      } catch (error) {
+        if (domName(error) === 'NotFoundError') return []
+        throw new BleError(codeOf(error, BleErrorCode.noService, { NetworkError: BleErrorCode.noConnection }))
+      }
+      for (const s of list) services.set(keyOf(deviceId, s.uuid), s)
+      return list.map((s) => ({ uuid: s.uuid, isPrimary: s.isPrimary }))
+    },
+    async getCharacteristics(deviceId, serviceId) {
+      return (await listCharacteristics(deviceId, serviceId)).map((c) => ({
+        uuid: c.uuid,
+        properties: {
+          read: c.properties.read,
+          write: c.properties.write,
+          writeNoResponse: c.properties.writeWithoutResponse,
+          notify: c.properties.notify,
+          indicate: c.properties.indicate,
+        },
+      }))
+    },
+    async writeValue(deviceId, serviceId, characteristicId, value) {
+      await server(deviceId)
+      const target =
+        characteristics.get(keyOf(deviceId, serviceId, characteristicId)) ??
+        (await listCharacteristics(deviceId, serviceId)).find((c) => sameUuid(c.uuid, characteristicId))
+      if (!target) throw new BleError(BleErrorCode.noCharacteristic)
+      const bytes = value.slice()
+      try {
+        if (target.properties.write && target.writeValueWithResponse)
+          await target.writeValueWithResponse(bytes)
+        else if (target.properties.writeWithoutResponse && target.writeValueWithoutResponse)
+          await target.writeValueWithoutResponse(bytes)
+        else await target.writeValue(bytes)
+      } catch (error) {
+        const lost = !devices.get(deviceId)?.gatt?.connected
+        throw new BleError(
+          lost ? BleErrorCode.noConnection : codeOf(error, BleErrorCode.systemError),
+          error instanceof Error ? error.message : undefined,
+        )
+      }
+    },
+    onConnectionStateChange(listener) {
+      stateListeners.add(listener)
+      return () => stateListeners.delete(listener)
+    },
+  }
+}

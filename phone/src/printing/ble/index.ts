@@ -1,0 +1,35 @@
+import { getStorage } from '../../app/storage.ts'
+import { createSimulatedPrinter, simulatedLabelPrinter, SIMULATED_PRINTER } from './ble-simulated.ts'
+import { createWebBluetoothCentral } from './ble-web-bluetooth.ts'
+import type { BleCentral } from './types.ts'
+
+export * from './types.ts'
+export * from './ble-simulated.ts'
+export { createWebBluetoothCentral, PRINTER_SERVICES } from './ble-web-bluetooth.ts'
+
+let current: BleCentral | null = null
+
+/** Replaces the central (tests, a native shell, the journeys' harness). */
+export function installBleCentral(central: BleCentral | null): void {
+  current = central
+}
+
+/**
+ * The phone's Bluetooth LE central: a simulated printer in simulated builds (demo, journeys),
+ * answering to the shop's bound printer; Web Bluetooth otherwise. A browser without Web Bluetooth
+ * gets the Web Bluetooth central too, which then fails to open with 10009, so the operator is told
+ * instead of seeing a print that never happened.
+ *
+ * @example await bleCentral().openAdapter()
+ */
+export function bleCentral(): BleCentral {
+  if (current) return current
+  if (import.meta.env.VITE_PLATFORM === 'simulated') {
+    const binding = getStorage('MAC')
+    const identity = binding ? { deviceId: binding.Mac, name: binding.Bluetooth } : SIMULATED_PRINTER
+    current = createSimulatedPrinter({ devices: [simulatedLabelPrinter(identity)] })
+  } else {
+    current = createWebBluetoothCentral()
+  }
+  return current
+}
