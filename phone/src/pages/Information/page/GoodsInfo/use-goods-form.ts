@@ -26,7 +26,8 @@ export function useGoodsForm() {
   const formRef = ref<FormInstance>()
 
   async function load(query: Record<string, string>) {
-    setNavigationBarTitle(`新增商品 [ ${query.name ?? ''} ]`)
+    // Opened without a type (an address typed by hand) the page keeps its plain title.
+    if (query.name) setNavigationBarTitle(`新增商品 [ ${query.name} ]`)
     record.value = {
       cInvName: '',
       cInvCode: '',
