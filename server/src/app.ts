@@ -5,15 +5,21 @@ import type { DestinationStream } from 'pino'
 import { accountRoutes } from './accounts/routes.ts'
 import { billRoutes } from './bills/routes.ts'
 import { companyRoutes } from './company/routes.ts'
+import { customerRoutes } from './customers/routes.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { devRoutes } from './dev/routes.ts'
+import { feedbackRoutes } from './feedback/routes.ts'
+import { goodsRoutes } from './goods/routes.ts'
+import { industryRoutes } from './industries/routes.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { envelopePlugin, fail, loggableUrl, MSG } from './plugins/envelope.ts'
 import { rateLimitPlugin } from './plugins/rate-limit.ts'
 import { smsPlugin, type SmsSender } from './plugins/sms.ts'
 import { printerRoutes } from './printers/routes.ts'
+import { uploadRoutes } from './uploads/routes.ts'
+import { userRoutes } from './users/routes.ts'
 import { versionRoutes } from './version/routes.ts'
 
 declare module 'fastify' {
@@ -119,6 +125,12 @@ export async function buildApp(options: BuildOptions) {
       await api.register(versionRoutes)
       await api.register(printerRoutes)
       await api.register(billRoutes)
+      await api.register(customerRoutes)
+      await api.register(industryRoutes)
+      await api.register(goodsRoutes)
+      await api.register(userRoutes)
+      await api.register(feedbackRoutes)
+      await api.register(uploadRoutes)
       if (config.outboxRoute) await api.register(devRoutes)
     },
     { prefix: API_PREFIX },

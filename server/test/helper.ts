@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import pg from 'pg'
 import type { ApiResponse } from '@tembrix/wire'
@@ -129,7 +132,13 @@ export async function buildTestApp(
     prepare?: (app: App) => Promise<unknown>
   } = {},
 ): Promise<TestApp> {
-  const config = loadConfig({ LOG_LEVEL: 'warn', ...opts.env })
+  // Uploaded pictures land in DATA_DIR: a folder of the test's own, removed on close.
+  const ownDataDir = opts.env?.DATA_DIR ? null : mkdtempSync(join(tmpdir(), 'tembrix-test-'))
+  const config = loadConfig({
+    LOG_LEVEL: 'warn',
+    ...(ownDataDir ? { DATA_DIR: ownDataDir } : {}),
+    ...opts.env,
+  })
   const { db, drop } = await openTestDatabase()
   await migrateToLatest(db)
 
@@ -274,6 +283,7 @@ export async function buildTestApp(
     async close() {
       await app.close()
       await drop()
+      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true })
     },
   }
 }

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { Company, CompanyLookupBody, CompanySaveBody, EmptyEnvelope, Envelope } from '@tembrix/wire'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { industriesExist, setCompanyIndustries } from '../industries/industries-repository.ts'
+import { INDUSTRY_MSG } from '../industries/routes.ts'
 import { createCompanyForOwner, findCompany, toCompany, updateCompany } from './company-repository.ts'
 
 export const NOT_OWNER = '暂无权限'
@@ -69,14 +71,20 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         address: body.Address ?? undefined,
       }
       if (!changes.title) return fail('请填写公司简称')
+      // The industry chosen in the same form: a new shop has no Id yet to link it by afterwards.
+      const industryId = body.value?.trim() ?? ''
+      if (industryId && !(await industriesExist(app.db, [industryId]))) return fail(INDUSTRY_MSG.noIndustry)
       // One shop per owner: a save without Id while the owner has a shop edits that shop.
+      let savedId: string
       if (companyId) {
         if (body.Id && body.Id !== companyId) return fail(NO_COMPANY)
         await updateCompany(app.db, companyId, changes, app.now())
-        return done('保存成功')
+        savedId = companyId
+      } else {
+        if (body.Id) return fail(NO_COMPANY)
+        savedId = (await createCompanyForOwner(app.db, user.id, changes, app.now())).company_id
       }
-      if (body.Id) return fail(NO_COMPANY)
-      await createCompanyForOwner(app.db, user.id, changes, app.now())
+      if (industryId) await setCompanyIndustries(app.db, savedId, [industryId], app.now())
       return done('保存成功')
     },
   )

@@ -160,6 +160,123 @@ export interface SigningRecordsTable {
   updated_at: Timestamp
 }
 
+// Master data. Industry templates are shared by all shops and read only for them.
+
+export interface IndustriesTable {
+  id: string
+  industry_name: string
+  sort_no: Defaulted<number>
+}
+
+export interface TemplateTypesTable {
+  id: string
+  industry_id: string
+  name: string
+}
+
+export interface TemplateGoodsTable {
+  id: string
+  template_type_id: string
+  inv_code: Defaulted<string>
+  inv_name: string
+  inv_std: Defaulted<string>
+  group_name: Defaulted<string>
+  price: DefaultedCents
+  weight: DefaultedDecimal
+  picture: Defaulted<string>
+}
+
+export interface CompanyIndustriesTable {
+  company_id: string
+  industry_id: string
+  created_at: Timestamp
+}
+
+export interface GoodsTypesTable {
+  company_id: string
+  id: string
+  name: string
+  icon: Defaulted<string>
+  /** The template type it was copied from; '' for the shop's own. */
+  induus_type_id: Defaulted<string>
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface GoodsTable {
+  company_id: string
+  id: string
+  type_id: string
+  inv_name: string
+  inv_code: Defaulted<string>
+  inv_std: Defaulted<string>
+  group_name: Defaulted<string>
+  /** Sale price in cents. */
+  price: DefaultedCents
+  /** Kilograms. */
+  weight: DefaultedDecimal
+  picture: Defaulted<string>
+  /** The template goods it was copied from; '' for the shop's own. */
+  ind_invent_id: Defaulted<string>
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface CustomersTable {
+  company_id: string
+  id: string
+  cus_code: Defaulted<string>
+  cus_name: string
+  delay_days: Defaulted<number>
+  cus_phone: Defaulted<string>
+  cus_address: Defaulted<string>
+  is_sign_code: Defaulted<boolean>
+  created_at: Timestamp
+  updated_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export interface ContactsTable {
+  company_id: string
+  id: string
+  customer_id: string
+  name: string
+  phone: Defaulted<string>
+  is_sign_code: Defaulted<boolean>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface GoodsAttributesTable {
+  company_id: string
+  id: string
+  name: string
+  sort_no: Defaulted<number>
+  created_at: Timestamp
+}
+
+export type UploadKind = 'goods' | 'avatar' | 'icon'
+
+export interface UploadsTable {
+  /** The generated file name under `DATA_DIR/uploads/`. */
+  name: string
+  company_id: string | null
+  user_id: string
+  kind: UploadKind
+  bytes: number
+  created_at: Timestamp
+}
+
+export interface FeedbackTable {
+  id: string
+  company_id: string | null
+  user_id: string
+  content: string
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -171,6 +288,17 @@ export interface Database {
   bills: BillsTable
   bill_lines: BillLinesTable
   signing_records: SigningRecordsTable
+  industries: IndustriesTable
+  template_types: TemplateTypesTable
+  template_goods: TemplateGoodsTable
+  company_industries: CompanyIndustriesTable
+  goods_types: GoodsTypesTable
+  goods: GoodsTable
+  customers: CustomersTable
+  contacts: ContactsTable
+  goods_attributes: GoodsAttributesTable
+  uploads: UploadsTable
+  feedback: FeedbackTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -178,3 +306,6 @@ export type CompanyRow = Selectable<CompaniesTable>
 export type BillRow = Selectable<BillsTable>
 export type NewBill = Insertable<BillsTable>
 export type NewBillLine = Insertable<BillLinesTable>
+export type GoodsTypeRow = Selectable<GoodsTypesTable>
+export type GoodsRow = Selectable<GoodsTable>
+export type CustomerRow = Selectable<CustomersTable>

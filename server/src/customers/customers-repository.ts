@@ -1,0 +1,285 @@
+import { type Kysely, sql, type Transaction } from 'kysely'
+import type { Contact, Customer, ContactListBody, CustomerListBody } from '@tembrix/wire'
+import type { CustomerRow, Database } from '../db/schema.ts'
+import { newId } from '../ids.ts'
+import { keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
+import { formatShopTime } from '../time.ts'
+
+type Conn = Kysely<Database> | Transaction<Database>
+
+export interface CustomerFields {
+  code: string
+  name: string
+  delayDays: number
+  phone: string
+  address: string
+  isSignCode: boolean
+}
+
+const CUSTOMER_LIST = {
+  sorts: { CreateTime: 'c.created_at', cCusName: 'c.cus_name', cCusCode: 'c.cus_code', Id: 'c.created_at' },
+  defaultSort: 'CreateTime',
+  tiebreak: 'c.id',
+}
+const CUSTOMER_SEARCH = { cCusName: 'c.cus_name', cCusCode: 'c.cus_code', cCusPhone: 'c.cus_phone' }
+
+export async function listCustomers(
+  db: Conn,
+  companyId: string,
+  body: CustomerListBody,
+): Promise<Page<CustomerRow>> {
+  let query = db
+    .selectFrom('customers as c')
+    .selectAll('c')
+    .where('c.company_id', '=', companyId)
+    .where('c.deleted_at', 'is', null)
+  query = whereKeyword(query, keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name'))
+  return paginate(db, query, body, CUSTOMER_LIST)
+}
+
+/** A live customer of the company, or null (also for another company's Id). */
+export async function findCustomer(db: Conn, companyId: string, id: string): Promise<CustomerRow | null> {
+  const row = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export async function insertCustomer(
+  db: Conn,
+  companyId: string,
+  c: CustomerFields,
+  now: Date,
+): Promise<CustomerRow> {
+  return db
+    .insertInto('customers')
+    .values({
+      company_id: companyId,
+      id: newId(),
+      cus_code: c.code,
+      cus_name: c.name,
+      delay_days: c.delayDays,
+      cus_phone: c.phone,
+      cus_address: c.address,
+      is_sign_code: c.isSignCode,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function updateCustomer(
+  db: Conn,
+  companyId: string,
+  id: string,
+  c: CustomerFields,
+  now: Date,
+): Promise<CustomerRow | null> {
+  const row = await db
+    .updateTable('customers')
+    .set({
+      cus_code: c.code,
+      cus_name: c.name,
+      delay_days: c.delayDays,
+      cus_phone: c.phone,
+      cus_address: c.address,
+      is_sign_code: c.isSignCode,
+      updated_at: now,
+    })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/**
+ * Marks customers deleted: bills keep pointing at them and keep their own copy of name and address.
+ * Answers false, changing nothing, when any Id is not a live customer of the company.
+ */
+export async function deleteCustomers(
+  db: Kysely<Database>,
+  companyId: string,
+  ids: string[],
+  now: Date,
+): Promise<boolean> {
+  const wanted = new Set(ids).size
+  return db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom('customers')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('company_id', '=', companyId)
+      .where('id', 'in', ids)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    if (Number(found.n) !== wanted) return false
+    await trx
+      .updateTable('customers')
+      .set({ deleted_at: now, updated_at: now })
+      .where('company_id', '=', companyId)
+      .where('id', 'in', ids)
+      .execute()
+    return true
+  })
+}
+
+export function toCustomer(row: CustomerRow, timeZone: string): Customer {
+  return {
+    Id: row.id,
+    CompanyId: row.company_id,
+    cCusCode: row.cus_code,
+    cCusName: row.cus_name,
+    DelayDays: row.delay_days,
+    cCusPhone: row.cus_phone,
+    cCusAddress: row.cus_address,
+    ISsignCode: row.is_sign_code,
+    CreateTime: formatShopTime(row.created_at, timeZone),
+  }
+}
+
+// Contacts carry the customer's current name and code, read from the customer, never a stale copy.
+
+const contactColumns = [
+  'k.company_id',
+  'k.id',
+  'k.customer_id',
+  'k.name',
+  'k.phone',
+  'k.is_sign_code',
+  'k.created_at',
+  'c.cus_name',
+  'c.cus_code',
+] as const
+
+function contactsOf(db: Conn, companyId: string) {
+  return db
+    .selectFrom('contacts as k')
+    .innerJoin('customers as c', (j) =>
+      j.onRef('c.company_id', '=', 'k.company_id').onRef('c.id', '=', 'k.customer_id'),
+    )
+    .select(contactColumns)
+    .where('k.company_id', '=', companyId)
+    .where('c.deleted_at', 'is', null)
+}
+
+export type ContactRow = Awaited<ReturnType<ReturnType<typeof contactsOf>['executeTakeFirstOrThrow']>>
+
+const CONTACT_LIST = {
+  sorts: { CreateTime: 'k.created_at', cName: 'k.name', Id: 'k.created_at' },
+  defaultSort: 'CreateTime',
+  tiebreak: 'k.id',
+}
+
+export async function listContacts(
+  db: Conn,
+  companyId: string,
+  body: ContactListBody,
+): Promise<Page<ContactRow>> {
+  let query = contactsOf(db, companyId)
+  const customerId = body.Search?.keys?.trim()
+  if (customerId) query = query.where('k.customer_id', '=', customerId)
+  const keyword = body.Search?.Keyword?.trim()
+  if (keyword) {
+    const filter = keywordFilter({ Condition: 'cName', Keyword: keyword }, { cName: 'k.name' })
+    query = whereKeyword(query, filter)
+  }
+  return paginate(db, query, body, CONTACT_LIST)
+}
+
+export async function findContact(db: Conn, companyId: string, id: string): Promise<ContactRow | null> {
+  const row = await contactsOf(db, companyId).where('k.id', '=', id).executeTakeFirst()
+  return row ?? null
+}
+
+export interface ContactFields {
+  customerId: string
+  name: string
+  phone: string
+  isSignCode: boolean
+}
+
+export async function insertContact(
+  db: Conn,
+  companyId: string,
+  c: ContactFields,
+  now: Date,
+): Promise<string> {
+  const id = newId()
+  await db
+    .insertInto('contacts')
+    .values({
+      company_id: companyId,
+      id,
+      customer_id: c.customerId,
+      name: c.name,
+      phone: c.phone,
+      is_sign_code: c.isSignCode,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  return id
+}
+
+export async function updateContact(
+  db: Conn,
+  companyId: string,
+  id: string,
+  c: ContactFields,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('contacts')
+    .set({
+      customer_id: c.customerId,
+      name: c.name,
+      phone: c.phone,
+      is_sign_code: c.isSignCode,
+      updated_at: now,
+    })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Deletes contacts; answers false, deleting nothing, when any Id is not a contact of the company. */
+export async function deleteContacts(
+  db: Kysely<Database>,
+  companyId: string,
+  ids: string[],
+): Promise<boolean> {
+  const wanted = new Set(ids).size
+  return db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom('contacts')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('company_id', '=', companyId)
+      .where('id', 'in', ids)
+      .executeTakeFirstOrThrow()
+    if (Number(found.n) !== wanted) return false
+    await trx.deleteFrom('contacts').where('company_id', '=', companyId).where('id', 'in', ids).execute()
+    return true
+  })
+}
+
+export function toContact(row: ContactRow, timeZone: string): Contact {
+  return {
+    Id: row.id,
+    CompanyId: row.company_id,
+    cCusId: row.customer_id,
+    cCusName: row.cus_name,
+    cCusCode: row.cus_code,
+    cName: row.name,
+    cPhone: row.phone,
+    ISsignCode: row.is_sign_code,
+    CreateTime: formatShopTime(row.created_at, timeZone),
+  }
+}

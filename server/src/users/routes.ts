@@ -1,0 +1,206 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import {
+  CancellationQuery,
+  EmptyEnvelope,
+  Envelope,
+  IdListBody,
+  regPhone,
+  UserInfo,
+  UserListBody,
+  UserSaveBody,
+} from '@tembrix/wire'
+import {
+  createUser,
+  findUserByPhone,
+  isUniqueViolation,
+  toUserInfo,
+} from '../accounts/accounts-repository.ts'
+import { hashPassword } from '../accounts/passwords.ts'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { text } from '../inputs.ts'
+import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
+import { deleteUserUploads, pictureAllowed, uploadsDir } from '../uploads/uploads-repository.ts'
+import {
+  cancelAccount,
+  deleteSalesmen,
+  listSalesmen,
+  updateProfile,
+  type ProfileChanges,
+} from './users-repository.ts'
+
+export const USER_MSG = {
+  saved: '保存成功',
+  deleted: '操作成功',
+  cancelled: '注销成功',
+  notYours: '只能修改自己的资料',
+  nameMissing: '请输入姓名',
+  userNameMissing: '请输入用户名',
+  phoneMissing: '请输入手机号',
+  badPhone: '手机号格式错误',
+  phoneTaken: '该手机号已被使用',
+  passwordMissing: '请输入初始密码',
+  noPicture: '图片不存在',
+  noSuchUser: '用户不存在',
+  notYourself: '不能删除自己的账号',
+  cancelOwnOnly: '只能注销自己的账号',
+} as const
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.config.shopTimeZone
+
+  async function phoneFree(phone: string): Promise<boolean> {
+    return (await findUserByPhone(app.db, phone)) === null
+  }
+
+  async function createSalesman(operator: Operator, body: UserSaveBody) {
+    requireOwner(operator)
+    const companyId = requireCompany(operator, body.SupplieId)
+    const name = text(body.UserName)
+    if (!name) return fail(USER_MSG.nameMissing)
+    const phone = text(body.UserPhone)
+    if (!phone) return fail(USER_MSG.phoneMissing)
+    if (!regPhone.test(phone)) return fail(USER_MSG.badPhone)
+    const password = body.newPwd ?? ''
+    if (!password.trim()) return fail(USER_MSG.passwordMissing)
+    if (!(await phoneFree(phone))) return fail(USER_MSG.phoneTaken)
+    const passwordHash = await hashPassword(password)
+    try {
+      const row = await createUser(
+        app.db,
+        {
+          phone,
+          passwordHash,
+          userName: name,
+          realName: text(body.RealName) || name,
+          isSubAccount: true,
+          companyId,
+        },
+        app.now(),
+      )
+      return ok(toUserInfo(row, tz()), undefined, USER_MSG.saved)
+    } catch (error) {
+      if (isUniqueViolation(error)) return fail(USER_MSG.phoneTaken)
+      throw error
+    }
+  }
+
+  // The phone sends the whole stored record back; only what an operator may change about
+  // themselves is read from it. Role, shop and password never change this way.
+  async function saveOwnRecord(operator: Operator, body: UserSaveBody) {
+    const me = operator.user
+    const changes: ProfileChanges = {}
+    if (body.UserName != null) {
+      const name = text(body.UserName)
+      if (!name) return fail(USER_MSG.userNameMissing)
+      changes.user_name = name
+    }
+    if (body.RealName != null) changes.real_name = text(body.RealName) || changes.user_name || me.real_name
+    if (body.UserPhone != null) {
+      const phone = text(body.UserPhone)
+      if (phone !== me.phone) {
+        if (!regPhone.test(phone)) return fail(USER_MSG.badPhone)
+        if (!(await phoneFree(phone))) return fail(USER_MSG.phoneTaken)
+        changes.phone = phone
+      }
+    }
+    if (body.UserAvatarURL != null) {
+      const address = text(body.UserAvatarURL)
+      if (address !== me.avatar_url) {
+        if (!(await pictureAllowed(app.db, { userId: me.id, companyId: operator.companyId }, address)))
+          return fail(USER_MSG.noPicture)
+        changes.avatar_url = address
+      }
+    }
+    if (body.WeChatUser != null) changes.wechat_user = text(body.WeChatUser)
+    if (body.WeChatPay != null) changes.wechat_pay = text(body.WeChatPay)
+    try {
+      const row = await updateProfile(app.db, me.id, changes, app.now())
+      return ok(toUserInfo(row, tz()), undefined, USER_MSG.saved)
+    } catch (error) {
+      if (isUniqueViolation(error)) return fail(USER_MSG.phoneTaken)
+      throw error
+    }
+  }
+
+  app.post(
+    '/Base_Manage/Base_User/SaveData',
+    {
+      schema: {
+        tags: ['users'],
+        summary: '有 Id: 修改自己的资料; 无 Id: 店主添加业务员(子账号)',
+        body: UserSaveBody,
+        response: { 200: Envelope(UserInfo) },
+      },
+    },
+    async (request) => {
+      const id = text(request.body.Id)
+      if (!id) return createSalesman(request.operator, request.body)
+      if (id !== request.operator.user.id) return fail(USER_MSG.notYours)
+      return saveOwnRecord(request.operator, request.body)
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_User/GetDataList',
+    {
+      schema: {
+        tags: ['users'],
+        summary: '本店业务员列表(仅店主)',
+        body: UserListBody,
+        response: { 200: Envelope(Type.Array(UserInfo)) },
+      },
+    },
+    async (request) => {
+      requireOwner(request.operator)
+      const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
+      if (!companyId) return ok([], 0)
+      const page = await listSalesmen(app.db, companyId, request.body)
+      return ok(
+        page.rows.map((r) => toUserInfo(r, tz())),
+        page.total,
+      )
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_User/DeleteData',
+    {
+      schema: {
+        tags: ['users'],
+        summary: '删除本店业务员(仅店主; 不能删除自己)',
+        body: IdListBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const operator = request.operator
+      requireOwner(operator)
+      const companyId = requireCompany(operator)
+      if (request.body.includes(operator.user.id)) return fail(USER_MSG.notYourself)
+      const deleted = await deleteSalesmen(app.db, companyId, request.body, app.now())
+      return deleted ? done(USER_MSG.deleted) : fail(USER_MSG.noSuchUser)
+    },
+  )
+
+  app.post(
+    '/Base_Manage/Base_User/Cancellation',
+    {
+      schema: {
+        tags: ['users'],
+        summary: '注销自己的账号: 清除个人资料并结束所有会话',
+        querystring: CancellationQuery,
+        body: NoBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const me = request.operator.user
+      if (text(request.query.userId) !== me.id) return fail(USER_MSG.cancelOwnOnly)
+      await cancelAccount(app.db, me, app.now())
+      await deleteUserUploads(app.db, uploadsDir(app.config.dataDir), me.id, 'avatar')
+      return done(USER_MSG.cancelled)
+    },
+  )
+}

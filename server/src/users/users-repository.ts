@@ -1,0 +1,130 @@
+import type { Kysely } from 'kysely'
+import type { UserListBody } from '@tembrix/wire'
+import type { Database, UserRow } from '../db/schema.ts'
+import { keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
+
+type Conn = Kysely<Database>
+
+const SALESMAN_LIST = {
+  sorts: {
+    CreateTime: 'u.created_at',
+    RealName: 'u.real_name',
+    UserName: 'u.user_name',
+    UserPhone: 'u.phone',
+    Id: 'u.created_at',
+  },
+  defaultSort: 'CreateTime',
+  tiebreak: 'u.id',
+}
+// The phone asks with "cCusName", the name field of its customer list: it means the salesman's name.
+const SALESMAN_SEARCH = {
+  cCusName: 'u.real_name',
+  RealName: 'u.real_name',
+  UserName: 'u.user_name',
+  UserPhone: 'u.phone',
+}
+
+export async function listSalesmen(db: Conn, companyId: string, body: UserListBody): Promise<Page<UserRow>> {
+  let query = db
+    .selectFrom('users as u')
+    .selectAll('u')
+    .where('u.company_id', '=', companyId)
+    .where('u.is_sub_account', '=', true)
+    .where('u.deleted_at', 'is', null)
+  query = whereKeyword(query, keywordFilter(body.Search, SALESMAN_SEARCH, 'u.real_name'))
+  return paginate(db, query, body, SALESMAN_LIST)
+}
+
+export interface ProfileChanges {
+  user_name?: string
+  real_name?: string
+  phone?: string
+  avatar_url?: string
+  wechat_user?: string
+  wechat_pay?: string
+}
+
+export async function updateProfile(
+  db: Conn,
+  userId: string,
+  changes: ProfileChanges,
+  now: Date,
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * Ends salesmen of the company: marked deleted (their bills keep the creator), sessions revoked.
+ * Answers false, changing nothing, unless every Id is a live salesman of the company.
+ */
+export async function deleteSalesmen(
+  db: Conn,
+  companyId: string,
+  ids: string[],
+  now: Date,
+): Promise<boolean> {
+  const wanted = [...new Set(ids)]
+  return db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('is_sub_account', '=', true)
+      .where('deleted_at', 'is', null)
+      .where('id', 'in', wanted)
+      .execute()
+    if (found.length !== wanted.length) return false
+    await trx
+      .updateTable('users')
+      .set({ deleted_at: now, updated_at: now })
+      .where('id', 'in', wanted)
+      .execute()
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', 'in', wanted)
+      .where('revoked_at', 'is', null)
+      .execute()
+    return true
+  })
+}
+
+/**
+ * Cancels an account: the personal fields are blanked (the number is freed for a new registration),
+ * the password can no longer match, every session ends, and pending codes for the number go.
+ */
+export async function cancelAccount(db: Conn, user: UserRow, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({
+        phone: '',
+        password_hash: '',
+        user_name: '已注销',
+        real_name: '已注销',
+        avatar_url: '',
+        wechat_user: '',
+        wechat_pay: '',
+        deleted_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', user.id)
+      .execute()
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', user.id)
+      .where('revoked_at', 'is', null)
+      .execute()
+    if (user.phone) {
+      await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+      await trx.deleteFrom('sms_outbox').where('phone', '=', user.phone).execute()
+    }
+  })
+}
