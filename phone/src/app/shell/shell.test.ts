@@ -38,6 +38,9 @@ const TestPage = defineComponent({
 
 let route: RouteDef
 let nav: ReturnType<typeof createNavigator>
+// Routes these tests use as pages not built yet; their real pages are set aside meanwhile.
+const PLACEHOLDERS = ['/pages/Information/Information', '/pages/user/camera']
+const setAside = new Map<RouteDef, RouteDef['load']>()
 
 function mountShell() {
   return mount(App, {
@@ -49,13 +52,19 @@ function mountShell() {
 
 beforeEach(() => {
   log.length = 0
+  for (const path of [PAGE, ...PLACEHOLDERS]) {
+    const def = findRoute(path)!
+    setAside.set(def, def.load)
+    delete def.load
+  }
   route = findRoute(PAGE)!
   route.load = () => Promise.resolve(TestPage)
   nav = createNavigator()
   installNavigator(nav)
 })
 afterEach(() => {
-  delete route.load
+  for (const [def, load] of setAside) def.load = load
+  setAside.clear()
   document.body.innerHTML = ''
 })
 

@@ -4,6 +4,8 @@ import { msg, request } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { getStorage, removePass, removeStorage, setStorage } from '../../app/storage.ts'
 import { navto, reLaunch } from '../../app/navigation.ts'
+import { pictureSrc } from '../../components/picture-src.ts'
+import { pickImage } from '../../platform/image-picker.ts'
 
 export type LogoutPhase = 'idle' | 'leaving'
 
@@ -12,7 +14,7 @@ export function useProfile() {
   const company = ref<Partial<Company>>({})
   const versionName = config.versionName
   const phase = ref<LogoutPhase>('idle')
-  const avatar = computed(() => user.value.UserAvatarURL || `${config.webUrl}/logo200.png`)
+  const avatar = computed(() => pictureSrc(user.value.UserAvatarURL) || `${config.webUrl}/logo200.png`)
 
   async function show() {
     company.value = getStorage('CompanyInfo') || {}
@@ -52,8 +54,16 @@ export function useProfile() {
     navto('/pages/user/customerPage', { Type: type })
   }
 
-  function chooseAvatar() {
-    msg('功能建设中')
+  async function chooseAvatar() {
+    let picked
+    try {
+      // Large enough to crop from, small enough to move around on a phone.
+      picked = await pickImage({ maxWidth: 2048, quality: 0.9 })
+    } catch {
+      msg('图片读取失败,请换一张重试')
+      return
+    }
+    if (picked) navto('/pages/user/camera', { path: picked.path })
   }
 
   async function logout() {

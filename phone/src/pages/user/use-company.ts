@@ -1,0 +1,122 @@
+import { computed, ref } from 'vue'
+import type { FormInstance } from 'vant'
+import type { Company, Industry } from '@tembrix/wire'
+import { msg, request, showLoading } from '../../api/index.ts'
+import { navBack } from '../../app/navigation.ts'
+import { getStorage } from '../../app/storage.ts'
+
+/** The receipt template every new shop starts with. */
+export const NEW_COMPANY_TEMPLATE = '1646717019292176384'
+
+export type CompanyForm = Partial<Company> & { value?: string }
+
+export const newCompany = (): CompanyForm => ({
+  Title: '',
+  Phone: '',
+  SignType: '3',
+  IscheckPhone: false,
+  IsEvidence: false,
+  IsPosition: '0',
+})
+
+function storedCompanyId(): string {
+  const company = getStorage('CompanyInfo')
+  return company && typeof company.Id === 'string' ? company.Id : ''
+}
+
+export function useCompany() {
+  const companyId = storedCompanyId()
+  const form = ref<CompanyForm>({})
+  const formRef = ref<FormInstance>()
+  const options = ref<{ text: string; value: string }[]>([])
+  const industryName = computed(() => options.value.find((o) => o.value === form.value.value)?.text ?? '')
+  const saving = ref(false)
+
+  async function loadRecord(id: string) {
+    try {
+      const res = await request<Company>(
+        'post',
+        `/Base_Manage/Base_Company/GetTheData?id=${encodeURIComponent(id)}`,
+        {},
+      )
+      if (!res.Success || !res.Data) {
+        msg(res.Msg)
+        return
+      }
+      form.value = { ...res.Data }
+      const linked = await request<Industry[]>('post', '/BO/InDustry/GetHomeDataList', {
+        Search: { CommpayId: companyId },
+      })
+      const first = linked.Success && Array.isArray(linked.Data) ? linked.Data[0] : undefined
+      if (first) form.value.value = first.Id
+    } catch {
+      // No answer: the network toast has been shown.
+    }
+  }
+
+  async function loadOptions() {
+    try {
+      const res = await request<Industry[]>('post', '/BO/InDustry/GetDataList', { CompanyId: companyId })
+      if (res.Success && Array.isArray(res.Data)) {
+        options.value = res.Data.map((i) => ({ text: i.industryName, value: i.Id }))
+      }
+    } catch {
+      // The drop-down stays empty; the company can still be saved.
+    }
+  }
+
+  async function load(query: Record<string, string>) {
+    if (!query.Id) form.value = newCompany()
+    await Promise.all([query.Id ? loadRecord(query.Id) : Promise.resolve(), loadOptions()])
+  }
+
+  /** A new shop's Id is known only once it is saved: ask for it before linking its industry. */
+  async function savedCompanyId(): Promise<string> {
+    if (companyId) return companyId
+    const user = getStorage('userInfo')
+    const res = await request<Company[]>('post', '/Base_Manage/Base_Company/GetDataCompanyData', {
+      Search: { condition: 'CreatorId', keyword: user ? user.Id : '' },
+    })
+    return (res.Success && Array.isArray(res.Data) && res.Data[0]?.Id) || ''
+  }
+
+  async function linkIndustry(industryId: string) {
+    try {
+      const id = await savedCompanyId()
+      const res = await request('post', '/BO/Industry_Company/AddIndustryCompany', [
+        { CompanyId: id, industryId },
+      ])
+      msg(res.Success ? '提交成功' : res.Msg)
+    } catch {
+      // No answer: the network toast has been shown; the shop is saved without its industry.
+    }
+  }
+
+  async function save() {
+    if (saving.value) return
+    try {
+      await formRef.value?.validate()
+    } catch {
+      return
+    }
+    const record: CompanyForm = { ...form.value }
+    if (!record.Id) record.TemId = NEW_COMPANY_TEMPLATE
+    saving.value = true
+    showLoading()
+    try {
+      const res = await request('post', '/Base_Manage/Base_Company/SaveData', record)
+      if (!res.Success) {
+        msg(res.Msg)
+        saving.value = false
+        return
+      }
+      msg('保存成功')
+      setTimeout(() => navBack(), 1000)
+      if (record.value) void linkIndustry(record.value)
+    } catch {
+      saving.value = false
+    }
+  }
+
+  return { companyId, form, formRef, options, industryName, saving, load, save }
+}
