@@ -46,6 +46,16 @@ async function openRoute(page: Page, path: string, title: string) {
 
 const bottomButton = (page: Page, name: string) => seen(page.getByRole('button', { name, exact: true }))
 
+/** Taps the picture tile and hands the picker's file input a picture. */
+async function choosePicture(page: Page, picture: Buffer) {
+  // Waiting for the chooser keeps it open for the file; unwatched, headless Chromium cancels it.
+  const chooser = page.waitForEvent('filechooser')
+  await seen(page.locator('.van-uploader__upload')).tap()
+  const input = (await chooser).element()
+  expect(await input.getAttribute('data-image-picker')).toBe('')
+  await input.setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture })
+}
+
 test.describe('goods types and goods', () => {
   test('a new shop copies goods types and then goods from an industry template', async ({
     page,
@@ -130,12 +140,7 @@ test.describe('goods types and goods', () => {
     await seen(page.getByPlaceholder('请输入商品名称')).fill('冰红茶')
     await seen(page.getByPlaceholder('请输入商品单位')).fill('瓶')
     await seen(page.getByPlaceholder('请输入销售价格')).fill('3.5')
-    // Waiting for the chooser keeps it open for the file; unwatched, headless Chromium cancels it.
-    const chooser = page.waitForEvent('filechooser')
-    await seen(page.locator('.van-uploader__upload')).tap()
-    const input = (await chooser).element()
-    expect(await input.getAttribute('data-image-picker')).toBe('')
-    await input.setInputFiles({ name: 'tea.png', mimeType: 'image/png', buffer: png(64, 48, [220, 40, 40]) })
+    await choosePicture(page, png(64, 48, [220, 40, 40]))
     const tile = seen(page.locator('.van-uploader__preview-image img'))
     await expect(tile).toHaveAttribute('src', /\/api\/files\//)
     const address = new URL((await tile.getAttribute('src'))!).pathname
@@ -150,5 +155,47 @@ test.describe('goods types and goods', () => {
     const picture = await request.get(address)
     expect(picture.ok()).toBe(true)
     expect(picture.headers()['content-type']).toMatch(/^image\//)
+  })
+
+  test('an owner adds a type with an icon, renames it, and finds the extension items page', async ({
+    page,
+    request,
+  }) => {
+    const shop = await registerShop(request, '图标商行')
+    await loginToShop(page, shop.phone, shop.password)
+    await openRoute(page, GOODS_TYPES, '商品分类')
+    await seen(page.getByRole('button', { name: '新增' })).tap()
+    await expect(navTitle(page)).toHaveText('新增分类')
+    await bottomButton(page, '保 存').tap()
+    await expect(seen(page.getByText('请填写分类名称'))).toBeVisible()
+
+    await seen(page.getByPlaceholder('请输入分类名称')).fill('冷饮')
+    await choosePicture(page, png(32, 32, [40, 120, 220]))
+    await expect(seen(page.locator('.van-uploader__preview-image img'))).toHaveAttribute(
+      'src',
+      /\/api\/files\//,
+    )
+    await bottomButton(page, '保 存').tap()
+    await expect(seen(page.getByText('保存成功'))).toBeVisible()
+    await expect(navTitle(page)).toHaveText('商品分类')
+    const row = seen(page.locator('.goods-type-row', { hasText: '冷饮' }))
+    await expect(row.locator('.goods-type-icon img')).toHaveAttribute('src', /\/api\/files\//)
+
+    await row.tap()
+    await expect(navTitle(page)).toHaveText('编辑分类')
+    await expect(seen(page.getByPlaceholder('请输入分类名称'))).toHaveValue('冷饮')
+    await seen(page.getByPlaceholder('请输入分类名称')).fill('冷饮雪糕')
+    await bottomButton(page, '保 存').tap()
+    await expect(navTitle(page)).toHaveText('商品分类')
+    await expect(seen(page.locator('.goods-type-name'))).toHaveText(['冷饮雪糕'])
+
+    await openRoute(page, '/pages/Information/page/Extend/Extend', '商品扩展项')
+    await seen(page.getByRole('button', { name: '新增' })).tap()
+    const dialog = seen(page.getByRole('dialog').filter({ hasText: '商品扩展项' }))
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '确认' }).tap()
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect(dialog).toHaveCount(0)
   })
 })
