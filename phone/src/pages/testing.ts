@@ -19,11 +19,22 @@ export const lifecycle = {
   onPullDownRefresh: register('pullDownRefresh'),
   onReachBottom: register('reachBottom'),
   onNavigationBarButtonTap: register('navigationBarButtonTap'),
+  onBackPress: register('backPress'),
   stopPullDownRefresh: () => {},
   setNavigationBarTitle: () => {},
 }
 
-export async function fire(name: 'load' | 'show' | 'pullDownRefresh' | 'reachBottom', arg?: unknown) {
+export type HookName =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'pullDownRefresh'
+  | 'reachBottom'
+  | 'navigationBarButtonTap'
+  | 'backPress'
+
+export async function fire(name: HookName, arg?: unknown) {
   for (const fn of hooks.get(name) ?? []) await fn(arg ?? {})
   await flushPromises()
 }

@@ -10,6 +10,13 @@ import { CONTACT_FORM } from './ContactPerson/use-contacts.ts'
 
 type CustomerForm = Partial<Omit<Customer, 'DelayDays'>> & { DelayDays?: number | string }
 
+/** The numeric field holds text once typed into; the record carries the number of days. */
+function withDays(form: CustomerForm): Record<string, unknown> {
+  if (!('DelayDays' in form) || typeof form.DelayDays === 'number') return { ...form }
+  const text = String(form.DelayDays ?? '').trim()
+  return { ...form, DelayDays: text ? Number(text) : null }
+}
+
 export function useCustomerForm() {
   const active = ref(0)
   const customerId = ref('')
@@ -60,7 +67,7 @@ export function useCustomerForm() {
     saving.value = true
     showLoading()
     try {
-      const res = await request('post', '/BO/CustomerInfo/SaveData', { ...form.value })
+      const res = await request('post', '/BO/CustomerInfo/SaveData', withDays(form.value))
       if (!res.Success) {
         msg(res.Msg)
         saving.value = false

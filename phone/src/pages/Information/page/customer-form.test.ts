@@ -1,0 +1,260 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ApiResponse } from '@tembrix/wire'
+import { fire, lifecycle, mountPage, resetHooks } from '../../testing.ts'
+
+vi.mock('../../../api/index.ts', () => ({
+  request: vi.fn(),
+  msg: vi.fn(),
+  showLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
+vi.mock('../../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn() }))
+vi.mock('../../../app/page-lifecycle.ts', async () => (await import('../../testing.ts')).lifecycle)
+
+import { msg, request } from '../../../api/index.ts'
+import { emitEvent } from '../../../app/events.ts'
+import { navBack, navto } from '../../../app/navigation.ts'
+import { setStorage } from '../../../app/storage.ts'
+import ContactPersonForm from './ContactPerson/ContactPersonForm.vue'
+import CustomerForm from './CustomerForm.vue'
+
+type Wrapper = ReturnType<typeof mountPage>
+
+const CONTACT_FORM = '/pages/Information/page/ContactPerson/ContactPersonForm'
+const stored = {
+  Id: 'k1',
+  CompanyId: 'c1',
+  cCusCode: 'C01',
+  cCusName: '张记粮油',
+  DelayDays: 30,
+  cCusPhone: '13800000001',
+  cCusAddress: '东门市场 3 号',
+  ISsignCode: false,
+  CreateTime: '2024-05-01 09:00:00',
+}
+const contacts = Array.from({ length: 30 }, (_, i) => ({
+  Id: `p${i}`,
+  cName: `联系人${i}`,
+  cPhone: '13900000000',
+}))
+
+const errors = (w: Wrapper) => w.findAll('.van-field__error-message').map((e) => e.text())
+const inputs = (w: Wrapper) => w.findAll('input.van-field__control')
+const save = async (w: Wrapper) => {
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '保 存')!
+    .trigger('click')
+  await flushPromises()
+}
+const calls = (path: string) => vi.mocked(request).mock.calls.filter((c) => c[1] === path)
+
+function backend(answers: Record<string, ApiResponse> = {}) {
+  vi.mocked(request).mockImplementation(async (_m, path) => answers[path] ?? { Success: true, Msg: '' })
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  localStorage.clear()
+  resetHooks()
+  setStorage('CompanyInfo', { Id: 'c1', Title: '好运批发' } as never)
+})
+
+describe('customer form', () => {
+  async function open(query: Record<string, string> = {}) {
+    const w = mountPage(CustomerForm)
+    await fire('load', query)
+    await fire('show')
+    return w
+  }
+
+  it('saves a new customer with only a name, with ISsignCode true and the shop, then goes back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    backend()
+    const w = await open()
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['新增客户', '客户联系人'])
+    expect(request).not.toHaveBeenCalled()
+    await inputs(w)[1]!.setValue('张记粮油')
+    await save(w)
+
+    expect(calls('/BO/CustomerInfo/SaveData')).toEqual([
+      ['post', '/BO/CustomerInfo/SaveData', { ISsignCode: true, CompanyId: 'c1', cCusName: '张记粮油' }],
+    ])
+    expect(msg).toHaveBeenCalledWith('保存成功')
+    vi.advanceTimersByTime(1000)
+    expect(navBack).toHaveBeenCalledOnce()
+    w.unmount()
+  })
+
+  it.each([
+    ['', '13812345678', ['请输入客户名称'], null],
+    ['张记', '1381234567', [], '请检查手机号格式是否正确'],
+    ['张记', '12812345678', [], '请检查手机号格式是否正确'],
+  ])('name %j with phone %j: errors %j, toast %j, nothing sent', async (name, phone, shown, toast) => {
+    backend()
+    const w = await open()
+    await inputs(w)[1]!.setValue(name)
+    await inputs(w)[3]!.setValue(phone)
+    await save(w)
+    expect(errors(w)).toEqual(shown)
+    if (toast) expect(msg).toHaveBeenCalledWith(toast)
+    expect(calls('/BO/CustomerInfo/SaveData')).toEqual([])
+    w.unmount()
+  })
+
+  it('edits a loaded customer whole: unshown fields travel back as loaded', async () => {
+    const title = vi.spyOn(lifecycle, 'setNavigationBarTitle')
+    backend({
+      '/BO/CustomerInfo/GetTheData': { Success: true, Msg: '', Data: stored },
+      '/BO/CustomerLinkman/GetDataList': { Success: true, Msg: '', Data: [], Total: 0 },
+    })
+    const w = await open({ Id: 'k1' })
+    expect(title).toHaveBeenCalledWith('编辑客户')
+    expect(calls('/BO/CustomerInfo/GetTheData')[0]?.[2]).toEqual({ id: 'k1' })
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['编辑客户', '客户联系人'])
+    await inputs(w)[4]!.setValue('西门市场 8 号')
+    await save(w)
+    expect(calls('/BO/CustomerInfo/SaveData')[0]?.[2]).toEqual({ ...stored, cCusAddress: '西门市场 8 号' })
+    w.unmount()
+  })
+
+  it('the title-bar button asks for the contacts tab first, then opens a contact bearing the customer', async () => {
+    backend({
+      '/BO/CustomerInfo/GetTheData': { Success: true, Msg: '', Data: stored },
+      '/BO/CustomerLinkman/GetDataList': { Success: true, Msg: '', Data: contacts, Total: 45 },
+    })
+    const w = await open({ Id: 'k1' })
+    await fire('navigationBarButtonTap')
+    expect(msg).toHaveBeenCalledWith('请先切换到客户联系人')
+    expect(navto).not.toHaveBeenCalled()
+
+    await w.findAll('.van-tab')[1]!.trigger('click')
+    await flushPromises()
+    await fire('navigationBarButtonTap')
+    expect(navto).toHaveBeenCalledWith(CONTACT_FORM, { cCustomer: '张记粮油', cCusId: 'k1' })
+
+    const listed = calls('/BO/CustomerLinkman/GetDataList')
+    expect(listed.at(-1)?.[2]).toEqual({
+      PageIndex: 1,
+      PageRows: 30,
+      SortField: 'CreateTime',
+      SortType: 'desc',
+      Search: { Keyword: '', keys: 'k1' },
+    })
+    expect(w.findAll('.contact-row')).toHaveLength(30)
+    expect(w.find('.load-more').text()).toBe('没有更多了')
+    const before = listed.length
+    await fire('reachBottom')
+    expect(calls('/BO/CustomerLinkman/GetDataList')).toHaveLength(before)
+
+    await w.findAll('.contact-row')[2]!.trigger('click')
+    expect(navto).toHaveBeenLastCalledWith(CONTACT_FORM, { Id: 'p2' })
+    w.unmount()
+  })
+
+  it("lists no contacts for a customer not saved yet (an empty key would list every customer's)", async () => {
+    backend()
+    const w = await open()
+    await w.findAll('.van-tab')[1]!.trigger('click')
+    await flushPromises()
+    expect(calls('/BO/CustomerLinkman/GetDataList')).toEqual([])
+    w.unmount()
+  })
+})
+
+describe('contact form', () => {
+  async function open(query: Record<string, string> = {}) {
+    const w = mountPage(ContactPersonForm)
+    await fire('load', query)
+    await fire('show')
+    return w
+  }
+  const pickInEvent = { Id: 'k2', cCusName: '李家小卖部', cCusCode: 'C02', cCusPhone: '' }
+
+  it.each([
+    [false, '王五', '13912345678', ['请选择客户']],
+    [true, '', '13912345678', ['请输入客户名称']],
+    [true, '王五', '', ['请输入联系方式']],
+    [true, '王五', '12912345678', ['手机号格式错误']],
+  ])('customer picked %j, name %j, phone %j: %j and nothing sent', async (picked, name, phone, shown) => {
+    backend()
+    const w = await open()
+    if (picked) emitEvent('updateData', pickInEvent)
+    await inputs(w)[1]!.setValue(name)
+    await inputs(w)[2]!.setValue(phone)
+    await save(w)
+    expect(errors(w)).toEqual(shown)
+    expect(request).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('takes the customer broadcast by the picker and saves the new contact of the shop', async () => {
+    backend()
+    const w = await open()
+    await w.find('.contact-form-pick').trigger('click')
+    expect(navto).toHaveBeenCalledWith('/pages/Information/page/Customer', { type: 'ContactPerson' })
+    emitEvent('updateData', pickInEvent)
+    await flushPromises()
+    expect((inputs(w)[0]!.element as HTMLInputElement).value).toBe('李家小卖部')
+    await inputs(w)[1]!.setValue('王五')
+    await inputs(w)[2]!.setValue('13912345678')
+    await save(w)
+    expect(calls('/BO/CustomerLinkman/SaveData')[0]?.[2]).toEqual({
+      ISsignCode: true,
+      CompanyId: 'c1',
+      cCusId: 'k2',
+      cCusName: '李家小卖部',
+      cCusCode: 'C02',
+      cName: '王五',
+      cPhone: '13912345678',
+    })
+    expect(msg).toHaveBeenCalledWith('保存成功')
+    w.unmount()
+  })
+
+  it('a closed form hears no more broadcasts', async () => {
+    backend()
+    const w = await open()
+    const form = w.vm as unknown as { $: { setupState: { form: { cCusName: string } } } }
+    w.unmount()
+    emitEvent('updateData', pickInEvent)
+    expect(form.$.setupState.form.cCusName).toBe('')
+  })
+
+  it.each([
+    [{ cCustomer: '张记粮油', cCusId: 'k1' }, []],
+    [{ cCustomer: '新客户', cCusId: '' }, ['请选择客户']],
+  ])('opened with %j: %j', async (query, shown) => {
+    backend()
+    const w = await open(query)
+    expect((inputs(w)[0]!.element as HTMLInputElement).value).toBe(query.cCustomer)
+    await inputs(w)[1]!.setValue('王五')
+    await inputs(w)[2]!.setValue('13912345678')
+    await save(w)
+    expect(errors(w)).toEqual(shown)
+    w.unmount()
+  })
+
+  it('edits a stored contact under the title "编辑客户联系人"', async () => {
+    const title = vi.spyOn(lifecycle, 'setNavigationBarTitle')
+    const contact = {
+      Id: 'p1',
+      CompanyId: 'c1',
+      cCusId: 'k1',
+      cCusName: '张记粮油',
+      cCusCode: 'C01',
+      cName: '赵六',
+      cPhone: '13700000000',
+      ISsignCode: true,
+    }
+    backend({ '/BO/CustomerLinkman/GetTheData': { Success: true, Msg: '', Data: contact } })
+    const w = await open({ Id: 'p1' })
+    expect(title).toHaveBeenCalledWith('编辑客户联系人')
+    expect(calls('/BO/CustomerLinkman/GetTheData')[0]?.[2]).toEqual({ id: 'p1' })
+    await save(w)
+    expect(calls('/BO/CustomerLinkman/SaveData')[0]?.[2]).toEqual(contact)
+    w.unmount()
+  })
+})
