@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const compressed: { file: Blob; options: Record<string, unknown> }[] = []
 vi.mock('compressorjs', () => ({
   default: class {
-    constructor(file: Blob, options: Record<string, any>) {
+    constructor(file: Blob, options: { success: (b: Blob) => void; error: (e: Error) => void }) {
       compressed.push({ file, options })
       if (!file.type.startsWith('image/')) options.error(new Error('not an image'))
       else options.success(new Blob(['small'], { type: file.type }))

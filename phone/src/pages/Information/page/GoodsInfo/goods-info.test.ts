@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { CopyGoodsEntry } from '@tembrix/wire'
 import { fire, mountPage, resetHooks } from '../../../testing.ts'
 
 vi.mock('../../../../api/index.ts', () => ({
@@ -32,7 +33,12 @@ import GoodsInfoCopy from './GoodsInfoCopy.vue'
 import GoodsInfoForm from './GoodsInfoForm.vue'
 
 type Wrapper = ReturnType<typeof mountPage>
-type Body = Record<string, any>
+/** A request body as the tests read it: paging fields and a flat search. */
+interface Body {
+  PageIndex: number
+  Search: Record<string, string>
+  [field: string]: unknown
+}
 
 const ok = (Data?: unknown, Total?: number) => ({ Success: true, Msg: '', Data, Total })
 const calls = (path: string) =>
@@ -351,7 +357,7 @@ describe('goods copy', () => {
       if (p === '/BO/InventType/GetInitiType') return ok(linked)
       if (p === '/BO/InventType/GetInitiInvent') {
         const from = (b.PageIndex - 1) * 30 + 1
-        return ok(template(b.Search.Keyword, b.PageIndex === 1 ? 30 : 5, from), 35)
+        return ok(template(b.Search.Keyword!, b.PageIndex === 1 ? 30 : 5, from), 35)
       }
       return ok()
     })
@@ -364,7 +370,7 @@ describe('goods copy', () => {
   const box = (w: Wrapper, i: number) => rows(w)[i]!.find('.van-checkbox')
   const allBox = (w: Wrapper) => w.find('.goods-copy-bar .van-checkbox')
   const typeNode = (w: Wrapper, name: string) => w.findAll('.tree-node-name').find((n) => n.text() === name)!
-  const sent = () => calls('/BO/InventType/AddSelectAll')
+  const sent = () => calls('/BO/InventType/AddSelectAll') as unknown as CopyGoodsEntry[][]
 
   it('loads the template-linked types and the first type’s template goods, 30 a page', async () => {
     const w = await open()
@@ -401,7 +407,7 @@ describe('goods copy', () => {
     expect(allBox(w).attributes('aria-checked')).toBe('false')
     await button(w, '完成复制').trigger('click')
     await flushPromises()
-    const [entry] = sent()[0]!
+    const entry = sent()[0]![0]!
     expect(entry).toMatchObject({
       TypeId: 's1',
       Id: '',
@@ -409,8 +415,8 @@ describe('goods copy', () => {
       CompanyId: 'c1',
       InduusTypeId: 'tpl-1',
     })
-    expect(entry.list).toHaveLength(29)
-    expect(entry.list[0]).toEqual({
+    expect(entry.list!).toHaveLength(29)
+    expect(entry.list![0]).toEqual({
       cInvCode: 'C2',
       cInvName: 'tpl-1商品2',
       cInvStd: '500g',
@@ -435,7 +441,7 @@ describe('goods copy', () => {
     expect(box(w, 2).attributes('aria-checked')).toBe('true')
     await button(w, '完成复制').trigger('click')
     await flushPromises()
-    expect(sent()[0]!.map((e: Body) => [e.TypeId, e.list.map((g: Body) => g.IndInventId)])).toEqual([
+    expect(sent()[0]!.map((e) => [e.TypeId, e.list!.map((g) => g.IndInventId)])).toEqual([
       ['s1', ['tpl-1-3']],
       ['s2', ['tpl-2-1']],
     ])

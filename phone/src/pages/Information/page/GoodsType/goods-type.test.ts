@@ -27,7 +27,12 @@ import GoodsTypeCoye from './GoodsTypeCoye.vue'
 import GoodsTypeForm from './GoodsTypeForm.vue'
 
 type Wrapper = ReturnType<typeof mountPage>
-type Body = Record<string, any>
+/** A request body as the tests read it: paging fields and a flat search. */
+interface Body {
+  PageIndex: number
+  Search: Record<string, string>
+  [field: string]: unknown
+}
 
 const ok = (Data?: unknown, Total?: number) => ({ Success: true, Msg: '', Data, Total })
 const refused = (Msg: string) => ({ Success: false, Msg })
@@ -223,7 +228,7 @@ describe('industry template copy', () => {
   async function open() {
     answer((p, b) => {
       if (p === '/BO/InDustry/GetDataList') return ok(industries)
-      if (p === '/BO/InventTypeDustry/GetDataList') return ok(templates[b.Search.Keyword], 2)
+      if (p === '/BO/InventTypeDustry/GetDataList') return ok(templates[b.Search.Keyword!], 2)
       return ok()
     })
     const w = mountPage(GoodsTypeCoye)
