@@ -90,4 +90,142 @@ export const ENDPOINTS: Endpoint[] = [
     valid: (s) => ({ Search: { Days: 0, CommpayId: s.id } }),
     wrongType: { Search: { Days: 'today' } },
   },
+  ...masterData(),
 ]
+
+function listBody(Search: object) {
+  return { PageIndex: 1, PageRows: 30, SortField: 'CreateTime', SortType: 'desc', Search }
+}
+
+/** Master data: customers, goods, industries, users, feedback (uploads are multipart and tested apart). */
+function masterData(): Endpoint[] {
+  const byId = (path: string): Endpoint => ({
+    path,
+    valid: () => ({ id: 'no-such-record' }),
+    wrongType: { id: 7 },
+    missing: {},
+  })
+  const deletion = (path: string): Endpoint => ({ path, valid: () => ['no-such-record'], wrongType: [7] })
+  return [
+    {
+      path: '/BO/CustomerInfo/GetAppCusinfoData',
+      valid: (s) => listBody({ Condition: 'cCusName', Keyword: '', SupplieId: s.id }),
+      wrongType: { PageIndex: 1, PageRows: 30, Search: { Keyword: 5 } },
+    },
+    byId('/BO/CustomerInfo/GetTheData'),
+    {
+      path: '/BO/CustomerInfo/SaveData',
+      valid: (s) => ({ cCusName: '客户', ISsignCode: true, CompanyId: s.id }),
+      wrongType: { cCusName: '客户', DelayDays: [1] },
+      missing: { cCusPhone: '' },
+    },
+    deletion('/BO/CustomerInfo/DeleteData'),
+    {
+      path: '/BO/CustomerLinkman/GetDataList',
+      valid: () => listBody({ Keyword: '', keys: '' }),
+      wrongType: { PageIndex: 1, PageRows: 30, Search: { keys: ['x'] } },
+    },
+    byId('/BO/CustomerLinkman/GetTheData'),
+    {
+      path: '/BO/CustomerLinkman/SaveData',
+      valid: () => ({ cCusId: 'no-such-customer', cName: '联系人', cPhone: phone }),
+      wrongType: { cCusId: 'x', cName: '联系人', cPhone: 13912340000 },
+      missing: { cCusId: 'x', cName: '联系人' },
+    },
+    deletion('/BO/CustomerLinkman/DeleteData'),
+    {
+      path: '/BO/InventType/GetDataList',
+      valid: (s) => ({ Search: { CommpayId: s.id } }),
+      wrongType: { PageIndex: 'first' },
+    },
+    byId('/BO/InventType/GetTheData'),
+    {
+      path: '/BO/InventType/saveData',
+      valid: (s) => ({ Name: '饮料', CompanyId: s.id }),
+      wrongType: { Name: 3 },
+      missing: { Icon: '' },
+    },
+    deletion('/BO/InventType/DeleteData'),
+    {
+      path: '/BO/InventType/AddTypeList',
+      valid: () => [{ Id: 'no-such-template' }],
+      wrongType: [{ Id: 3 }],
+      missing: [{ Name: '饮料' }],
+    },
+    {
+      path: '/BO/InventType/GetInitiType',
+      valid: (s) => ({ Search: { CommpayId: s.id } }),
+      wrongType: { Search: 'all' },
+    },
+    {
+      path: '/BO/InventType/GetInitiInvent',
+      valid: () => ({ PageIndex: 1, PageRows: 30, Search: { Keyword: 'x' } }),
+      wrongType: { PageIndex: 1, PageRows: '30' },
+    },
+    {
+      path: '/BO/InventType/AddSelectAll',
+      valid: () => [{ TypeId: 'no-such-type', ISselectall: true, list: [] }],
+      wrongType: [{ TypeId: 'x', ISselectall: 'yes' }],
+      missing: [{ ISselectall: true }],
+    },
+    {
+      path: '/BO/InDustry/GetDataList',
+      valid: (s) => ({ PageIndex: 1, PageRows: 9999, CompanyId: s.id }),
+      wrongType: { CompanyId: 1 },
+    },
+    {
+      path: '/BO/InDustry/GetHomeDataList',
+      valid: (s) => ({ Search: { CommpayId: s.id } }),
+      wrongType: { Search: { CommpayId: 1 } },
+    },
+    {
+      path: '/BO/Industry_Company/AddIndustryCompany',
+      valid: (s) => [{ CompanyId: s.id, industryId: 'no-such-industry' }],
+      wrongType: [{ industryId: 1 }],
+      missing: [{ CompanyId: 'x' }],
+    },
+    {
+      path: '/BO/InventTypeDustry/GetDataList',
+      valid: () => ({
+        PageIndex: 1,
+        PageRows: 30,
+        SortField: 'Id',
+        SortType: 'desc',
+        Search: { Condition: 'Id', Keyword: '' },
+      }),
+      wrongType: { PageIndex: 1, PageRows: 30, Search: { Keyword: 1 } },
+    },
+    {
+      path: '/BO/BIlling/GetAppInventdata',
+      valid: (s) => listBody({ TypeId: '0', Condition: 'Name', Keyword: '', CommpayId: s.id }),
+      wrongType: { PageIndex: 1, PageRows: 30, Search: { TypeId: 0 } },
+    },
+    byId('/BO/Inventory/GetTheData'),
+    {
+      path: '/BO/Inventory/saveData',
+      valid: () => ({ cInvName: '可乐', iInvRCost: '3.5', TypeId: 'no-such-type' }),
+      wrongType: { cInvName: '可乐', iInvRCost: { yuan: 3 }, TypeId: 'x' },
+      missing: { cInvName: '可乐', TypeId: 'x' },
+    },
+    deletion('/BO/Inventory/DeleteData'),
+    { path: '/Base_Manage/Base_Attribute/GetInventSymbolList?CompanyId=', valid: () => ({}), wrongType: [] },
+    {
+      path: '/Base_Manage/Base_User/SaveData',
+      valid: (s) => ({ Id: s.owner.id, UserName: '店主' }),
+      wrongType: { Id: 'x', IsSubAccount: 'yes' },
+    },
+    {
+      path: '/Base_Manage/Base_User/GetDataList',
+      valid: (s) => listBody({ Condition: 'cCusName', Keyword: '', SupplieId: s.id }),
+      wrongType: { PageIndex: 1, PageRows: 30, Search: { Keyword: false } },
+    },
+    deletion('/Base_Manage/Base_User/DeleteData'),
+    { path: '/Base_Manage/Base_User/Cancellation?userId=', valid: () => ({}), wrongType: [] },
+    {
+      path: '/Base_Manage/Feedback/SaveData',
+      valid: () => ({ Content: '很好用' }),
+      wrongType: { Content: 1 },
+      missing: {},
+    },
+  ]
+}

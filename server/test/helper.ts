@@ -67,6 +67,8 @@ export interface TestApp {
   createBill(companyId: string, bill?: BillFixture): Promise<{ id: string; signingId: string | null }>
   /** Posts as the operator (or without a token for null); a query part may be written into the path. */
   injectAs<T = unknown>(operator: TestOperator | null, path: string, body?: unknown): Promise<Answer<T>>
+  /** Posts a multipart form as the operator (or without a token for null). */
+  upload<T = unknown>(operator: TestOperator | null, path: string, parts: FormPart[]): Promise<Answer<T>>
   /** Posts a raw payload with its own headers. */
   raw<T = unknown>(opts: {
     method?: string
@@ -75,6 +77,32 @@ export interface TestApp {
     headers?: Record<string, string>
   }): Promise<Answer<T>>
   close(): Promise<void>
+}
+
+export interface FormPart {
+  name: string
+  /** Present for a file part. */
+  filename?: string
+  contentType?: string
+  data: Buffer | string
+}
+
+/** A multipart/form-data payload, built by hand so a test can send any file name and content. */
+export function multipartPayload(parts: FormPart[]): { payload: Buffer; contentType: string } {
+  const boundary = `----tembrix${newId()}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`
+    const head = [`--${boundary}`, `Content-Disposition: ${disposition}`]
+    if (part.filename !== undefined)
+      head.push(`Content-Type: ${part.contentType ?? 'application/octet-stream'}`)
+    chunks.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`), Buffer.from(part.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
 export const DEFAULT_PASSWORD = 'Secret#123'
@@ -236,6 +264,17 @@ export async function buildTestApp(
       })
     },
     raw,
+    async upload<T>(operator: TestOperator | null, path: string, parts: FormPart[]) {
+      const { payload, contentType } = multipartPayload(parts)
+      return raw<T>({
+        path: `/api${path}`,
+        payload,
+        headers: {
+          'content-type': contentType,
+          ...(operator ? { authorization: `Bearer ${operator.token}` } : {}),
+        },
+      })
+    },
     async createBill(companyId, b = {}) {
       const id = newId()
       const at = b.at ? new Date(b.at) : clock.now

@@ -76,3 +76,186 @@ it('treats the other shop’s Id like a missing one', async () => {
   const missing = await t.injectAs(b.owner, '/BO/PB_Printer/GetPrintData?CompanyId=no-such-company')
   expect(mine.body).toEqual(missing.body)
 })
+
+describe('master data of shop A', () => {
+  const A: Record<string, string> = {}
+
+  beforeAll(async () => {
+    const owner = a.owner
+    const post = async <T>(path: string, body?: unknown) => {
+      const answer = await t.injectAs<T>(owner, path, body)
+      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
+      return answer.body.Data as T
+    }
+    const customer = await post<{ Id: string }>('/BO/CustomerInfo/SaveData', {
+      cCusName: '甲店客户',
+      cCusPhone: '13711112222',
+    })
+    const contact = await post<{ Id: string }>('/BO/CustomerLinkman/SaveData', {
+      cCusId: customer.Id,
+      cName: '甲店联系人',
+      cPhone: '13711113333',
+    })
+    const type = await post<{ Id: string }>('/BO/InventType/saveData', { Name: '甲店饮料' })
+    const [industry] = await post<{ Id: string }[]>('/BO/InDustry/GetDataList', {})
+    const [template] = await post<{ Id: string }[]>('/BO/InventTypeDustry/GetDataList', {
+      PageIndex: 1,
+      PageRows: 1,
+      Search: { Condition: 'Id', Keyword: industry!.Id },
+    })
+    await post('/BO/InventType/AddTypeList', [{ Id: template!.Id }])
+    const [linked] = await post<{ Id: string }[]>('/BO/InventType/GetInitiType', {})
+    await post('/BO/Industry_Company/AddIndustryCompany', [{ industryId: industry!.Id }])
+    const goods = await post<{ Id: string }>('/BO/Inventory/saveData', {
+      cInvName: '甲店可乐',
+      iInvRCost: 3,
+      TypeId: type.Id,
+    })
+    const salesman = await post<{ Id: string }>('/Base_Manage/Base_User/SaveData', {
+      UserName: '甲店业务员',
+      UserPhone: '13711114444',
+      newPwd: 'Start#123',
+    })
+    await t.db
+      .insertInto('goods_attributes')
+      .values({ company_id: a.id, id: 'attr-a', name: '甲店扩展项', created_at: t.clock.now })
+      .execute()
+    Object.assign(A, {
+      customer: customer.Id,
+      contact: contact.Id,
+      type: type.Id,
+      linked: linked!.Id,
+      goods: goods.Id,
+      salesman: salesman.Id,
+    })
+    secretsOfA.push(...Object.values(A), '13711112222', '13711113333', '13711114444')
+  })
+
+  const page = (Search: object) => ({
+    PageIndex: 1,
+    PageRows: 100,
+    SortField: 'CreateTime',
+    SortType: 'desc',
+    Search,
+  })
+
+  const READS: [string, () => [string, unknown]][] = [
+    ['customers', () => ['/BO/CustomerInfo/GetAppCusinfoData', page({ SupplieId: a.id })]],
+    ['customers with no shop Id', () => ['/BO/CustomerInfo/GetAppCusinfoData', page({})]],
+    ['a customer by Id', () => ['/BO/CustomerInfo/GetTheData', { id: A.customer }]],
+    [
+      'contacts of A’s customer',
+      () => ['/BO/CustomerLinkman/GetDataList', page({ keys: A.customer, SupplieId: a.id })],
+    ],
+    ['all contacts', () => ['/BO/CustomerLinkman/GetDataList', page({ keys: '' })]],
+    ['a contact by Id', () => ['/BO/CustomerLinkman/GetTheData', { id: A.contact }]],
+    ['goods types', () => ['/BO/InventType/GetDataList', { Search: { CommpayId: a.id } }]],
+    ['goods types with no shop Id', () => ['/BO/InventType/GetDataList', page({ CommpayId: '' })]],
+    ['a goods type by Id', () => ['/BO/InventType/GetTheData', { id: A.type }]],
+    ['template-linked types', () => ['/BO/InventType/GetInitiType', { Search: { CommpayId: a.id } }]],
+    ['goods', () => ['/BO/BIlling/GetAppInventdata', page({ TypeId: '0', CommpayId: a.id })]],
+    ['goods of A’s type', () => ['/BO/BIlling/GetAppInventdata', page({ TypeId: A.type })]],
+    ['a goods by Id', () => ['/BO/Inventory/GetTheData', { id: A.goods }]],
+    [
+      'the shop’s industries',
+      () => ['/BO/InDustry/GetHomeDataList', { Search: { CommpayId: a.id }, CompanyId: a.id }],
+    ],
+    ['extension items', () => [`/Base_Manage/Base_Attribute/GetInventSymbolList?CompanyId=${a.id}`, {}]],
+    ['salesmen', () => ['/Base_Manage/Base_User/GetDataList', page({ SupplieId: a.id })]],
+    ['salesmen with no shop Id', () => ['/Base_Manage/Base_User/GetDataList', page({})]],
+  ]
+
+  const WRITES: [string, () => [string, unknown]][] = [
+    ['edit A’s customer', () => ['/BO/CustomerInfo/SaveData', { Id: A.customer, cCusName: '改' }]],
+    ['add a customer to A', () => ['/BO/CustomerInfo/SaveData', { cCusName: '塞给甲店', CompanyId: a.id }]],
+    ['delete A’s customer', () => ['/BO/CustomerInfo/DeleteData', [A.customer]]],
+    [
+      'add a contact to A’s customer',
+      () => ['/BO/CustomerLinkman/SaveData', { cCusId: A.customer, cName: '改', cPhone: '13700000000' }],
+    ],
+    [
+      'edit A’s contact',
+      () => [
+        '/BO/CustomerLinkman/SaveData',
+        { Id: A.contact, cCusId: A.customer, cName: '改', cPhone: '13700000000' },
+      ],
+    ],
+    ['delete A’s contact', () => ['/BO/CustomerLinkman/DeleteData', [A.contact]]],
+    ['edit A’s type', () => ['/BO/InventType/saveData', { Id: A.type, Name: '改' }]],
+    ['delete A’s type', () => ['/BO/InventType/DeleteData', [A.type]]],
+    ['copy templates into A', () => ['/BO/InventType/AddTypeList', [{ Id: 'x', CompanyId: a.id }]]],
+    [
+      'copy goods into A’s type',
+      () => ['/BO/InventType/AddSelectAll', [{ TypeId: A.linked, ISselectall: true }]],
+    ],
+    [
+      'add goods to A’s type',
+      () => ['/BO/Inventory/saveData', { cInvName: '改', iInvRCost: 1, TypeId: A.type }],
+    ],
+    [
+      'edit A’s goods',
+      () => ['/BO/Inventory/saveData', { Id: A.goods, cInvName: '改', iInvRCost: 1, TypeId: A.type }],
+    ],
+    ['delete A’s goods', () => ['/BO/Inventory/DeleteData', [A.goods]]],
+    [
+      'set A’s industry',
+      () => ['/BO/Industry_Company/AddIndustryCompany', [{ CompanyId: a.id, industryId: '7001000000' }]],
+    ],
+    ['edit A’s owner', () => ['/Base_Manage/Base_User/SaveData', { Id: a.owner.id, UserName: '改' }]],
+    ['edit A’s salesman', () => ['/Base_Manage/Base_User/SaveData', { Id: A.salesman, UserName: '改' }]],
+    [
+      'add a salesman to A',
+      () => [
+        '/Base_Manage/Base_User/SaveData',
+        { SupplieId: a.id, UserName: '改', UserPhone: '13700000001', newPwd: 'x' },
+      ],
+    ],
+    ['delete A’s salesman', () => ['/Base_Manage/Base_User/DeleteData', [A.salesman]]],
+    ['cancel A’s owner', () => [`/Base_Manage/Base_User/Cancellation?userId=${a.owner.id}`, {}]],
+  ]
+
+  async function snapshotOfA() {
+    const rows = await Promise.all(
+      (['customers', 'contacts', 'goods_types', 'goods', 'company_industries'] as const).map((table) =>
+        t.db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
+      ),
+    )
+    const users = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('company_id', '=', a.id)
+      .orderBy('id')
+      .execute()
+    return JSON.stringify([rows, users], (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+  }
+
+  describe.each([
+    ['the other owner', () => b.owner],
+    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
+    ['an owner without shop', () => t.createOperator()],
+  ])('%s', (_who, intruder) => {
+    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
+      const answer = await t.injectAs(await intruder(), ...make())
+      const text = JSON.stringify(answer.body)
+      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+    })
+
+    it('changes nothing of shop A, whatever Ids it sends', async () => {
+      const before = await snapshotOfA()
+      const op = await intruder()
+      for (const [call, make] of WRITES) {
+        const answer = await t.injectAs(op, ...make())
+        expect(answer.body.Success, call).toBe(false)
+      }
+      expect(await snapshotOfA()).toBe(before)
+    })
+  })
+
+  it('shows shop A its own master data through the same reads', async () => {
+    const answers = await Promise.all(READS.map(([, make]) => t.injectAs(a.owner, ...make())))
+    const text = JSON.stringify(answers.map((x) => x.body))
+    for (const secret of ['甲店客户', '甲店联系人', '甲店饮料', '甲店可乐', '甲店业务员', '甲店扩展项']) {
+      expect(text).toContain(secret)
+    }
+  })
+})

@@ -52,28 +52,35 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
  */
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 40 },
+    // Keep the path the client sent, so a name that tries to climb folders is seen and refused.
+    preservePath: true,
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 40 },
   })
   const dir = uploadsDir(app.config.dataDir)
 
   async function upload(kind: UploadKind, request: FastifyRequest, reply: FastifyReply) {
     const refuse = (status: number, msg: string) => reply.code(status).send(fail(msg))
     if (!request.isMultipart()) return refuse(400, UPLOAD_MSG.notMultipart)
-    let data: Buffer
+    let data: Buffer | null = null
     try {
-      const part = await request.file()
-      if (!part) return refuse(400, UPLOAD_MSG.noFile)
-      if (!safeFileName(part.filename)) {
-        part.file.resume()
-        return refuse(400, UPLOAD_MSG.badName)
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (data !== null) {
+          part.file.resume()
+          return refuse(400, UPLOAD_MSG.oneFile)
+        }
+        if (!safeFileName(part.filename)) {
+          part.file.resume()
+          return refuse(400, UPLOAD_MSG.badName)
+        }
+        data = await part.toBuffer()
       }
-      data = await part.toBuffer()
     } catch (error) {
       const known = MULTIPART_ERRORS[(error as { code?: string }).code ?? '']
       if (known) return refuse(known[0], known[1])
       throw error
     }
-    if (data.length === 0) return refuse(400, UPLOAD_MSG.noFile)
+    if (!data?.length) return refuse(400, UPLOAD_MSG.noFile)
     let stored
     try {
       const image = await shrinkImage(data, kind)
