@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Company, PrinterBinding } from '@tembrix/wire'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
+import { DEMO_SALESMAN_PHONE } from './demo-master-data.ts'
 import { DEMO_PHONE, DEMO_PRINTER, DEMO_SHOP_TITLE, seedDemo } from './demo.ts'
 
 let t: TestApp
@@ -36,4 +37,22 @@ it('creates a demo shop to log into, and refreshes it with a new password', asyn
   expect((await login(second.password)).body.Success).toBe(true)
   // The old session ended with the old password.
   expect((await t.injectAs(op, '/Base_Manage/Home/GetOperatorInfo')).status).toBe(401)
+})
+
+it('gives the demo shop master data to try every page with, once, and a salesman to log in as', async () => {
+  const shop = await seedDemo(t.db, t.clock.now)
+  const count = async (table: 'goods_types' | 'goods' | 'customers' | 'contacts' | 'goods_attributes') =>
+    (await t.db.selectFrom(table).select('id').where('company_id', '=', shop.companyId).execute()).length
+  const counts = async () =>
+    Promise.all((['goods_types', 'goods', 'customers', 'contacts', 'goods_attributes'] as const).map(count))
+  const first = await counts()
+  expect(first.every((n) => n >= 3)).toBe(true)
+
+  const last = await seedDemo(t.db, t.clock.now)
+  expect(await counts()).toEqual(first)
+  const asSalesman = (password: string) =>
+    t.injectAs<string>(null, '/Base_Manage/Home/SubmitLogin', { userName: DEMO_SALESMAN_PHONE, password })
+  expect((await asSalesman(shop.password)).body.Success).toBe(false)
+  const session = await asSalesman(last.password)
+  expect(session.body.Success).toBe(true)
 })

@@ -7,6 +7,7 @@ import { createCompanyForOwner, findCompany, updateCompany } from '../company/co
 import { loadConfig } from '../config.ts'
 import { type Db, databaseTarget, migrateToLatest, openDatabase } from '../db/database.ts'
 import { savePrinter } from '../printers/printers-repository.ts'
+import { DEMO_SALESMAN_PHONE, seedDemoMasterData } from './demo-master-data.ts'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_SHOP_TITLE = 'Tembrix演示店'
@@ -68,6 +69,7 @@ export async function seedDemo(db: Db, now = new Date()): Promise<DemoShop> {
     companyId = company.company_id
   }
   await savePrinter(db, companyId, DEMO_PRINTER, now)
+  await seedDemoMasterData(db, companyId, passwordHash, now)
 
   return { phone: DEMO_PHONE, password, ownerId: owner.id, companyId }
 }
@@ -84,6 +86,7 @@ async function main() {
         `Demo shop "${DEMO_SHOP_TITLE}" is ready.`,
         `  phone     ${shop.phone}`,
         `  password  ${shop.password}   (new on every run)`,
+        `  salesman  ${DEMO_SALESMAN_PHONE}, same password`,
         `  open      http://${host}:${config.port}/app/   (after \`npm start\`)`,
       ].join('\n'),
     )
