@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserScanner, NO_CAMERA_HINT } from './scanner-browser.ts'
+import { createSimulatedScanner } from './scanner-simulated.ts'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+function stubCamera(getUserMedia: () => Promise<MediaStream>) {
+  vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } })
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+}
+const tapButton = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.qr-scanner button')].find((b) => b.textContent === text)!
+
+describe('camera scanner', () => {
+  it('"取消" resolves null, turns the camera off and removes the view', async () => {
+    const stop = vi.fn()
+    stubCamera(async () => ({ getTracks: () => [{ stop }] }) as unknown as MediaStream)
+    const scanner = createBrowserScanner()
+    const result = scanner.scan()
+    await vi.waitFor(() => expect(document.querySelector('.qr-scanner')).not.toBeNull())
+    expect(scanner.scanning).toBe(true)
+    tapButton('取消').click()
+    expect(await result).toBeNull()
+    expect(stop).toHaveBeenCalled()
+    expect(document.querySelector('.qr-scanner')).toBeNull()
+    expect(scanner.scanning).toBe(false)
+  })
+
+  it('without a camera says so and still offers the album; the back action cancels', async () => {
+    stubCamera(() => Promise.reject(new DOMException('denied', 'NotAllowedError')))
+    const scanner = createBrowserScanner()
+    const result = scanner.scan()
+    await vi.waitFor(() =>
+      expect(document.querySelector('.qr-scanner-hint')?.textContent).toBe(NO_CAMERA_HINT),
+    )
+    expect(tapButton('相册')).toBeTruthy()
+    scanner.cancel()
+    expect(await result).toBeNull()
+  })
+})
+
+describe('simulated scanner', () => {
+  it('answers its presets in order and repeats the last', async () => {
+    const scanner = createSimulatedScanner(['a', null, 'b'])
+    expect([await scanner.scan(), await scanner.scan(), await scanner.scan(), await scanner.scan()]).toEqual([
+      'a',
+      null,
+      'b',
+      'b',
+    ])
+  })
+})
