@@ -16,7 +16,7 @@ vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts'
 import { msg, request, upload, type UploadResult } from '../../api/index.ts'
 import { navBack, navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
-import { installCropper, type ImageCropper } from '../../platform/cropper.ts'
+import { installCropper } from '../../platform/cropper.ts'
 import { createSimulatedCropper } from '../../platform/cropper-simulated.ts'
 import { installImagePicker } from '../../platform/image-picker.ts'
 import Camera from './camera.vue'
@@ -158,16 +158,24 @@ describe('avatar page', () => {
     w.unmount()
   })
 
-  it.each(['https://elsewhere.example/a.png', 'javascript:alert(1)', ''])(
-    'refuses a picture address that is not local (%j) and goes back',
-    async (path) => {
-      const crop: ImageCropper['open'] = vi.fn()
-      installCropper({ open: crop })
-      const w = await open(path)
-      expect(crop).not.toHaveBeenCalled()
-      expect(msg).toHaveBeenCalledWith('图片无法读取,请重新选择')
-      expect(navBack).toHaveBeenCalledOnce()
-      w.unmount()
-    },
-  )
+  it.each([
+    ['https://elsewhere.example/a.png', true],
+    ['javascript:alert(1)', true],
+    ['', false],
+  ])('crops no picture from %j (toast %j) and offers to choose one here', async (path, toast) => {
+    const cropper = createSimulatedCropper(croppedPicture)
+    installCropper(cropper)
+    installImagePicker({ pick: async () => ({ file: croppedPicture, path: 'blob:http://localhost/p2' }) })
+    const w = await open(path)
+    expect(cropper.opened).toEqual([])
+    if (toast) expect(msg).toHaveBeenCalledWith('图片无法读取,请重新选择')
+    else expect(msg).not.toHaveBeenCalled()
+    expect(navBack).not.toHaveBeenCalled()
+
+    await button(w, '选择图片')!.trigger('click')
+    await flushPromises()
+    expect(cropper.opened).toEqual(['blob:http://localhost/p2'])
+    expect(button(w, '确定')!.attributes('disabled')).toBeUndefined()
+    w.unmount()
+  })
 })

@@ -97,10 +97,7 @@ describe('company page', () => {
 
   it('saves a new shop with the starting values and the template, then links the chosen industry to it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    backend({
-      '/BO/InDustry/GetDataList': ok(industries),
-      '/Base_Manage/Base_Company/GetDataCompanyData': ok([{ ...shop, Id: 'c-new' }]),
-    })
+    backend({ '/BO/InDustry/GetDataList': ok(industries) })
     const w = await open({ Id: '' })
     expect(calls('/BO/InDustry/GetDataList')[0]?.[2]).toEqual({ CompanyId: '' })
     await inputs(w)[0]!.setValue('新开小店')
@@ -120,7 +117,7 @@ describe('company page', () => {
       value: 'i2',
     })
     expect(calls('/BO/Industry_Company/AddIndustryCompany')[0]?.[2]).toEqual([
-      { CompanyId: 'c-new', industryId: 'i2' },
+      { CompanyId: '', industryId: 'i2' },
     ])
     expect(msg).toHaveBeenCalledWith('保存成功')
     expect(msg).toHaveBeenLastCalledWith('提交成功')

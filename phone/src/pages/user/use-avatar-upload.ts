@@ -4,12 +4,16 @@ import { msg, request, upload, UPLOAD_FAILURE_TEXT } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { getCropper, type CropSession } from '../../platform/cropper.ts'
+import { pickImage } from '../../platform/image-picker.ts'
 
 export const AVATAR_UPLOAD_PATH = '/Base_Manage/Upload/UploadFileUserByForm'
 export const UNREADABLE_PICTURE = '图片无法读取,请重新选择'
 
-/** 'cropping' → 'uploading' → 'saving'; 'failed' keeps the cropped picture for another try. */
-export type AvatarPhase = 'opening' | 'cropping' | 'uploading' | 'saving' | 'failed' | 'closed'
+/**
+ * 'cropping' → 'uploading' → 'saving'; 'failed' keeps the cropped picture for another try; 'empty'
+ * has no picture to crop (opened without one, or one that is gone after a reload).
+ */
+export type AvatarPhase = 'opening' | 'empty' | 'cropping' | 'uploading' | 'saving' | 'failed' | 'closed'
 
 /** Only a picture the picker handed over (a local blob: or data: address) is cropped. */
 export function isLocalPicture(path: string): boolean {
@@ -33,6 +37,8 @@ export function useAvatarUpload() {
   let path = ''
   let session: CropSession | null = null
   let picture: Blob | null = null
+  // Read through a function: the phase changes while a call is awaited.
+  const isClosed = () => phase.value === 'closed'
 
   function release() {
     session?.destroy()
@@ -56,20 +62,38 @@ export function useAvatarUpload() {
     release()
   }
 
-  async function load(query: Record<string, string>) {
-    path = query.path ?? ''
+  async function openCropper(next: string) {
+    if (path.startsWith('blob:') && path !== next) URL.revokeObjectURL(path)
+    path = next
     if (!isLocalPicture(path) || !host.value) {
-      msg(UNREADABLE_PICTURE)
-      return leave()
+      if (path) msg(UNREADABLE_PICTURE)
+      phase.value = 'empty'
+      return
     }
+    phase.value = 'opening'
     try {
       session = await getCropper().open(host.value, path)
-      if (phase.value === 'closed') return release()
+      // Closed while the picture was read: nothing may stay behind.
+      if (isClosed()) return release()
       phase.value = 'cropping'
     } catch {
       msg(UNREADABLE_PICTURE)
-      leave()
+      phase.value = 'empty'
     }
+  }
+
+  const load = (query: Record<string, string>) => openCropper(query.path ?? '')
+
+  /** No picture (yet): let the operator pick one here. */
+  async function choose() {
+    let picked
+    try {
+      picked = await pickImage({ maxWidth: 2048, quality: 0.9 })
+    } catch {
+      msg(UNREADABLE_PICTURE)
+      return
+    }
+    if (picked && phase.value === 'empty') await openCropper(picked.path)
   }
 
   const cancel = () => leave()
@@ -109,7 +133,7 @@ export function useAvatarUpload() {
     }
     const stored = getStorage('userInfo')
     // The page may have been closed while the picture was on its way.
-    if (!stored || (phase.value as AvatarPhase) === 'closed') return leave()
+    if (!stored || isClosed()) return leave()
     const record: UserInfo = { ...stored, UserAvatarURL: answer.thumbUrl }
     phase.value = 'saving'
     try {
@@ -125,5 +149,5 @@ export function useAvatarUpload() {
     }
   }
 
-  return { phase, progress, cropped, host, load, cancel, confirm, retry: send, dispose }
+  return { phase, progress, cropped, host, load, choose, cancel, confirm, retry: send, dispose }
 }

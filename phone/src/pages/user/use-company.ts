@@ -70,21 +70,11 @@ export function useCompany() {
     await Promise.all([query.Id ? loadRecord(query.Id) : Promise.resolve(), loadOptions()])
   }
 
-  /** A new shop's Id is known only once it is saved: ask for it before linking its industry. */
-  async function savedCompanyId(): Promise<string> {
-    if (companyId) return companyId
-    const user = getStorage('userInfo')
-    const res = await request<Company[]>('post', '/Base_Manage/Base_Company/GetDataCompanyData', {
-      Search: { condition: 'CreatorId', keyword: user ? user.Id : '' },
-    })
-    return (res.Success && Array.isArray(res.Data) && res.Data[0]?.Id) || ''
-  }
-
+  // A new shop has no Id on the phone yet; the back end takes a link without one as the caller's shop.
   async function linkIndustry(industryId: string) {
     try {
-      const id = await savedCompanyId()
       const res = await request('post', '/BO/Industry_Company/AddIndustryCompany', [
-        { CompanyId: id, industryId },
+        { CompanyId: companyId, industryId },
       ])
       msg(res.Success ? '提交成功' : res.Msg)
     } catch {
