@@ -203,6 +203,36 @@ test.describe('customers, salesmen, company and account', () => {
     expect(outside).toEqual([])
   })
 
+  test('a new avatar is cropped to a square, uploaded and shown on the profile', async ({
+    page,
+    request,
+  }) => {
+    const shop = await registerShop(request, '头像商行')
+    await loginToShop(page, shop.phone, shop.password)
+    await tapUserGlyph(page)
+    const chooser = page.waitForEvent('filechooser')
+    await seen(page.locator('.profile-avatar')).tap()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PAY_CODE })
+    await expect(navTitle(page)).toHaveText('头像上传')
+    await expect(seen(page.locator('.cropper-crop-box'))).toBeVisible()
+    const box = await seen(page.locator('.cropper-crop-box')).boundingBox()
+    expect(Math.round(box!.width)).toBe(Math.round(box!.height))
+
+    await button(page, '确定').tap()
+    await expect(navTitle(page)).toHaveText('个人信息')
+    await expect(seen(page.locator('.profile-avatar img'))).toHaveAttribute('src', /\/api\/files\//)
+    const operator = await post<{ UserInfo: { UserAvatarURL: string } }>(
+      request,
+      '/Base_Manage/Home/GetOperatorInfo',
+      {},
+      shop.token,
+    )
+    const address = operator.Data!.UserInfo.UserAvatarURL
+    const picture = await request.get(address)
+    expect(picture.ok()).toBe(true)
+    expect(picture.headers()['content-type']).toMatch(/^image\//)
+  })
+
   test('an account is cancelled: back at login with the agreement ticked, and its login is gone', async ({
     page,
     request,

@@ -43,6 +43,16 @@ describe('camera scanner', () => {
   })
 })
 
+describe('the decoder of our own build', () => {
+  it('serves the WebAssembly of the very ZXing release the polyfill was built with', async () => {
+    const [{ ZXING_WASM_VERSION: polyfill }, { ZXING_WASM_VERSION: served }] = await Promise.all([
+      import('barcode-detector/ponyfill'),
+      import('zxing-wasm/reader'),
+    ])
+    expect(served).toBe(polyfill)
+  })
+})
+
 describe('simulated scanner', () => {
   it('answers its presets in order and repeats the last', async () => {
     const scanner = createSimulatedScanner(['a', null, 'b'])
