@@ -49,7 +49,9 @@ test.describe('printing over Web Bluetooth', () => {
       expect(text).toContain('TEXT 0,60,"TSS24.BF2",0,1,1,"单号：XS001"\r\n')
       expect(text).toContain('TEXT 30,370,"TSS24.BF2",0,1,1,"可乐"\r\n')
       expect(text).toContain(`QRCODE 0,560,L,5,A,0,"${origin}/#/App/Receipt?Id=journey-bill-1"\r\n`)
-      expect(text.endsWith('TEXT 170,850,"TSS24.BF2",0,1,1,"Tembrix提供技术支持"\r\nPRINT 1\r\n')).toBe(true)
+      // This link makes a 33-module symbol, so its caption and the lines under it sit 20 dots lower.
+      expect(text).toContain('TEXT 20,730,"TSS24.BF2",0,1,1,"电子小票"\r\n')
+      expect(text.endsWith('TEXT 170,870,"TSS24.BF2",0,1,1,"Tembrix提供技术支持"\r\nPRINT 1\r\n')).toBe(true)
 
       await tapPrint(page, 'printed')
       expect(chooser.opened()).toBe(1)

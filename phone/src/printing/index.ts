@@ -4,9 +4,18 @@ export { default as SendCommandPanel } from './SendCommandPanel.vue'
 export * from './ble-connect.ts'
 export * from './send-command.ts'
 export * from './print-job.ts'
-export { buildLabel, labelCommands, labelLength, footerBase, LABEL_FONT } from './label-layout.ts'
+export {
+  buildLabel,
+  labelCommands,
+  labelLength,
+  footerBase,
+  captionShift,
+  LABEL_FONT,
+} from './label-layout.ts'
 export { buildReceipt, nameRows } from './receipt-layout.ts'
 export { planChunks, chunksOf, sendInChunks, TransferError, CHUNK_SIZE } from './transfer.ts'
 export { isPrinting, BUSY_TEXT } from './print-lock.ts'
 export { gb18030 } from './text-encoding.ts'
 export * from './ble/index.ts'
+export { qrModules } from './qr-size.ts'
+export * from './preview/index.ts'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildLabel, footerBase, labelCommands, labelLength } from './label-layout.ts'
+import { buildLabel, captionShift, footerBase, labelCommands, labelLength } from './label-layout.ts'
+import { overflow, overlaps, readTspl, type LabelItem } from './preview/tspl-reader.ts'
 import { gb18030 } from './text-encoding.ts'
 import { fixtureBill, fixtureJob, fixtureLine, tsplLines, WEB_URL } from './testing.ts'
 import type { PrintJob } from './print-job.ts'
@@ -171,5 +172,41 @@ describe('label layout', () => {
     expect(lines).toContain('QRCODE 200,490,L,5,A,0,"x\\["]CLS"')
     expect(lines.filter((l) => l.startsWith('PRINT'))).toEqual(['PRINT 1'])
     expect(lines.filter((l) => l === 'CLS')).toHaveLength(1)
+  })
+
+  describe('read back through the preview', () => {
+    // A real bill id is 32 hex characters; with the shop's address that link needs a larger symbol.
+    const realLink = { webUrl: 'https://shop.tembrix.cn', bill: fixtureBill({ Id: 'f'.repeat(32) }) }
+    const profileCodes = {
+      weChatUser: 'https://u.wechat.example/g/abcdefghijk',
+      weChatPay: 'wxp://f2f0abcdefghijklmnopq',
+    }
+    const cases = (['receipt', 'billPrint'] as const).flatMap((variant) =>
+      [0, 3, 13, 30].flatMap((n) => [
+        [variant, n, 'a short link', {}],
+        [variant, n, 'a real link and both profile codes', { ...realLink, ...profileCodes }],
+      ]),
+    ) as [PrintJob['variant'], number, string, Partial<PrintJob>][]
+
+    it.each(cases)('a %s label of %i lines with %s lies whole on its label, nothing over anything', (variant, n, _c, extra) => {
+      const job = fixtureJob({ variant, lines: Array.from({ length: n }, () => fixtureLine()), ...extra })
+      const model = readTspl(buildLabel(job))
+      expect(model.lengthDots).toBe(labelLength(job) * 8)
+      expect(overflow(model)).toEqual([])
+      // From line 10 on, "10." is 36 dots wide and its dot reaches 6 dots into the next column.
+      const lineNumber = (item: LabelItem) => item.kind === 'text' && /^\d{2,}\.$/.test(item.content)
+      expect(overlaps(model).filter(([a]) => !lineNumber(a))).toEqual([])
+    }) // prettier-ignore
+
+    it('moves the captions and the lines under them below a taller symbol, and only then', () => {
+      expect(captionShift(fixtureJob())).toBe(0)
+      const job = fixtureJob(realLink)
+      const found = texts(job)
+      // The link takes 73 bytes: a 33-module symbol, 165 dots from y 490 down to 655.
+      expect(captionShift(job)).toBe(20)
+      expect(found.get('20,660')).toBe('电子小票')
+      expect(found.get('0,740')).toBe('地址：二号路8号')
+      expect(found.get('170,800')).toBe('Tembrix提供技术支持')
+    })
   })
 })

@@ -11,6 +11,7 @@ import {
   text,
   type PrintJob,
 } from './print-job.ts'
+import { qrModules } from './qr-size.ts'
 import { tspl, type TsplBuilder } from './tspl/index.ts'
 
 export const LABEL_FONT = 'TSS24.BF2'
@@ -18,10 +19,24 @@ const FONT_DOTS = 24
 /** 203 dpi. */
 const DOTS_PER_MM = 8
 
+const QR_CELL = 5
+
 /** Where the footer starts, in dots from the top. */
 export function footerBase(job: PrintJob): number {
   const n = job.lines.length + 1
   return job.variant === 'billPrint' ? 230 + 60 * n : 240 + 70 * n
+}
+
+const qrContents = (job: PrintJob) => [receiptLink(job), job.weChatUser, job.weChatPay].filter(Boolean)
+
+/**
+ * How far the QR captions and the lines under them move down. None while the QR codes end above
+ * the captions, as a short link's does; a longer link (a real bill id) makes a taller symbol, and
+ * a caption printed over its corner would keep it from scanning.
+ */
+export function captionShift(job: PrintJob): number {
+  const side = Math.max(...qrContents(job).map((c) => qrModules(c) * QR_CELL))
+  return Math.max(0, 110 + side + 5 - 260)
 }
 
 /**
@@ -31,7 +46,7 @@ export function footerBase(job: PrintJob): number {
  */
 export function labelLength(job: PrintJob): number {
   const standard = 100 + 7.5 * (job.lines.length + 1)
-  const contentEnd = footerBase(job) + 400 + FONT_DOTS
+  const contentEnd = footerBase(job) + captionShift(job) + 400 + FONT_DOTS
   if (contentEnd <= standard * DOTS_PER_MM) return standard
   return Math.ceil(((contentEnd + FONT_DOTS) / DOTS_PER_MM) * 2) / 2
 }
@@ -88,23 +103,24 @@ export function labelCommands(job: PrintJob): TsplBuilder {
   }
 
   const d = footerBase(job)
+  const below = d + captionShift(job)
   put(80, d, `总数: ${quantity(bill.TotalQuantity)}`)
   put(300, d, `合计：${money(bill.TotalSum)}`)
   put(80, d + 30, `${paymentName(bill)}：${money(bill.ReceiveSum)}`)
   put(300, d + 30, `挂账: ${money(bill.PendingSum)}`)
   put(0, d + 70, job.receiptPhrase)
-  label.qrcode(0, d + 110, 'L', 5, 'A', receiptLink(job))
-  put(20, d + 260, '电子小票')
+  label.qrcode(0, d + 110, 'L', QR_CELL, 'A', receiptLink(job))
+  put(20, below + 260, '电子小票')
   if (job.weChatUser) {
-    label.qrcode(200, d + 110, 'L', 5, 'A', job.weChatUser)
-    put(220, d + 260, '加我微信')
+    label.qrcode(200, d + 110, 'L', QR_CELL, 'A', job.weChatUser)
+    put(220, below + 260, '加我微信')
   }
   if (job.weChatPay) {
-    label.qrcode(400, d + 110, 'L', 5, 'A', job.weChatPay)
-    put(420, d + 260, '微信支付')
+    label.qrcode(400, d + 110, 'L', QR_CELL, 'A', job.weChatPay)
+    put(420, below + 260, '微信支付')
   }
-  put(0, d + 340, `地址：${text(bill.Address)}`)
-  put(170, d + 400, SUPPORT_LINE)
+  put(0, below + 340, `地址：${text(bill.Address)}`)
+  put(170, below + 400, SUPPORT_LINE)
   return label.print()
 }
 

@@ -24,7 +24,15 @@ const bill: PrintBill = {
   Address: '二号路8号',
 }
 const lines: PrintLine[] = [
-  { InventName: '矿泉水', cInvCode: 'A01', Quantity: 2, GroupName: '箱', Price: 10, Money: 20, cInvStd: '500ml' },
+  {
+    InventName: '矿泉水',
+    cInvCode: 'A01',
+    Quantity: 2,
+    GroupName: '箱',
+    Price: 10,
+    Money: 20,
+    cInvStd: '500ml',
+  },
   { InventName: '可乐', cInvCode: 'A02', Quantity: 1, GroupName: '瓶', Price: 6, Money: 6, cInvStd: '' },
 ]
 
