@@ -103,12 +103,12 @@ describe('field editor', () => {
     w.unmount()
   })
 
-  it('a refused save shows nothing, stores nothing and stays for another try', async () => {
+  it('a refused save shows why, stores nothing and stays for another try', async () => {
     vi.mocked(request).mockResolvedValue({ Success: false, Msg: '该手机号已被使用' })
     const w = await open({ title: '手机号', key: 'UserPhone', value: '13812345678', type: 'number' })
     await boxes(w)[0]!.setValue('13900001111')
     await complete(w)
-    expect(msg).not.toHaveBeenCalled()
+    expect(msg).toHaveBeenCalledWith('该手机号已被使用')
     expect(getStorage('userInfo')).toEqual(operator)
     vi.advanceTimersByTime(2000)
     expect(navBack).not.toHaveBeenCalled()

@@ -51,8 +51,11 @@ export function useEditUserInfo() {
     phase.value = 'saving'
     try {
       const res = await request('post', '/Base_Manage/Base_User/SaveData', record)
+      // A refusal says why (a phone number taken, a name missing); a silent page would leave the
+      // operator guessing.
       if (!res.Success) {
         phase.value = 'idle'
+        msg(res.Msg)
         return
       }
       setStorage('userInfo', record)
