@@ -1,7 +1,7 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed } from 'vue'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { getStorage } from '../../app/storage.ts'
-import type { LoadMoreStatus } from '../../components/LoadMore.vue'
+import { usePagedList as usePagedRows } from '../../components/use-paged-list.ts'
 
 export interface PagedBody<S> {
   PageIndex: number
@@ -17,77 +17,32 @@ export interface PagedListOptions {
 }
 
 /**
- * A paged master-data list: page 1 replaces the rows, later pages are appended while fewer than
- * `Total` rows are held. Each first-page load starts afresh: answers of an older load are dropped,
- * so a search typed while a later page is on its way never mixes two lists.
+ * A paged master-data list over one endpoint and its request body: the shared paged list, asking with
+ * the body's current search and the shared loading indicator, refusals shown as a toast.
  *
  * @example
  * const list = usePagedList<Customer, CustomerSearch>('/BO/CustomerInfo/GetAppCusinfoData', body)
  * onShow(list.load); onReachBottom(list.more)
  */
 export function usePagedList<T, S>(path: string, body: PagedBody<S>, options: PagedListOptions = {}) {
-  const rows = shallowRef<T[]>([]) as Ref<T[]>
-  const total = ref(0)
-  const footer = ref<LoadMoreStatus>('more')
+  const list = usePagedRows<T>({
+    fetchPage: (pageIndex) => {
+      if (options.loading !== false) showLoading()
+      return request<T[]>('post', path, { ...body, PageIndex: pageIndex, Search: { ...body.Search } })
+    },
+    onRefusal: msg,
+  })
   /** An answer has come since the list was last emptied (so an empty list is really empty). */
-  const loaded = ref(false)
-  let generation = 0
-  let busy = false
-
-  async function fetchPage(pageIndex: number): Promise<void> {
-    const mine = generation
-    busy = true
-    footer.value = 'loading'
-    if (options.loading !== false) showLoading()
-    try {
-      const res = await request<T[]>('post', path, {
-        ...body,
-        PageIndex: pageIndex,
-        Search: { ...body.Search },
-      })
-      if (mine !== generation) return
-      if (!res.Success) {
-        msg(res.Msg)
-        return
-      }
-      const data = Array.isArray(res.Data) ? res.Data : []
-      rows.value = pageIndex === 1 ? data : [...rows.value, ...data]
-      total.value = res.Total ?? rows.value.length
-      body.PageIndex = pageIndex
-      loaded.value = true
-    } catch {
-      // No answer: the network toast has been shown and the list stays as it was.
-    } finally {
-      if (mine === generation) {
-        busy = false
-        footer.value = rows.value.length < total.value ? 'more' : 'noMore'
-      }
-    }
+  const loaded = computed(() => list.phase.value === 'ready')
+  return {
+    rows: list.rows,
+    total: list.total,
+    footer: list.footer,
+    loaded,
+    load: list.reload,
+    more: list.loadMore,
+    clear: list.clear,
   }
-
-  /** Loads page 1 (every show, a search, its cancel). */
-  function load(): Promise<void> {
-    generation += 1
-    return fetchPage(1)
-  }
-
-  /** Reaching the bottom: the next page while fewer than `Total` rows are held. */
-  function more(): Promise<void> {
-    if (busy || rows.value.length >= total.value) return Promise.resolve()
-    return fetchPage(body.PageIndex + 1)
-  }
-
-  /** Empties the list (and drops any answer still on its way). */
-  function clear(): void {
-    generation += 1
-    busy = false
-    rows.value = []
-    total.value = 0
-    loaded.value = false
-    footer.value = 'more'
-  }
-
-  return { rows, total, footer, loaded, load, more, clear }
 }
 
 /** The `Id` of the stored `CompanyInfo`, '' when none is stored. */

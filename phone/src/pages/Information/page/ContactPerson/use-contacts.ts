@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Contact, ContactSearch } from '@tembrix/wire'
 import { navto } from '../../../../app/navigation.ts'
 import { storedCompanyId, usePagedList } from '../../paged-list.ts'
@@ -31,8 +31,11 @@ export function useContactList(standalone: boolean) {
       return
     }
     await list.load()
-    if (!standalone) list.footer.value = 'noMore'
   }
+  // The customer form shows its first page only, so its footer never offers more.
+  const footer = computed(() =>
+    standalone || list.footer.value === 'loading' ? list.footer.value : 'noMore',
+  )
 
   /** Shows the contacts of the customer `keys` (the customer form). */
   function showCustomer(keys: string) {
@@ -49,5 +52,5 @@ export function useContactList(standalone: boolean) {
   const more = () => (standalone ? list.more() : Promise.resolve())
   const open = (row: Contact) => navto(CONTACT_FORM, { Id: row.Id })
 
-  return { body, ...list, contentText, load, showCustomer, search: load, cancelSearch, more, open }
+  return { body, ...list, footer, contentText, load, showCustomer, search: load, cancelSearch, more, open }
 }
