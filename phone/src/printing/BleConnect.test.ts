@@ -48,4 +48,58 @@ describe('BleConnect component', () => {
     expect(vi.mocked(toast)).toHaveBeenCalledWith('已打印第1张')
     wrapper.unmount()
   })
+
+  it('lets its diagnostic panel choose chunk size and copies, and disables 标签测试 while the label goes out', async () => {
+    const printer = createSimulatedPrinter()
+    installBleCentral(printer)
+    const wrapper = mount(BleConnect, {
+      props: { printData: fixtureBill(), data: [fixtureLine()], showPanel: true },
+      global: { plugins: [Vant, createPinia()] },
+      attachTo: document.body,
+    })
+    const connected = (wrapper.vm as unknown as { startSearch: () => Promise<boolean> }).startSearch()
+    await vi.runAllTimersAsync()
+    await connected
+    printer.clearReceived()
+    vi.mocked(toast).mockClear()
+
+    const choose = async (cell: string, value: string) => {
+      await wrapper
+        .findAll('.van-cell')
+        .find((c) => c.text().startsWith(cell))!
+        .trigger('click')
+      await wrapper
+        .findAll('.van-action-sheet__item')
+        .find((i) => i.text() === value)!
+        .trigger('click')
+    }
+    await choose('当前每次发送字节数为(点击可更换)：', '40')
+    await choose('当前打印份数(点击可更换)：', '2')
+    expect(wrapper.text()).toContain('当前每次发送字节数为(点击可更换)：40')
+    expect(wrapper.text()).toContain('当前打印份数(点击可更换)：2')
+
+    // While it spins the button shows no text, so it is found by its place: 发送, 票据测试, 标签测试.
+    const labelButton = () => wrapper.findAll('.send-command-panel > button')[2]!
+    expect(labelButton().text()).toBe('标签测试')
+    await labelButton().trigger('click')
+    expect(labelButton().attributes('disabled')).toBeDefined()
+    await vi.runAllTimersAsync()
+    expect(labelButton().attributes('disabled')).toBeUndefined()
+    expect(printer.writes[0]?.bytes).toHaveLength(40)
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['已打印第1张', '已打印第2张'])
+    wrapper.unmount()
+  })
+
+  it('stops its discovery when it is torn down while searching', async () => {
+    const printer = createSimulatedPrinter()
+    installBleCentral(printer)
+    const stop = vi.spyOn(printer, 'stopDiscovery')
+    const wrapper = mount(BleConnect, { global: { plugins: [Vant, createPinia()] } })
+    void (wrapper.vm as unknown as { startSearch: () => Promise<boolean> }).startSearch()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stop).not.toHaveBeenCalled()
+    wrapper.unmount()
+    expect(stop).toHaveBeenCalledOnce()
+    await vi.runAllTimersAsync()
+  })
 })

@@ -41,6 +41,8 @@ describe('TSPL builder', () => {
     ['CR and LF', 'A\r\nPRINT 9\r\nB', '"APRINT 9B"'],
     ['control characters', 'A\u0000\u001b\u007f\u0085B', '"AB"'],
     ['a missing value', undefined, '""'],
+    ['a backslash that would escape the closing quote', 'A\\', '"A＼"'],
+    ['a backslash escape of its own', 'A\\[R]B', '"A＼[R]B"'],
   ])('keeps %s from ending the string or the command', (_name, content, quoted) => {
     const commands = tspl()
       .text(0, 0, 'TSS24.BF2', 1, 1, content)

@@ -14,8 +14,13 @@ function millimetres(n: number): string {
   return String(Math.round(n * 100) / 100)
 }
 
-/** A string argument: no line ends or controls, and `"` written the way TSPL reads it inside one. */
-export const tsplString = (text: unknown) => `"${withoutControls(text).replaceAll('"', '\\["]')}"`
+/**
+ * A string argument: no line ends or controls, and `"` written the way TSPL reads it inside one.
+ * TSPL gives a backslash meaning there (`\["]`, `\[R]`, and on some printers `\"`), so a backslash
+ * of the text becomes the full-width one, which prints alike and means nothing.
+ */
+export const tsplString = (text: unknown) =>
+  `"${withoutControls(text).replaceAll('\\', '＼').replaceAll('"', '\\["]')}"`
 
 /**
  * Collects TSPL label commands, one per line, and hands them out as GB18030 bytes.
