@@ -9,7 +9,7 @@ const FAILED = '打印失败,请检查打印机后重试'
 const labelOf = async (page: Page) =>
   Buffer.from(
     await page.evaluate(() =>
-      (window as unknown as { __printingHarness: { label(): number[] } }).__printingHarness.label(),
+      (window as unknown as { __printingHarness: { label(): Promise<number[]> } }).__printingHarness.label(),
     ),
   )
 

@@ -15,7 +15,7 @@ export {
 export { buildReceipt, nameRows } from './receipt-layout.ts'
 export { planChunks, chunksOf, sendInChunks, TransferError, CHUNK_SIZE } from './transfer.ts'
 export { isPrinting, BUSY_TEXT } from './print-lock.ts'
-export { gb18030 } from './text-encoding.ts'
+export { gb18030, loadEncoder } from './text-encoding.ts'
 export * from './ble/index.ts'
 export { qrModules } from './qr-size.ts'
 export * from './preview/index.ts'

@@ -127,6 +127,8 @@ export function labelCommands(job: PrintJob): TsplBuilder {
 /**
  * The TSPL label of one bill, as GB18030 bytes.
  *
- * @example const bytes = buildLabel({ variant: 'receipt', bill, lines, webUrl, receiptPhrase: '', weChatUser: '', weChatPay: '' })
+ * @example
+ * await loadEncoder()
+ * const bytes = buildLabel({ variant: 'receipt', bill, lines, webUrl, receiptPhrase: '', weChatUser: '', weChatPay: '' })
  */
 export const buildLabel = (job: PrintJob): Uint8Array => labelCommands(job).getData()

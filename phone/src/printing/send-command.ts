@@ -9,7 +9,7 @@ import { buildLabel } from './label-layout.ts'
 import { BUSY_TEXT, exclusivePrint } from './print-lock.ts'
 import type { LabelVariant, PrintBill, PrintJob, PrintLine } from './print-job.ts'
 import { buildReceipt } from './receipt-layout.ts'
-import { gb18030 } from './text-encoding.ts'
+import { gb18030, loadEncoder } from './text-encoding.ts'
 import { CHUNK_SIZE, planChunks, sendInChunks } from './transfer.ts'
 
 export const PRINT_FAILED_TEXT = '打印失败,请检查打印机后重试'
@@ -100,24 +100,42 @@ export function useSendCommand(options: SendCommandOptions) {
     }
   }
 
-  /** The label of the current bill; the caller holds the print lock. */
-  function sendLabel(): Promise<boolean> {
-    sending.value = 'label'
-    showLoading({ title: '打印中...', mask: true })
-    return prepareSend(buildLabel(currentJob()))
+  /** Builds the bytes once the encoder is there; false (after the failure text) when it cannot load. */
+  async function build(make: () => Uint8Array): Promise<Uint8Array | null> {
+    try {
+      await loadEncoder()
+      return make()
+    } catch (error) {
+      console.error('print could not be built', error)
+      hideLoading()
+      result.value = PRINT_FAILED_TEXT
+      msg(PRINT_FAILED_TEXT)
+      sending.value = null
+      return null
+    }
   }
 
-  function sendReceipt(): Promise<boolean> {
+  /** The label of the current bill; the caller holds the print lock. */
+  async function sendLabel(): Promise<boolean> {
+    sending.value = 'label'
+    showLoading({ title: '打印中...', mask: true })
+    const bytes = await build(() => buildLabel(currentJob()))
+    return !!bytes && prepareSend(bytes)
+  }
+
+  async function sendReceipt(): Promise<boolean> {
     sending.value = 'receipt'
     showLoading({ title: '打印中...', mask: true })
-    const bytes = buildReceipt(currentJob())
+    const bytes = await build(() => buildReceipt(currentJob()))
+    if (!bytes) return false
     hideLoading()
     return prepareSend(bytes)
   }
 
-  function sendText(): Promise<boolean> {
+  async function sendText(): Promise<boolean> {
     sending.value = 'text'
-    return prepareSend(gb18030(`${sendContent.value}\n`))
+    const bytes = await build(() => gb18030(`${sendContent.value}\n`))
+    return !!bytes && prepareSend(bytes)
   }
 
   async function guarded(task: () => Promise<boolean>): Promise<boolean> {

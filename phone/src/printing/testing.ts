@@ -1,6 +1,9 @@
 // Fixtures and readers shared by the printing tests.
 import iconv from 'iconv-lite'
 import type { PrintBill, PrintJob, PrintLine } from './print-job.ts'
+import { loadEncoder } from './text-encoding.ts'
+
+await loadEncoder()
 
 export const WEB_URL = 'https://shop.example'
 

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { escpos, type EscposBuilder } from './escpos-builder.ts'
+import { loadEncoder } from '../text-encoding.ts'
+
+beforeAll(loadEncoder)
 
 type Case = [string, (b: EscposBuilder) => EscposBuilder, number[]]
 

@@ -6,6 +6,7 @@ import { config } from '../../app/config.ts'
 import { useBleConnect } from '../ble-connect.ts'
 import { buildLabel } from '../label-layout.ts'
 import type { PrintBill, PrintLine } from '../print-job.ts'
+import { loadEncoder } from '../text-encoding.ts'
 
 const bill: PrintBill = {
   Id: 'journey-bill-1',
@@ -51,17 +52,18 @@ document.body.append(button)
 Object.assign(window, {
   __printingHarness: {
     /** The label this page prints, as the printer must receive it. */
-    label: () =>
-      Array.from(
-        buildLabel({
-          variant: 'receipt',
-          bill,
-          lines,
-          webUrl: config.webUrl,
-          receiptPhrase: '',
-          weChatUser: '',
-          weChatPay: '',
-        }),
-      ),
+    label: async () => {
+      await loadEncoder()
+      const job = {
+        variant: 'receipt',
+        bill,
+        lines,
+        webUrl: config.webUrl,
+        receiptPhrase: '',
+        weChatUser: '',
+        weChatPay: '',
+      } as const
+      return Array.from(buildLabel(job))
+    },
   },
 })

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { qrModules } from '../qr-size.ts'
 import { tspl } from '../tspl/index.ts'
 import { overflow, overlaps, readTspl } from './tspl-reader.ts'
+import { loadEncoder } from '../text-encoding.ts'
+
+beforeAll(loadEncoder)
 
 describe('TSPL reader', () => {
   it('reads back what the builder wrote: size, texts with quotes, QR codes, bars, boxes, prints', () => {

@@ -85,7 +85,7 @@ export function bounds(item: LabelItem): { x: number; y: number; width: number; 
 /**
  * Reads the TSPL bytes our label builder writes back into what they put on the label.
  *
- * @example const model = readTspl(buildLabel(job)); overflow(model) // [] when all of it fits
+ * @example const model = readTspl(buildLabel(job)); overflow(model) // [] when all of it fits (encoder loaded)
  */
 export function readTspl(bytes: Uint8Array): LabelModel {
   const model: LabelModel = { widthDots: 0, lengthDots: 0, items: [], printed: 0, unknown: [] }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { tspl } from './tspl-builder.ts'
+import { loadEncoder } from '../text-encoding.ts'
+
+beforeAll(loadEncoder)
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
