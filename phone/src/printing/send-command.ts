@@ -100,7 +100,7 @@ export function useSendCommand(options: SendCommandOptions) {
     }
   }
 
-  /** Builds the bytes once the encoder is there; false (after the failure text) when it cannot load. */
+  /** Builds the bytes once the encoder is there; null (after the failure text) when it cannot load. */
   async function build(make: () => Uint8Array): Promise<Uint8Array | null> {
     try {
       await loadEncoder()
