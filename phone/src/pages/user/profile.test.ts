@@ -123,9 +123,9 @@ describe('logout', () => {
     setStorage('token', 'Bearer tok')
     setStorage('agree', true)
     await setPass({ userName: '13812345678', password: 'pw' })
-    let passAtRelaunch: unknown = 'not relaunched'
+    let passAtRelaunch: Promise<unknown> = Promise.resolve('not relaunched')
     vi.mocked(reLaunch).mockImplementation(() => {
-      void getPass().then((p) => (passAtRelaunch = p))
+      passAtRelaunch = getPass()
     })
 
     const w = await open()
@@ -141,7 +141,7 @@ describe('logout', () => {
     expect(await getPass()).toBe('')
     for (const [key, value] of Object.entries(kept)) expect(getStorage(key as never)).toEqual(value)
     expect(reLaunch).toHaveBeenCalledWith('/pages/Login/Login')
-    expect(passAtRelaunch).toBe('')
+    expect(await passAtRelaunch).toBe('')
     w.unmount()
   })
 })
