@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox'
 import { IdText } from './text.ts'
 import { PageQuery } from './page-query.ts'
+import { NumberInput, OptionalText } from './records.ts'
 
 /** Periods of the home figures and list: 0 today, 1 yesterday, 2 this month. */
 export const PeriodSearch = Type.Object({
@@ -44,3 +45,166 @@ export const SalesStatistic = Type.Object({
   todaysale: Type.Object({ totalsum: Type.Number() }),
 })
 export type SalesStatistic = Static<typeof SalesStatistic>
+
+/** The main record of an issued bill (`maindata`). Amounts are numbers with two decimals. */
+export const Bill = Type.Object({
+  Id: IdText,
+  SalesOrder: Type.String(),
+  CreateTime: Type.String(),
+  CompanyId: IdText,
+  CompanyName: Type.String(),
+  Address: Type.String(),
+  /** "" for a walk-in customer. */
+  CustomerId: Type.String(),
+  cCusName: Type.String(),
+  cCusAddress: Type.String(),
+  cCusPhone: Type.String(),
+  RealName: Type.String(),
+  /** 0 "现收", 1 "挂账". */
+  Type: Type.Integer(),
+  PaymentType: Type.String(),
+  TotalSum: Type.Number(),
+  TotalQuantity: Type.Number(),
+  TotalWeight: Type.Number(),
+  ReceiveSum: Type.Number(),
+  PendingSum: Type.Number(),
+  OutstandingSum: Type.Number(),
+  /** Signing state: null without a signing record, else 0 awaited, 1 signed, 2 refused, 3, 4. */
+  BillState: Type.Union([Type.Integer(), Type.Null()]),
+  IsCancel: Type.Boolean(),
+})
+export type Bill = Static<typeof Bill>
+
+/** One goods line of an issued bill (`detalist`). */
+export const BillLine = Type.Object({
+  Id: IdText,
+  ParentId: IdText,
+  InventId: Type.String(),
+  InventName: Type.String(),
+  cInvCode: Type.String(),
+  cInvStd: Type.String(),
+  GroupName: Type.String(),
+  TypeName: Type.String(),
+  Picture: Type.String(),
+  Quantity: Type.Number(),
+  Price: Type.Number(),
+  Money: Type.Number(),
+  Remarks: Type.String(),
+  CustomerId: Type.String(),
+  CreateTime: Type.String(),
+  CreatorId: Type.String(),
+  Deleted: Type.Boolean(),
+})
+export type BillLine = Static<typeof BillLine>
+
+/** `/BO/BIlling/GetBllingDetail?Id=…`. */
+export const BillDetail = Type.Object({ maindata: Bill, detalist: Type.Array(BillLine) })
+export type BillDetail = Static<typeof BillDetail>
+
+/**
+ * A line as the phone sends it (cart lines in `detaillist`, bill lines in `detalist`). Only these
+ * fields are read; `Money` is recomputed as round(Quantity × Price). An `Id` that is not a line of
+ * the bill being written is ignored: the line gets a fresh Id.
+ */
+export const BillLineInput = Type.Object({
+  Id: OptionalText(64),
+  InventId: OptionalText(64),
+  InventName: OptionalText(100),
+  Name: OptionalText(100),
+  cInvCode: OptionalText(100),
+  cInvStd: OptionalText(100),
+  GroupName: OptionalText(30),
+  TypeName: OptionalText(60),
+  Picture: OptionalText(300),
+  Remarks: OptionalText(500),
+  Quantity: NumberInput,
+  Price: NumberInput,
+  Money: Type.Optional(NumberInput),
+})
+export type BillLineInput = Static<typeof BillLineInput>
+
+/**
+ * Our own idempotency key of a bill submission (a random text per "现收"/"挂账" attempt, reused on
+ * retries). A repeated key answers the bill it created; the same key with another body is refused.
+ * Keys are kept at least 24 hours.
+ */
+export const IdempotencyKeyText = Type.String({ minLength: 8, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' })
+
+/** `/BO/BIlling/AddBIllingData`. `Data` of the answer is the new bill's `Id`. */
+export const BillCreateBody = Type.Object({
+  Type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  PaymentType: Type.String({ maxLength: 10 }),
+  shareChangeClick: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.Null()])),
+  CustomerId: OptionalText(64),
+  cCusName: OptionalText(100),
+  CompanyId: OptionalText(64),
+  TotalSum: NumberInput,
+  ReceiveSum: NumberInput,
+  PendingSum: NumberInput,
+  OutstandingSum: NumberInput,
+  TotalQuantity: Type.Optional(NumberInput),
+  TotalWeight: Type.Optional(NumberInput),
+  detaillist: Type.Array(BillLineInput, { minItems: 1, maxItems: 500 }),
+  IdempotencyKey: Type.Optional(IdempotencyKeyText),
+})
+export type BillCreateBody = Static<typeof BillCreateBody>
+
+/** The `maindata` of an update or copy: only these fields are read; the rest stays as stored. */
+export const BillInput = Type.Object({
+  Id: IdText,
+  TotalSum: Type.Optional(NumberInput),
+  ReceiveSum: Type.Optional(NumberInput),
+  PendingSum: Type.Optional(NumberInput),
+  OutstandingSum: Type.Optional(NumberInput),
+  TotalQuantity: Type.Optional(NumberInput),
+})
+export type BillInput = Static<typeof BillInput>
+
+/** `/BO/BIlling/UpadateBIllingData` (and `/BO/BIlling/CopyBIllingData`). `Data`: the bill's `Id`. */
+export const BillUpdateBody = Type.Object({
+  maindata: BillInput,
+  detalist: Type.Array(BillLineInput, { minItems: 1, maxItems: 500 }),
+})
+export type BillUpdateBody = Static<typeof BillUpdateBody>
+
+/** `/BO/BIlling/OrderValidation?Id=…`: `state` true when the bill may still be edited. */
+export const OrderValidation = Type.Object({ state: Type.Boolean() })
+export type OrderValidation = Static<typeof OrderValidation>
+
+/** A past sale of one goods to one customer (`/BO/BIlling/GetHistoricalDetail`). */
+export const HistoricalPrice = Type.Object({ Price: Type.Number(), CreateTime: Type.String() })
+export type HistoricalPrice = Static<typeof HistoricalPrice>
+
+/**
+ * Body of `/BO/BillList/AppDataByLocation` (create; `Data` the record's Id) and
+ * `/BO/BillList/AppUpdateLocation` (replace the content while the signature is awaited).
+ * `Content` is a JSON text of `{ BillId, Customer, Subs }`; the back end rebuilds `Subs` from the
+ * bill's stored lines, so the customer signs exactly what was stored.
+ */
+export const SigningRecordBody = Type.Object({
+  Billid: IdText,
+  CustomerId: OptionalText(64),
+  Company: OptionalText(64),
+  Content: OptionalText(200_000),
+})
+export type SigningRecordBody = Static<typeof SigningRecordBody>
+
+/** `/BO/BillList/GetBillDetail` (body `{ id }`). */
+export const SigningRecord = Type.Object({
+  Id: IdText,
+  BillId: IdText,
+  CustomerId: Type.String(),
+  Content: Type.String(),
+  /** Address of the signature picture; "" until signed. */
+  Sign: Type.String(),
+  /** 0 awaited, 1 signed, 2 refused; 1 to 4 forbid voiding and editing. */
+  Status: Type.Integer(),
+  QrCode: Type.String(),
+  CreateTime: Type.String(),
+  SignTime: Type.String(),
+})
+export type SigningRecord = Static<typeof SigningRecord>
+
+/** `/BO/BillList/GetBillDetail`. */
+export const SigningRecordReadBody = Type.Object({ id: Type.String({ maxLength: 64 }) })
+export type SigningRecordReadBody = Static<typeof SigningRecordReadBody>
