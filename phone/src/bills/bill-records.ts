@@ -1,0 +1,88 @@
+import { lineMoney, sumMoney, toNumber } from './money.ts'
+
+/** A bill, a bill line or a cart entry as the pages hold them: wire fields plus page fields. */
+export type BillRecord = Record<string, unknown>
+
+/**
+ * Signing states as bills carry them in `BillState` (rows in `billliststate`): null or '' none,
+ * 0 awaited, 1 signed, 2 refused, 3 and 4 further stamps.
+ */
+export type BillState = 0 | 1 | 2 | 3 | 4 | null
+
+/** No signing record, or the signature is still awaited: the bill may still change. */
+export function signatureAwaited(state: unknown): boolean {
+  return state === null || state === undefined || state === '' || state === 0 || state === '0'
+}
+
+/** 1 to 4: the customer signed, refused or the record moved on; editing and voiding stop. */
+export function signingSettled(state: unknown): boolean {
+  return [1, 2, 3, 4].includes(Number(state))
+}
+
+/**
+ * A bill line as the signing record's `Subs` wants it: the five fields that give it the names of a
+ * goods-picking entry.
+ */
+export function withSubsFields(line: BillRecord): BillRecord {
+  return {
+    ...line,
+    Name: line.InventName ?? line.Name ?? '',
+    SumiInvRCost: line.Money,
+    Weight: 0,
+    Weight1: 0,
+    iInvRCost: line.Price,
+  }
+}
+
+export interface SigningRecordBody {
+  Billid: string
+  CustomerId: string
+  Company: string
+  Content: string
+}
+
+/**
+ * The body of `/BO/BillList/AppDataByLocation` and `/BO/BillList/AppUpdateLocation`, built from
+ * the lines as they were sent to the back end, so the customer signs exactly the stored bill.
+ *
+ * @example signingRecordBody({ billId, customerId, companyId, customerName: '张三', lines })
+ */
+export function signingRecordBody(input: {
+  billId: string
+  customerId: string
+  companyId: string
+  customerName: string
+  lines: BillRecord[]
+}): SigningRecordBody {
+  const Subs = JSON.stringify(input.lines.map(withSubsFields))
+  return {
+    Billid: input.billId,
+    CustomerId: input.customerId,
+    Company: input.companyId,
+    Content: JSON.stringify({ BillId: input.billId, Customer: input.customerName, Subs }),
+  }
+}
+
+export interface BillTotals {
+  TotalQuantity: number
+  TotalSum: number
+  ReceiveSum?: number
+  PendingSum?: number
+}
+
+/**
+ * Totals of an edited bill: whole parts of the quantities, the exact sum of the line amounts, and
+ * that sum as received (`Type` 0) or put on account (otherwise). `OutstandingSum` stays as issued.
+ */
+export function sumVal(bill: BillRecord, lines: BillRecord[]): BillTotals {
+  const TotalQuantity = lines.reduce<number>((n, l) => n + Math.trunc(toNumber(l.Quantity) ?? 0), 0)
+  const TotalSum = sumMoney(lines.map((l) => l.Money))
+  return Number(bill.Type) === 0
+    ? { TotalQuantity, TotalSum, ReceiveSum: TotalSum }
+    : { TotalQuantity, TotalSum, PendingSum: TotalSum }
+}
+
+/** Recomputes a line's amount from its quantity and price. */
+export function withMoney(line: BillRecord): BillRecord {
+  return { ...line, Money: lineMoney(line.Quantity, line.Price) }
+}
