@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { Industry } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../api/index.ts'
-import { navBack } from '../../app/navigation.ts'
+import { msg, request } from '../../api/index.ts'
 import { getStorage } from '../../app/storage.ts'
+import { saveAndGoBack } from '../../app/save-and-go-back.ts'
 
 export interface IndustryChoice extends Industry {
   checked: boolean
@@ -47,19 +47,10 @@ export function useInventype() {
       return
     }
     sending.value = true
-    showLoading({ mask: true })
-    try {
-      const res = await request('post', '/BO/Industry_Company/AddIndustryCompany', links)
-      if (!res.Success) {
-        msg(res.Msg)
-        sending.value = false
-        return
-      }
-      msg('提交成功')
-      setTimeout(() => navBack(), 1000)
-    } catch {
-      sending.value = false
-    }
+    sending.value = await saveAndGoBack('/BO/Industry_Company/AddIndustryCompany', links, {
+      doneText: '提交成功',
+      loading: { mask: true },
+    })
   }
 
   return { list, loaded, sending, show, tick, complete }

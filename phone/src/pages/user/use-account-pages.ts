@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { msg, request, showLoading, showModal } from '../../api/index.ts'
 import { navBack, reLaunch } from '../../app/navigation.ts'
 import { getStorage, removePass, removeStorage } from '../../app/storage.ts'
+import { saveAndGoBack } from '../../app/save-and-go-back.ts'
 
 export function useCancellation() {
   const userId = ref('')
@@ -57,20 +58,12 @@ export function useFeedback() {
       return
     }
     phase.value = 'sending'
-    showLoading()
-    try {
-      const res = await request('post', '/Base_Manage/Feedback/SaveData', { Content: text })
-      if (!res.Success) {
-        msg(res.Msg)
-        phase.value = 'idle'
-        return
-      }
-      phase.value = 'done'
-      msg(FEEDBACK_THANKS)
-      setTimeout(() => navBack(), 1000)
-    } catch {
-      phase.value = 'idle'
-    }
+    const sent = await saveAndGoBack(
+      '/Base_Manage/Feedback/SaveData',
+      { Content: text },
+      { doneText: FEEDBACK_THANKS },
+    )
+    phase.value = sent ? 'done' : 'idle'
   }
 
   return { content, phase, submit }

@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import type { FormInstance } from 'vant'
 import type { Company, Industry } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../api/index.ts'
-import { navBack } from '../../app/navigation.ts'
+import { msg, request } from '../../api/index.ts'
 import { getStorage } from '../../app/storage.ts'
+import { saveAndGoBack } from '../../app/save-and-go-back.ts'
 
 /** The receipt template every new shop starts with. */
 export const NEW_COMPANY_TEMPLATE = '1646717019292176384'
@@ -92,20 +92,8 @@ export function useCompany() {
     const record: CompanyForm = { ...form.value }
     if (!record.Id) record.TemId = NEW_COMPANY_TEMPLATE
     saving.value = true
-    showLoading()
-    try {
-      const res = await request('post', '/Base_Manage/Base_Company/SaveData', record)
-      if (!res.Success) {
-        msg(res.Msg)
-        saving.value = false
-        return
-      }
-      msg('保存成功')
-      setTimeout(() => navBack(), 1000)
-      if (record.value) void linkIndustry(record.value)
-    } catch {
-      saving.value = false
-    }
+    saving.value = await saveAndGoBack('/Base_Manage/Base_Company/SaveData', record)
+    if (saving.value && record.value) void linkIndustry(record.value)
   }
 
   return { companyId, form, formRef, options, industryName, saving, load, save }

@@ -1,12 +1,13 @@
 import { computed, ref } from 'vue'
 import type { FormInstance } from 'vant'
 import { regPhone, type Customer } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../../api/index.ts'
-import { navBack, navto } from '../../../app/navigation.ts'
+import { msg, request } from '../../../api/index.ts'
+import { navto } from '../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../app/page-lifecycle.ts'
 import { requiredRule } from '../form-rules.ts'
 import { storedCompanyId } from '../paged-list.ts'
 import { CONTACT_FORM } from './ContactPerson/use-contacts.ts'
+import { saveAndGoBack } from '../../../app/save-and-go-back.ts'
 
 type CustomerForm = Partial<Omit<Customer, 'DelayDays'>> & { DelayDays?: number | string }
 
@@ -65,19 +66,7 @@ export function useCustomerForm() {
       return
     }
     saving.value = true
-    showLoading()
-    try {
-      const res = await request('post', '/BO/CustomerInfo/SaveData', withDays(form.value))
-      if (!res.Success) {
-        msg(res.Msg)
-        saving.value = false
-        return
-      }
-      msg('保存成功')
-      setTimeout(() => navBack(), 1000)
-    } catch {
-      saving.value = false
-    }
+    saving.value = await saveAndGoBack('/BO/CustomerInfo/SaveData', withDays(form.value))
   }
 
   return { active, customerId, form, formRef, saving, tabNames, nameRules, load, addContact, save }

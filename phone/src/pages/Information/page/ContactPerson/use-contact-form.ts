@@ -1,12 +1,13 @@
 import { reactive, ref } from 'vue'
 import type { FieldRule, FormInstance } from 'vant'
 import type { Contact } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../../../api/index.ts'
+import { msg, request } from '../../../../api/index.ts'
 import { useEvent } from '../../../../app/events.ts'
-import { navBack, navto } from '../../../../app/navigation.ts'
+import { navto } from '../../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import { phoneRules, requiredRule } from '../../form-rules.ts'
 import { storedCompanyId } from '../../paged-list.ts'
+import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
 
 type ContactForm = Partial<Contact> & Pick<Contact, 'cCusId' | 'cCusName' | 'cName' | 'cPhone'>
 
@@ -59,19 +60,7 @@ export function useContactForm() {
       return
     }
     saving.value = true
-    showLoading()
-    try {
-      const res = await request('post', '/BO/CustomerLinkman/SaveData', { ...form })
-      if (!res.Success) {
-        msg(res.Msg)
-        saving.value = false
-        return
-      }
-      msg('保存成功')
-      setTimeout(() => navBack(), 1000)
-    } catch {
-      saving.value = false
-    }
+    saving.value = await saveAndGoBack('/BO/CustomerLinkman/SaveData', { ...form })
   }
 
   return { form, formRef, saving, customerRules, nameRules, contactPhoneRules, load, pickCustomer, save }

@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import type { CopyGoodsEntry, GoodsType, TemplateGoods } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../../../api/index.ts'
-import { navBack } from '../../../../app/navigation.ts'
-import { BACK_DELAY, type FormPhase } from '../GoodsType/use-goods-type-form.ts'
+import { msg, request } from '../../../../api/index.ts'
+import type { FormPhase } from '../GoodsType/use-goods-type-form.ts'
 import { shopId, toastText } from '../GoodsType/shop.ts'
+import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
 
 export type TemplateGoodsRow = TemplateGoods & { Checked: boolean }
 
@@ -145,20 +145,11 @@ export function useGoodsCopy() {
     const body = copyBody()
     if (!body.length) return msg('请选择商品')
     phase.value = 'saving'
-    try {
-      showLoading({ title: '数据保存中,请稍后', mask: true })
-      const res = await request('post', '/BO/InventType/AddSelectAll', body)
-      if (!res.Success) {
-        msg(res.Msg)
-        phase.value = 'idle'
-        return
-      }
-      msg('操作成功')
-      phase.value = 'saved'
-      setTimeout(() => navBack(), BACK_DELAY)
-    } catch {
-      phase.value = 'idle'
-    }
+    const saved = await saveAndGoBack('/BO/InventType/AddSelectAll', body, {
+      doneText: '操作成功',
+      loading: { title: '数据保存中,请稍后', mask: true },
+    })
+    phase.value = saved ? 'saved' : 'idle'
   }
 
   return { types, current, type, allTicked, phase, load, selectType, loadMore, toggleRow, toggleAll, finish }

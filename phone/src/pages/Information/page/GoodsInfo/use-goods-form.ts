@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import type { FieldRule, FormInstance } from 'vant'
 import type { Goods } from '@tembrix/wire'
-import { request, showLoading, toast } from '../../../../api/index.ts'
-import { navBack } from '../../../../app/navigation.ts'
+import { request } from '../../../../api/index.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
-import { BACK_DELAY, type FormPhase } from '../GoodsType/use-goods-type-form.ts'
+import type { FormPhase } from '../GoodsType/use-goods-type-form.ts'
 import { shopId, toastText } from '../GoodsType/shop.ts'
+import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
 
 /** The goods form as typed: the price stays the text of the number field until the back end reads it. */
 export type GoodsRecord = Partial<Omit<Goods, 'iInvRCost'>> & { iInvRCost?: number | string }
@@ -58,20 +58,15 @@ export function useGoodsForm() {
       return
     }
     phase.value = 'saving'
-    try {
-      showLoading({ mask: true })
-      const res = await request('post', '/BO/Inventory/saveData', { ...record.value })
-      if (!res.Success) {
-        toastText(res.Msg)
-        phase.value = 'idle'
-        return
-      }
-      toast('保存成功')
-      phase.value = 'saved'
-      setTimeout(() => navBack(), BACK_DELAY)
-    } catch {
-      phase.value = 'idle'
-    }
+    const saved = await saveAndGoBack(
+      '/BO/Inventory/saveData',
+      { ...record.value },
+      {
+        notify: toastText,
+        loading: { mask: true },
+      },
+    )
+    phase.value = saved ? 'saved' : 'idle'
   }
 
   return { record, phase, formRef, load, save }

@@ -1,15 +1,14 @@
 import { ref } from 'vue'
 import type { GoodsType } from '@tembrix/wire'
-import { msg, request, showLoading, toast } from '../../../../api/index.ts'
-import { navBack } from '../../../../app/navigation.ts'
+import { msg, request } from '../../../../api/index.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import { shopId, toastText } from './shop.ts'
+import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
 
 export type FormPhase = 'idle' | 'saving' | 'saved'
 type TypeRecord = Partial<GoodsType>
 
 /** The pause between "保存成功" and going back. */
-export const BACK_DELAY = 1000
 
 export function useGoodsTypeForm() {
   const record = ref<TypeRecord>({ Name: '', Icon: '' })
@@ -32,21 +31,8 @@ export function useGoodsTypeForm() {
     if (phase.value !== 'idle') return
     if (!record.value.Name?.trim()) return msg('请填写分类名称')
     phase.value = 'saving'
-    try {
-      showLoading()
-      const res = await request('post', '/BO/InventType/saveData', { ...record.value })
-      if (!res.Success) {
-        toastText(res.Msg)
-        phase.value = 'idle'
-        return
-      }
-      toast('保存成功')
-      // Held until the page closes, so a second tap cannot create the type twice.
-      phase.value = 'saved'
-      setTimeout(() => navBack(), BACK_DELAY)
-    } catch {
-      phase.value = 'idle'
-    }
+    const saved = await saveAndGoBack('/BO/InventType/saveData', { ...record.value }, { notify: toastText })
+    phase.value = saved ? 'saved' : 'idle'
   }
 
   return { record, phase, load, save }

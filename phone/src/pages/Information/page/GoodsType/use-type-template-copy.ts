@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import type { AddTypeItem, Industry, TemplateType } from '@tembrix/wire'
 import { msg, request } from '../../../../api/index.ts'
-import { navBack } from '../../../../app/navigation.ts'
-import { BACK_DELAY, type FormPhase } from './use-goods-type-form.ts'
+import type { FormPhase } from './use-goods-type-form.ts'
 import { shopId } from './shop.ts'
+import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
 
 export interface IndustryColumn extends Industry {
   /** The template types ticked in this industry, kept while the page is open. */
@@ -91,19 +91,11 @@ export function useTypeTemplateCopy() {
       })),
     )
     phase.value = 'saving'
-    try {
-      const res = await request('post', '/BO/InventType/AddTypeList', body)
-      if (!res.Success) {
-        msg(res.Msg)
-        phase.value = 'idle'
-        return
-      }
-      msg('操作成功')
-      phase.value = 'saved'
-      setTimeout(() => navBack(), BACK_DELAY)
-    } catch {
-      phase.value = 'idle'
-    }
+    const saved = await saveAndGoBack('/BO/InventType/AddTypeList', body, {
+      doneText: '操作成功',
+      loading: false,
+    })
+    phase.value = saved ? 'saved' : 'idle'
   }
 
   return { industries, current, rows, allTicked, phase, load, selectIndustry, toggle, toggleAll, finish }

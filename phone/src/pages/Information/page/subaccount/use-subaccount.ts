@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue'
 import type { FormInstance } from 'vant'
 import type { UserInfo, UserSearch } from '@tembrix/wire'
-import { msg, request, showLoading, showModal } from '../../../../api/index.ts'
-import { navBack, navto } from '../../../../app/navigation.ts'
+import { msg, request, showModal } from '../../../../api/index.ts'
+import { navto } from '../../../../app/navigation.ts'
 import { storedCompanyId, usePagedList } from '../../paged-list.ts'
+import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
 
 export function useSubaccountList() {
   const body = reactive({
@@ -70,20 +71,7 @@ export function useSubaccountForm() {
       newPwd: form.password,
     }
     saving.value = true
-    showLoading()
-    try {
-      const res = await request('post', '/Base_Manage/Base_User/SaveData', record)
-      if (!res.Success) {
-        msg(res.Msg)
-        saving.value = false
-        return
-      }
-      msg('保存成功')
-      // Held until the page closes, so a second tap cannot create the salesman twice.
-      setTimeout(() => navBack(), 1000)
-    } catch {
-      saving.value = false
-    }
+    saving.value = await saveAndGoBack('/Base_Manage/Base_User/SaveData', record)
   }
 
   return { form, formRef, saving, load, save }
