@@ -5,7 +5,7 @@ export const pages: Record<string, { title: string; load?: () => Promise<{ defau
   '/': { title: 'Tembrix', load: () => import('./pages/HomePage.vue') },
   '/privacy': { title: '隐私政策', load: () => import('./pages/PolicyPage.vue') },
   '/agreement': { title: '用户服务协议', load: () => import('./pages/PolicyPage.vue') },
-  '/App/Receipt': { title: '电子小票' },
+  '/App/Receipt': { title: '电子小票', load: () => import('./pages/ReceiptPage.vue') },
   '/App/Reconciliation': { title: '对账' },
   '/App/Statistics/AppSales': { title: '销售统计' },
   '/App/Statistics/AppSellings': { title: '商品销售统计' },
