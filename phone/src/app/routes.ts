@@ -87,9 +87,21 @@ export const routes: RouteDef[] = [
   },
   { path: '/pages/Login/Register', title: '注册', load: () => import('../pages/Login/Register.vue') },
   { path: '/pages/Login/Password', title: '忘记密码', load: () => import('../pages/Login/Password.vue') },
-  { path: '/pages/openOrder/openOrder', title: '立即开单', refresh: true, bottom: 100, button: 'plus' },
+  {
+    path: '/pages/openOrder/openOrder',
+    title: '立即开单',
+    refresh: true,
+    bottom: 100,
+    button: 'plus',
+    load: () => import('../pages/openOrder/openOrder.vue'),
+  },
   { path: '/pages/orderDetail/orderDetail', title: '货单明细', button: { text: '添加产品' } },
-  { path: '/pages/webview/webviewOrder', title: '立即开单', button: { text: '添加产品' } },
+  {
+    path: '/pages/webview/webviewOrder',
+    title: '立即开单',
+    button: { text: '添加产品' },
+    load: () => import('../pages/webview/webviewOrder.vue'),
+  },
   { path: '/pages/orderEdit/orderEdit', title: '修改选择商品' },
   { path: '/pages/user/company', title: '公司/店铺信息', load: () => import('../pages/user/company.vue') },
   {
