@@ -3,7 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { accountRoutes } from './accounts/routes.ts'
+import { billEntryRoutes } from './bills/entry-routes.ts'
 import { billRoutes } from './bills/routes.ts'
+import { cartRoutes } from './cart/routes.ts'
 import { companyRoutes } from './company/routes.ts'
 import { customerRoutes } from './customers/routes.ts'
 import type { Config } from './config.ts'
@@ -18,6 +20,7 @@ import { envelopePlugin, fail, loggableUrl, MSG } from './plugins/envelope.ts'
 import { rateLimitPlugin } from './plugins/rate-limit.ts'
 import { smsPlugin, type SmsSender } from './plugins/sms.ts'
 import { printerRoutes } from './printers/routes.ts'
+import { signingRoutes } from './signing/routes.ts'
 import { uploadRoutes } from './uploads/routes.ts'
 import { userRoutes } from './users/routes.ts'
 import { versionRoutes } from './version/routes.ts'
@@ -131,6 +134,9 @@ export async function buildApp(options: BuildOptions) {
       await api.register(userRoutes)
       await api.register(feedbackRoutes)
       await api.register(uploadRoutes)
+      await api.register(cartRoutes)
+      await api.register(billEntryRoutes)
+      await api.register(signingRoutes)
       if (config.outboxRoute) await api.register(devRoutes)
     },
     { prefix: API_PREFIX },

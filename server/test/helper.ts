@@ -285,7 +285,7 @@ export async function buildTestApp(
         {
           company_id: companyId,
           id,
-          sales_order: `XS${at.getTime()}`,
+          sales_order: `XS${at.getTime()}${id.slice(0, 6)}`,
           cus_name: b.customerName ?? '',
           creator_id: b.creatorId ?? 'creator',
           real_name: '开单员',

@@ -144,7 +144,7 @@ export const BillCreateBody = Type.Object({
   OutstandingSum: NumberInput,
   TotalQuantity: Type.Optional(NumberInput),
   TotalWeight: Type.Optional(NumberInput),
-  detaillist: Type.Array(BillLineInput, { minItems: 1, maxItems: 500 }),
+  detaillist: Type.Array(BillLineInput, { maxItems: 500 }),
   IdempotencyKey: Type.Optional(IdempotencyKeyText),
 })
 export type BillCreateBody = Static<typeof BillCreateBody>
@@ -163,7 +163,7 @@ export type BillInput = Static<typeof BillInput>
 /** `/BO/BIlling/UpadateBIllingData` (and `/BO/BIlling/CopyBIllingData`). `Data`: the bill's `Id`. */
 export const BillUpdateBody = Type.Object({
   maindata: BillInput,
-  detalist: Type.Array(BillLineInput, { minItems: 1, maxItems: 500 }),
+  detalist: Type.Array(BillLineInput, { maxItems: 500 }),
 })
 export type BillUpdateBody = Static<typeof BillUpdateBody>
 

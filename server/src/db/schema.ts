@@ -160,6 +160,40 @@ export interface SigningRecordsTable {
   updated_at: Timestamp
 }
 
+export interface CartLinesTable {
+  company_id: string
+  id: string
+  user_id: string
+  line_no: number
+  invent_id: string
+  invent_name: Defaulted<string>
+  inv_code: Defaulted<string>
+  inv_std: Defaulted<string>
+  group_name: Defaulted<string>
+  picture: Defaulted<string>
+  weight: DefaultedDecimal
+  quantity: Decimal
+  price: Cents
+  money: Cents
+  created_at: Timestamp
+}
+
+export interface IdempotencyKeysTable {
+  company_id: string
+  key: string
+  user_id: string
+  request_hash: string
+  bill_id: string
+  created_at: Timestamp
+}
+
+export interface BillCountersTable {
+  company_id: string
+  /** YYYYMMDD in the shop's time zone. */
+  day: string
+  last: number
+}
+
 // Master data. Industry templates are shared by all shops and read only for them.
 
 export interface IndustriesTable {
@@ -257,7 +291,7 @@ export interface GoodsAttributesTable {
   created_at: Timestamp
 }
 
-export type UploadKind = 'goods' | 'avatar' | 'icon'
+export type UploadKind = 'goods' | 'avatar' | 'icon' | 'signature'
 
 export interface UploadsTable {
   /** The generated file name under `DATA_DIR/uploads/`. */
@@ -288,6 +322,9 @@ export interface Database {
   bills: BillsTable
   bill_lines: BillLinesTable
   signing_records: SigningRecordsTable
+  cart_lines: CartLinesTable
+  idempotency_keys: IdempotencyKeysTable
+  bill_counters: BillCountersTable
   industries: IndustriesTable
   template_types: TemplateTypesTable
   template_goods: TemplateGoodsTable

@@ -271,3 +271,15 @@ export function toGoods(row: GoodsListRow, timeZone: string): Goods {
     CreateTime: formatShopTime(row.created_at, timeZone),
   }
 }
+
+/** Writes an order price back as the goods' sale price; false when the shop has no such live goods. */
+export async function setGoodsPrice(db: Conn, companyId: string, id: string, priceCents: bigint, now: Date) {
+  const result = await db
+    .updateTable('goods')
+    .set({ price: priceCents, updated_at: now })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m0001 from './0001_foundation.ts'
 import * as m0002 from './0002_master_data.ts'
 import * as m0003 from './0003_industry_templates.ts'
+import * as m0004 from './0004_order_entry.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_master_data': m0002,
   '0003_industry_templates': m0003,
+  '0004_order_entry': m0004,
 }

@@ -12,6 +12,7 @@ const SIZES: Record<UploadKind, { full: number; thumb: number; squareThumb: bool
   goods: { full: 1600, thumb: 360, squareThumb: false },
   avatar: { full: 1024, thumb: 256, squareThumb: true },
   icon: { full: 256, thumb: 128, squareThumb: false },
+  signature: { full: 1200, thumb: 400, squareThumb: false },
 }
 
 export interface ShrunkImage {

@@ -1,0 +1,525 @@
+import { type Kysely, type Transaction, sql } from 'kysely'
+import type { Bill, BillLine, HistoricalPrice } from '@tembrix/wire'
+import type { Database } from '../db/schema.ts'
+import { newId } from '../ids.ts'
+import { formatShopTime } from '../time.ts'
+import { centsToAmount, quantityText, quantityToNumber, storedQuantity } from './money.ts'
+import type { PricedLine } from './line-input.ts'
+
+type Conn = Kysely<Database>
+type Trx = Transaction<Database>
+
+/** A line to be written: its price and quantity checked, its goods named by the phone. */
+export interface LineToWrite extends PricedLine {
+  /** The phone's Id for it; kept only when it is a line of the bill being rewritten. */
+  givenId: string
+  inventId: string
+}
+
+export interface Issuer {
+  companyId: string
+  userId: string
+  realName: string
+}
+
+/** A line stored on a bill, with its goods facts, ready to insert. */
+interface StoredLine {
+  id: string
+  invent_id: string
+  invent_name: string
+  inv_code: string
+  inv_std: string
+  group_name: string
+  type_name: string
+  picture: string
+  remarks: string
+  quantity: bigint
+  price: bigint
+  money: bigint
+  created_at: Date
+  creator_id: string
+}
+
+/** The shop's goods named by the lines (deleted ones too: a bill may name a goods dropped since). */
+async function goodsFacts(db: Conn | Trx, companyId: string, ids: string[]) {
+  const unique = [...new Set(ids.filter((id) => id !== ''))]
+  if (unique.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('goods as g')
+    .leftJoin('goods_types as t', (j) =>
+      j.onRef('t.company_id', '=', 'g.company_id').onRef('t.id', '=', 'g.type_id'),
+    )
+    .select([
+      'g.id',
+      'g.inv_name',
+      'g.inv_code',
+      'g.inv_std',
+      'g.group_name',
+      'g.picture',
+      't.name as type_name',
+    ])
+    .where('g.company_id', '=', companyId)
+    .where('g.id', 'in', unique)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** Number of the first line whose goods is not the shop's, or -1. */
+export async function firstForeignGoods(db: Conn, companyId: string, lines: { inventId: string }[]) {
+  const facts = await goodsFacts(
+    db,
+    companyId,
+    lines.map((l) => l.inventId),
+  )
+  return lines.findIndex((l) => !facts.has(l.inventId))
+}
+
+async function nextSalesOrder(trx: Trx, companyId: string, now: Date, timeZone: string): Promise<string> {
+  const day = formatShopTime(now, timeZone).slice(0, 10).replaceAll('-', '')
+  const row = await trx
+    .insertInto('bill_counters')
+    .values({ company_id: companyId, day, last: 1 })
+    .onConflict((oc) => oc.columns(['company_id', 'day']).doUpdateSet({ last: sql`bill_counters.last + 1` }))
+    .returning('last')
+    .executeTakeFirstOrThrow()
+  return `XS${day}${String(row.last).padStart(4, '0')}`
+}
+
+async function insertLines(
+  trx: Trx,
+  companyId: string,
+  billId: string,
+  customerId: string,
+  lines: StoredLine[],
+) {
+  if (lines.length === 0) return
+  await trx
+    .insertInto('bill_lines')
+    .values(
+      lines.map((l, i) => ({
+        company_id: companyId,
+        bill_id: billId,
+        line_no: i,
+        id: l.id,
+        invent_id: l.invent_id,
+        invent_name: l.invent_name,
+        inv_code: l.inv_code,
+        inv_std: l.inv_std,
+        group_name: l.group_name,
+        type_name: l.type_name,
+        picture: l.picture,
+        remarks: l.remarks,
+        quantity: quantityText(l.quantity),
+        price: l.price,
+        money: l.money,
+        customer_id: customerId,
+        creator_id: l.creator_id,
+        created_at: l.created_at,
+      })),
+    )
+    .execute()
+}
+
+export interface NewBillInput {
+  type: 0 | 1
+  paymentType: string
+  customer: { id: string; name: string; address: string; phone: string } | null
+  walkInName: string
+  totalCents: bigint
+  lines: LineToWrite[]
+  /** Our idempotency key with the hash of the request it came with. */
+  key: { key: string; hash: string } | null
+}
+
+export type CreateOutcome = { billId: string; repeated: boolean } | { refused: 'key-reused' }
+
+/**
+ * Issues a bill in one transaction: its number, the bill, its lines, the emptied cart and the
+ * submission key. Nothing of it stays when any step fails. A key seen before answers the bill it made.
+ */
+export async function createBill(
+  db: Conn,
+  issuer: Issuer,
+  input: NewBillInput,
+  now: Date,
+  timeZone: string,
+): Promise<CreateOutcome> {
+  if (input.key) {
+    await db
+      .deleteFrom('idempotency_keys')
+      .where('company_id', '=', issuer.companyId)
+      .where('created_at', '<', new Date(now.getTime() - 48 * 3600_000))
+      .execute()
+  }
+  const billId = newId()
+  const made = await db.transaction().execute(async (trx) => {
+    if (input.key) {
+      const claimed = await trx
+        .insertInto('idempotency_keys')
+        .values({
+          company_id: issuer.companyId,
+          key: input.key.key,
+          user_id: issuer.userId,
+          request_hash: input.key.hash,
+          bill_id: billId,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.columns(['company_id', 'key']).doNothing())
+        .returning('bill_id')
+        .executeTakeFirst()
+      if (!claimed) return false
+    }
+    const shop = await trx
+      .selectFrom('companies')
+      .select(['title', 'address'])
+      .where('company_id', '=', issuer.companyId)
+      .executeTakeFirstOrThrow()
+    const facts = await goodsFacts(
+      trx,
+      issuer.companyId,
+      input.lines.map((l) => l.inventId),
+    )
+    const lines: StoredLine[] = input.lines.map((l) => {
+      const g = facts.get(l.inventId)
+      return {
+        id: newId(),
+        invent_id: l.inventId,
+        invent_name: g?.inv_name ?? '',
+        inv_code: g?.inv_code ?? '',
+        inv_std: g?.inv_std ?? '',
+        group_name: g?.group_name ?? '',
+        type_name: g?.type_name ?? '',
+        picture: g?.picture ?? '',
+        remarks: '',
+        quantity: l.quantity,
+        price: l.price,
+        money: l.money,
+        created_at: now,
+        creator_id: issuer.userId,
+      }
+    })
+    const total = input.totalCents
+    const customerId = input.customer?.id ?? ''
+    await trx
+      .insertInto('bills')
+      .values({
+        company_id: issuer.companyId,
+        id: billId,
+        sales_order: await nextSalesOrder(trx, issuer.companyId, now, timeZone),
+        customer_id: customerId,
+        cus_name: input.customer?.name ?? input.walkInName,
+        cus_address: input.customer?.address ?? '',
+        cus_phone: input.customer?.phone ?? '',
+        company_name: shop.title,
+        shop_address: shop.address,
+        creator_id: issuer.userId,
+        real_name: issuer.realName,
+        type: input.type,
+        payment_type: input.paymentType,
+        total_sum: total,
+        total_quantity: quantityText(input.lines.reduce((s, l) => s + l.quantity, 0n)),
+        total_weight: 0,
+        receive_sum: input.type === 0 ? total : 0n,
+        pending_sum: input.type === 1 ? total : 0n,
+        outstanding_sum: input.type === 1 ? total : 0n,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+    await insertLines(trx, issuer.companyId, billId, customerId, lines)
+    await trx
+      .deleteFrom('cart_lines')
+      .where('company_id', '=', issuer.companyId)
+      .where('user_id', '=', issuer.userId)
+      .execute()
+    return true
+  })
+  if (made) return { billId, repeated: false }
+  const seen = await db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'bill_id'])
+    .where('company_id', '=', issuer.companyId)
+    .where('key', '=', input.key!.key)
+    .executeTakeFirstOrThrow()
+  return seen.request_hash === input.key!.hash
+    ? { billId: seen.bill_id, repeated: true }
+    : { refused: 'key-reused' }
+}
+
+export interface BillDetailRecords {
+  maindata: Bill
+  detalist: BillLine[]
+}
+
+/** The bill and its lines as stored; null when the shop has no such bill. */
+export async function billDetail(
+  db: Conn | Trx,
+  companyId: string,
+  id: string,
+  timeZone: string,
+): Promise<BillDetailRecords | null> {
+  const b = await db
+    .selectFrom('bills as b')
+    .leftJoin('signing_records as s', (j) =>
+      j.onRef('s.company_id', '=', 'b.company_id').onRef('s.bill_id', '=', 'b.id'),
+    )
+    .selectAll('b')
+    .select('s.status as signing_status')
+    .where('b.company_id', '=', companyId)
+    .where('b.id', '=', id)
+    .executeTakeFirst()
+  if (!b) return null
+  const lines = await db
+    .selectFrom('bill_lines')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('bill_id', '=', id)
+    .orderBy('line_no')
+    .orderBy('id')
+    .execute()
+  return {
+    maindata: {
+      Id: b.id,
+      SalesOrder: b.sales_order,
+      CreateTime: formatShopTime(b.created_at, timeZone),
+      CompanyId: b.company_id,
+      CompanyName: b.company_name,
+      Address: b.shop_address,
+      CustomerId: b.customer_id,
+      cCusName: b.cus_name,
+      cCusAddress: b.cus_address,
+      cCusPhone: b.cus_phone,
+      RealName: b.real_name,
+      Type: b.type,
+      PaymentType: b.payment_type,
+      TotalSum: centsToAmount(b.total_sum),
+      TotalQuantity: quantityToNumber(storedQuantity(b.total_quantity)),
+      TotalWeight: Number(b.total_weight),
+      ReceiveSum: centsToAmount(b.receive_sum),
+      PendingSum: centsToAmount(b.pending_sum),
+      OutstandingSum: centsToAmount(b.outstanding_sum),
+      BillState: b.signing_status ?? null,
+      IsCancel: b.is_cancel,
+    },
+    detalist: lines.map((l) => ({
+      Id: l.id,
+      ParentId: l.bill_id,
+      InventId: l.invent_id,
+      InventName: l.invent_name,
+      cInvCode: l.inv_code,
+      cInvStd: l.inv_std,
+      GroupName: l.group_name,
+      TypeName: l.type_name,
+      Picture: l.picture,
+      Quantity: quantityToNumber(storedQuantity(l.quantity)),
+      Price: centsToAmount(l.price),
+      Money: centsToAmount(l.money),
+      Remarks: l.remarks,
+      CustomerId: l.customer_id,
+      CreateTime: formatShopTime(l.created_at, timeZone),
+      CreatorId: l.creator_id,
+      Deleted: l.deleted,
+    })),
+  }
+}
+
+/** The company of a bill found by its unguessable Id alone (the public receipt). */
+export async function billCompany(db: Conn, id: string): Promise<string | null> {
+  const row = await db.selectFrom('bills').select('company_id').where('id', '=', id).executeTakeFirst()
+  return row?.company_id ?? null
+}
+
+/** A signed, refused or otherwise closed signing record (1 to 4) locks a bill's content. */
+export function signingLocks(status: number | null | undefined): boolean {
+  return status !== null && status !== undefined && status >= 1 && status <= 4
+}
+
+export type EditState = 'editable' | 'missing' | 'cancelled' | 'signed'
+
+export async function editState(
+  db: Conn | Trx,
+  companyId: string,
+  id: string,
+  lock = false,
+): Promise<EditState> {
+  let q = db
+    .selectFrom('bills')
+    .select(['is_cancel'])
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+  if (lock) q = q.forUpdate()
+  const bill = await q.executeTakeFirst()
+  if (!bill) return 'missing'
+  if (bill.is_cancel) return 'cancelled'
+  const s = await db
+    .selectFrom('signing_records')
+    .select('status')
+    .where('company_id', '=', companyId)
+    .where('bill_id', '=', id)
+    .executeTakeFirst()
+  return signingLocks(s?.status) ? 'signed' : 'editable'
+}
+
+/**
+ * Rewrites an issued bill's lines and totals. A line keeps its Id only when that Id is one of this
+ * bill's lines (once); every other line is new. The total follows the lines; `ReceiveSum` of a
+ * "现收" bill or `PendingSum` of a "挂账" bill follows the total, `OutstandingSum` stays as issued.
+ * A signing record still awaiting the signature gets the new lines as its content.
+ */
+export async function updateBill(
+  db: Conn,
+  issuer: Issuer,
+  billId: string,
+  lines: LineToWrite[],
+  now: Date,
+  timeZone: string,
+): Promise<EditState | { unknownGoods: number }> {
+  return db.transaction().execute(async (trx) => {
+    const state = await editState(trx, issuer.companyId, billId, true)
+    if (state !== 'editable') return state
+    const bill = await trx
+      .selectFrom('bills')
+      .select(['type', 'customer_id', 'cus_name'])
+      .where('company_id', '=', issuer.companyId)
+      .where('id', '=', billId)
+      .executeTakeFirstOrThrow()
+    const old = await trx
+      .selectFrom('bill_lines')
+      .selectAll()
+      .where('company_id', '=', issuer.companyId)
+      .where('bill_id', '=', billId)
+      .execute()
+    const oldById = new Map(old.map((l) => [l.id, l]))
+    const facts = await goodsFacts(
+      trx,
+      issuer.companyId,
+      lines.map((l) => l.inventId),
+    )
+    const used = new Set<string>()
+    const stored: StoredLine[] = []
+    for (const [i, l] of lines.entries()) {
+      const kept = used.has(l.givenId) ? undefined : oldById.get(l.givenId)
+      const g = facts.get(l.inventId)
+      if (kept) {
+        used.add(kept.id)
+        stored.push({
+          ...kept,
+          quantity: l.quantity,
+          price: l.price,
+          money: l.money,
+        } as unknown as StoredLine)
+        continue
+      }
+      if (!g) return { unknownGoods: i }
+      stored.push({
+        id: newId(),
+        invent_id: l.inventId,
+        invent_name: g.inv_name,
+        inv_code: g.inv_code,
+        inv_std: g.inv_std,
+        group_name: g.group_name,
+        type_name: g.type_name ?? '',
+        picture: g.picture,
+        remarks: '',
+        quantity: l.quantity,
+        price: l.price,
+        money: l.money,
+        created_at: now,
+        creator_id: issuer.userId,
+      })
+    }
+    const total = stored.reduce((s, l) => s + l.money, 0n)
+    await trx
+      .deleteFrom('bill_lines')
+      .where('company_id', '=', issuer.companyId)
+      .where('bill_id', '=', billId)
+      .execute()
+    await insertLines(trx, issuer.companyId, billId, bill.customer_id, stored)
+    await trx
+      .updateTable('bills')
+      .set({
+        total_sum: total,
+        total_quantity: quantityText(stored.reduce((s, l) => s + l.quantity, 0n)),
+        ...(bill.type === 0 ? { receive_sum: total } : { pending_sum: total }),
+        updated_at: now,
+      })
+      .where('company_id', '=', issuer.companyId)
+      .where('id', '=', billId)
+      .execute()
+    const detail = await billDetail(trx, issuer.companyId, billId, timeZone)
+    await trx
+      .updateTable('signing_records')
+      .set({ content: signingContent(detail!), updated_at: now })
+      .where('company_id', '=', issuer.companyId)
+      .where('bill_id', '=', billId)
+      .where('status', '=', 0)
+      .execute()
+    return 'editable'
+  })
+}
+
+/**
+ * The signing record's `Content`: `{ BillId, Customer, Subs }` with `Subs` the JSON text of the
+ * stored lines, each with the five fields the picking entries carry, so the customer signs exactly
+ * what was stored.
+ */
+export function signingContent(detail: BillDetailRecords): string {
+  const subs = detail.detalist.map((l) => ({
+    ...l,
+    Name: l.InventName,
+    SumiInvRCost: l.Money,
+    Weight: 0,
+    Weight1: 0,
+    iInvRCost: l.Price,
+  }))
+  return JSON.stringify({
+    BillId: detail.maindata.Id,
+    Customer: detail.maindata.cCusName,
+    Subs: JSON.stringify(subs),
+  })
+}
+
+/** Past sales of one goods to one customer, newest first (voided bills left out). */
+export async function historicalPrices(
+  db: Conn,
+  companyId: string,
+  customerId: string,
+  inventId: string,
+  timeZone: string,
+): Promise<HistoricalPrice[]> {
+  if (customerId === '' || inventId === '') return []
+  const rows = await db
+    .selectFrom('bill_lines as l')
+    .innerJoin('bills as b', (j) =>
+      j.onRef('b.company_id', '=', 'l.company_id').onRef('b.id', '=', 'l.bill_id'),
+    )
+    .select(['l.price', 'b.created_at'])
+    .where('l.company_id', '=', companyId)
+    .where('b.customer_id', '=', customerId)
+    .where('l.invent_id', '=', inventId)
+    .where('b.is_cancel', '=', false)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('l.id')
+    .limit(30)
+    .execute()
+  return rows.map((r) => ({
+    Price: centsToAmount(r.price),
+    CreateTime: formatShopTime(r.created_at, timeZone),
+  }))
+}
+
+/**
+ * Balance of a customer: what its "挂账" bills put on account, voided ones left out. Collections
+ * will lower it once they are recorded; the bills stay the one source.
+ */
+export async function customerBalanceCents(db: Conn, companyId: string, customerId: string): Promise<bigint> {
+  const row = await db
+    .selectFrom('bills')
+    .select(sql<bigint>`coalesce(sum(pending_sum), 0)::bigint`.as('sum'))
+    .where('company_id', '=', companyId)
+    .where('customer_id', '=', customerId)
+    .where('type', '=', 1)
+    .where('is_cancel', '=', false)
+    .executeTakeFirstOrThrow()
+  return BigInt(row.sum)
+}

@@ -1,0 +1,288 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import {
+  BillCreateBody,
+  BillDetail,
+  BillUpdateBody,
+  EmptyEnvelope,
+  Envelope,
+  HistoricalPrice,
+  OrderValidation,
+  type BillLineInput,
+} from '@tembrix/wire'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { findCustomer } from '../customers/customers-repository.ts'
+import { setGoodsPrice } from '../goods/goods-repository.ts'
+import { sha256 } from '../ids.ts'
+import { centsOf, text } from '../inputs.ts'
+import { done, fail, ok } from '../plugins/envelope.ts'
+import { requireCompany } from '../tenancy.ts'
+import {
+  billDetail,
+  createBill,
+  editState,
+  firstForeignGoods,
+  historicalPrices,
+  updateBill,
+  type Issuer,
+  type LineToWrite,
+} from './bill-entry-repository.ts'
+import { atLine, MAX_PRICE_CENTS, priceLine, signedCents } from './line-input.ts'
+
+export const BILL_MSG = {
+  issued: '开单成功',
+  updated: '修改成功',
+  priceSaved: '已修改',
+  noLines: '请添加商品',
+  noCustomer: '请先选择客户',
+  customerGone: '客户不存在',
+  badPayment: '请选择付款方式',
+  badTotal: '合计金额应为数字',
+  cashSums: '现收单据的实收金额应等于合计金额,挂账和欠款金额应为0',
+  creditSums: '挂账单据的挂账和欠款金额应等于合计金额,实收金额应为0',
+  noGoods: '商品不存在',
+  keyReused: '该单据已提交过且内容不同,请重新开单',
+  noBill: '单据不存在',
+  cancelled: '单据已作废,无法修改',
+  signed: '单据已签收或拒签,无法修改',
+  badPrice: '销售价格应为0到99999999.99之间的金额',
+} as const
+
+/** The four payment ways of a "现收" bill, in the order of their `shareChangeClick` index. */
+export const PAYMENT_WAYS = ['微信', '支付宝', '现金', '转账'] as const
+
+const tags = ['bills']
+
+export function issuerOf(op: Operator, companyId: string): Issuer {
+  return {
+    companyId,
+    userId: op.user.id,
+    realName: op.user.real_name || op.user.user_name || op.user.phone,
+  }
+}
+
+function readLines(inputs: BillLineInput[]): LineToWrite[] | string {
+  const lines: LineToWrite[] = []
+  for (const [i, input] of inputs.entries()) {
+    const priced = priceLine(input, 'refuse')
+    if ('refused' in priced) return atLine(i, priced.refused)
+    lines.push({ ...priced, givenId: text(input.Id), inventId: text(input.InventId) })
+  }
+  return lines
+}
+
+function sameCents(value: number | string | null | undefined, expected: bigint): boolean {
+  return signedCents(value) === expected
+}
+
+const IdQuery = Type.Object({ Id: Type.String({ maxLength: 64 }) })
+
+export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.config.shopTimeZone
+
+  app.post(
+    '/BO/BIlling/AddBIllingData',
+    {
+      schema: {
+        tags,
+        summary: '开单(现收或挂账); Data 为新单据的 Id. IdempotencyKey 相同的重复提交只开一张单',
+        body: BillCreateBody,
+        response: { 200: Envelope(Type.String()) },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const companyId = requireCompany(request.operator, body.CompanyId)
+      if (body.detaillist.length === 0) return fail(BILL_MSG.noLines)
+      const total = signedCents(body.TotalSum)
+      if (total === null) return fail(BILL_MSG.badTotal)
+      if (body.Type === 0) {
+        const way = PAYMENT_WAYS.indexOf(body.PaymentType as (typeof PAYMENT_WAYS)[number])
+        const index = body.shareChangeClick
+        if (way < 0 || (index !== undefined && index !== null && index !== way))
+          return fail(BILL_MSG.badPayment)
+        if (
+          !sameCents(body.ReceiveSum, total) ||
+          !sameCents(body.PendingSum, 0n) ||
+          !sameCents(body.OutstandingSum, 0n)
+        )
+          return fail(BILL_MSG.cashSums)
+      } else {
+        if (body.PaymentType !== '挂账') return fail(BILL_MSG.badPayment)
+        if (
+          !sameCents(body.ReceiveSum, 0n) ||
+          !sameCents(body.PendingSum, total) ||
+          !sameCents(body.OutstandingSum, total)
+        )
+          return fail(BILL_MSG.creditSums)
+      }
+      const customerId = text(body.CustomerId)
+      if (body.Type === 1 && customerId === '') return fail(BILL_MSG.noCustomer)
+      const customer = customerId === '' ? null : await findCustomer(app.db, companyId, customerId)
+      if (customerId !== '' && !customer) return fail(BILL_MSG.customerGone)
+      const lines = readLines(body.detaillist)
+      if (typeof lines === 'string') return fail(lines)
+      const foreign = await firstForeignGoods(app.db, companyId, lines)
+      if (foreign >= 0) return fail(atLine(foreign, BILL_MSG.noGoods))
+
+      const issuer = issuerOf(request.operator, companyId)
+      const { IdempotencyKey: key, ...rest } = body
+      const outcome = await createBill(
+        app.db,
+        issuer,
+        {
+          type: body.Type,
+          paymentType: body.PaymentType,
+          customer: customer
+            ? {
+                id: customer.id,
+                name: customer.cus_name,
+                address: customer.cus_address,
+                phone: customer.cus_phone,
+              }
+            : null,
+          walkInName: text(body.cCusName) || '散客',
+          totalCents: total,
+          lines,
+          key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,
+        },
+        app.now(),
+        tz(),
+      )
+      if ('refused' in outcome) return fail(BILL_MSG.keyReused)
+      return ok(outcome.billId, undefined, BILL_MSG.issued)
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/GetBllingDetail',
+    {
+      schema: {
+        tags,
+        summary: '单据及其商品行 (maindata, detalist)',
+        querystring: IdQuery,
+        response: { 200: Envelope(BillDetail) },
+      },
+    },
+    async (request) => {
+      const companyId = request.operator.companyId
+      const detail = companyId ? await billDetail(app.db, companyId, request.query.Id, tz()) : null
+      return detail ? ok(detail) : fail(BILL_MSG.noBill)
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/OrderValidation',
+    {
+      schema: {
+        tags,
+        summary: '单据是否还能修改(未作废, 未签收/拒签)',
+        querystring: IdQuery,
+        response: { 200: Envelope(OrderValidation) },
+      },
+    },
+    async (request) => {
+      const companyId = request.operator.companyId
+      const state = companyId ? await editState(app.db, companyId, request.query.Id) : 'missing'
+      if (state === 'missing') return fail(BILL_MSG.noBill)
+      return ok({ state: state === 'editable' })
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/UpadateBIllingData',
+    {
+      schema: {
+        tags,
+        summary: '修改已开单据的商品行; 合计由商品行计算, Data 为单据 Id',
+        body: BillUpdateBody,
+        response: { 200: Envelope(Type.String()) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const { maindata, detalist } = request.body
+      if (detalist.length === 0) return fail(BILL_MSG.noLines)
+      for (const field of [
+        'TotalSum',
+        'ReceiveSum',
+        'PendingSum',
+        'OutstandingSum',
+        'TotalQuantity',
+      ] as const) {
+        const v = maindata[field]
+        if (v !== undefined && v !== null && signedCents(v) === null) return fail(BILL_MSG.badTotal)
+      }
+      const lines = readLines(detalist)
+      if (typeof lines === 'string') return fail(lines)
+      const outcome = await updateBill(
+        app.db,
+        issuerOf(request.operator, companyId),
+        maindata.Id,
+        lines,
+        app.now(),
+        tz(),
+      )
+      if (typeof outcome === 'object') return fail(atLine(outcome.unknownGoods, BILL_MSG.noGoods))
+      switch (outcome) {
+        case 'missing':
+          return fail(BILL_MSG.noBill)
+        case 'cancelled':
+          return fail(BILL_MSG.cancelled)
+        case 'signed':
+          return fail(BILL_MSG.signed)
+      }
+      return ok(maindata.Id, undefined, BILL_MSG.updated)
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/GetHistoricalDetail',
+    {
+      schema: {
+        tags,
+        summary: '某客户购买某商品的历史价格, 新的在前',
+        querystring: Type.Object({
+          CustomerId: Type.Optional(Type.String({ maxLength: 64 })),
+          InventId: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        response: { 200: Envelope(Type.Array(HistoricalPrice)) },
+      },
+    },
+    async (request) => {
+      const companyId = request.operator.companyId
+      if (!companyId) return ok([])
+      return ok(
+        await historicalPrices(
+          app.db,
+          companyId,
+          text(request.query.CustomerId),
+          text(request.query.InventId),
+          tz(),
+        ),
+      )
+    },
+  )
+
+  app.post(
+    '/BO/Inventory/updateInvRCost',
+    {
+      schema: {
+        tags: ['goods'],
+        summary: '把订单价格写回为商品的销售价格',
+        querystring: Type.Object({
+          Id: Type.String({ maxLength: 64 }),
+          iInvRCost: Type.String({ maxLength: 20 }),
+        }),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const cents = centsOf(request.query.iInvRCost, MAX_PRICE_CENTS)
+      if (cents === null || cents === undefined) return fail(BILL_MSG.badPrice)
+      const saved = await setGoodsPrice(app.db, companyId, request.query.Id, cents, app.now())
+      return saved ? done(BILL_MSG.priceSaved) : fail(BILL_MSG.noGoods)
+    },
+  )
+}

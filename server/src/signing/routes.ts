@@ -1,0 +1,270 @@
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import {
+  EmptyEnvelope,
+  Envelope,
+  Receipt,
+  RECEIPT_PATHS,
+  ReceiptKey,
+  ReceiptSignBody,
+  SIGNATURE_MAX_BYTES,
+  SigningRecord,
+  SigningRecordBody,
+  SigningRecordReadBody,
+} from '@tembrix/wire'
+import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
+import { text } from '../inputs.ts'
+import { done, fail, ok } from '../plugins/envelope.ts'
+import { requireCompany } from '../tenancy.ts'
+import { NotAnImage, shrinkImage } from '../uploads/images.ts'
+import { FILES_ROUTE, storeImage, uploadsDir } from '../uploads/uploads-repository.ts'
+import {
+  closeSigning,
+  createSigning,
+  findSigning,
+  findSigningOfBill,
+  refreshSigning,
+  toSigningRecord,
+  type SigningOutcome,
+  type SigningRow,
+} from './signing-repository.ts'
+
+export const SIGNING_MSG = {
+  done: '操作成功',
+  noBill: '单据不存在',
+  cancelled: '单据已作废',
+  closed: '单据已签收或拒签,签收内容不能修改',
+  noRecord: '签收记录不存在',
+} as const
+
+export const RECEIPT_MSG = {
+  noReceipt: '电子小票不存在',
+  noSigning: '该单据无需签收',
+  cancelled: '单据已作废,无法签收',
+  closed: '该单据已签收或拒签',
+  signed: '签收成功',
+  refused: '已拒签',
+  badSignature: '签名图片无效,请重新签名',
+  tooLarge: '签名图片过大,请重新签名',
+} as const
+
+const REFUSALS: Record<Exclude<SigningOutcome, { id: string }>['refused'], string> = {
+  'no-bill': SIGNING_MSG.noBill,
+  cancelled: SIGNING_MSG.cancelled,
+  closed: SIGNING_MSG.closed,
+  'no-record': SIGNING_MSG.noRecord,
+}
+
+/** "", "null" and absent all mean "the bill's own signing record". */
+function givenSigningId(value: string | null | undefined): string {
+  const id = text(value)
+  return id === 'null' || id === 'undefined' ? '' : id
+}
+
+function decodeSignature(dataUrl: string): Buffer | 'bad' | 'large' {
+  const match = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
+  if (!match) return 'bad'
+  const data = Buffer.from(match[2]!, 'base64')
+  if (data.length === 0) return 'bad'
+  return data.length > SIGNATURE_MAX_BYTES ? 'large' : data
+}
+
+export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.config.shopTimeZone
+  const tags = ['signing']
+
+  app.post(
+    '/BO/BillList/AppDataByLocation',
+    {
+      schema: {
+        tags,
+        summary: '为单据建立签收记录(每张单据一条); 内容由已存的商品行生成, Data 为记录 Id',
+        body: SigningRecordBody,
+        response: { 200: Envelope(Type.String()) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator, request.body.Company)
+      const outcome = await createSigning(app.db, companyId, request.body.Billid, app.now(), tz())
+      return 'id' in outcome ? ok(outcome.id, undefined, SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
+    },
+  )
+
+  app.post(
+    '/BO/BillList/AppUpdateLocation',
+    {
+      schema: {
+        tags,
+        summary: '待签收时按已存的商品行重写签收内容',
+        body: SigningRecordBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator, request.body.Company)
+      const outcome = await refreshSigning(app.db, companyId, request.body.Billid, app.now(), tz())
+      return 'id' in outcome ? done(SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
+    },
+  )
+
+  app.post(
+    '/BO/BillList/GetBillDetail',
+    {
+      schema: {
+        tags,
+        summary: '读取签收记录',
+        body: SigningRecordReadBody,
+        response: { 200: Envelope(SigningRecord) },
+      },
+    },
+    async (request) => {
+      const companyId = request.operator.companyId
+      const id = givenSigningId(request.body.id)
+      const row = companyId && id ? await findSigning(app.db, companyId, id) : null
+      return row ? ok(toSigningRecord(row, tz())) : fail(SIGNING_MSG.noRecord)
+    },
+  )
+
+  // The customer's electronic receipt: no login, one bill reached by its unguessable Id.
+
+  async function openReceipt(key: { Id: string; billId?: string | null | undefined }) {
+    const companyId = await billCompany(app.db, key.Id)
+    if (!companyId) return null
+    const detail = await billDetail(app.db, companyId, key.Id, tz())
+    if (!detail) return null
+    const given = givenSigningId(key.billId)
+    let signing: SigningRow | null = await findSigningOfBill(app.db, companyId, key.Id)
+    if (given !== '' && signing?.id !== given) signing = null
+    if (given !== '' && !signing) return null
+    return { companyId, detail, signing }
+  }
+
+  function receiptOf(r: NonNullable<Awaited<ReturnType<typeof openReceipt>>>): Receipt {
+    const s = r.signing
+    return {
+      maindata: r.detail.maindata,
+      detalist: r.detail.detalist,
+      signing: s
+        ? {
+            Id: s.id,
+            Status: s.status,
+            Sign: s.sign,
+            SignTime: s.signed_at ? toSigningRecord(s, tz()).SignTime : '',
+          }
+        : null,
+    }
+  }
+
+  type Answerable =
+    | { refused: string }
+    | { receipt: NonNullable<Awaited<ReturnType<typeof openReceipt>>>; signing: SigningRow }
+
+  async function answerable(key: { Id: string; billId?: string | null | undefined }): Promise<Answerable> {
+    const r = await openReceipt(key)
+    if (!r) return { refused: RECEIPT_MSG.noReceipt }
+    if (!r.signing) return { refused: RECEIPT_MSG.noSigning }
+    if (r.detail.maindata.IsCancel) return { refused: RECEIPT_MSG.cancelled }
+    if (r.signing.status !== 0) return { refused: RECEIPT_MSG.closed }
+    return { receipt: r, signing: r.signing }
+  }
+
+  app.post(
+    RECEIPT_PATHS.read,
+    {
+      config: { public: true },
+      schema: {
+        tags: ['receipt'],
+        summary: '电子小票: 一张单据及其签收状态(无需登录)',
+        security: [],
+        body: ReceiptKey,
+        response: { 200: Envelope(Receipt) },
+      },
+    },
+    async (request) => {
+      const r = await openReceipt(request.body)
+      return r ? ok(receiptOf(r)) : fail(RECEIPT_MSG.noReceipt)
+    },
+  )
+
+  app.post(
+    RECEIPT_PATHS.sign,
+    {
+      config: { public: true },
+      bodyLimit: Math.ceil((SIGNATURE_MAX_BYTES * 4) / 3) + 4096,
+      schema: {
+        tags: ['receipt'],
+        summary: '电子小票签收: 一条签收记录只收一次签名(无需登录)',
+        security: [],
+        body: ReceiptSignBody,
+        response: { 200: Envelope(Receipt) },
+      },
+    },
+    async (request) => {
+      const picture = decodeSignature(request.body.Signature)
+      if (picture === 'bad') return fail(RECEIPT_MSG.badSignature)
+      if (picture === 'large') return fail(RECEIPT_MSG.tooLarge)
+      const a = await answerable(request.body)
+      if ('refused' in a) return fail(a.refused)
+      let shrunk
+      try {
+        shrunk = await shrinkImage(picture, 'signature')
+      } catch (error) {
+        if (error instanceof NotAnImage) return fail(RECEIPT_MSG.badSignature)
+        throw error
+      }
+      const dir = uploadsDir(app.config.dataDir)
+      const bill = await app.db
+        .selectFrom('bills')
+        .select('creator_id')
+        .where('company_id', '=', a.receipt.companyId)
+        .where('id', '=', request.body.Id)
+        .executeTakeFirstOrThrow()
+      const stored = await storeImage(
+        app.db,
+        dir,
+        shrunk,
+        { userId: bill.creator_id, companyId: a.receipt.companyId, kind: 'signature' },
+        app.now(),
+      )
+      const closed = await closeSigning(
+        app.db,
+        a.receipt.companyId,
+        a.signing.id,
+        { status: 1, sign: stored.url },
+        app.now(),
+      )
+      if (!closed) {
+        const names = [stored.url, stored.thumbUrl].map((u) => u.slice(FILES_ROUTE.length))
+        await app.db.deleteFrom('uploads').where('name', 'in', names).execute()
+        await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)))
+        return fail(RECEIPT_MSG.closed)
+      }
+      const after = await openReceipt(request.body)
+      return ok(receiptOf(after!), undefined, RECEIPT_MSG.signed)
+    },
+  )
+
+  app.post(
+    RECEIPT_PATHS.refuse,
+    {
+      config: { public: true },
+      schema: {
+        tags: ['receipt'],
+        summary: '电子小票拒签(无需登录)',
+        security: [],
+        body: ReceiptKey,
+        response: { 200: Envelope(Receipt) },
+      },
+    },
+    async (request) => {
+      const a = await answerable(request.body)
+      if ('refused' in a) return fail(a.refused)
+      const closed = await closeSigning(app.db, a.receipt.companyId, a.signing.id, { status: 2 }, app.now())
+      if (!closed) return fail(RECEIPT_MSG.closed)
+      const after = await openReceipt(request.body)
+      return ok(receiptOf(after!), undefined, RECEIPT_MSG.refused)
+    },
+  )
+}
