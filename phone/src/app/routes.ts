@@ -95,7 +95,12 @@ export const routes: RouteDef[] = [
     button: 'plus',
     load: () => import('../pages/openOrder/openOrder.vue'),
   },
-  { path: '/pages/orderDetail/orderDetail', title: '货单明细', button: { text: '添加产品' } },
+  {
+    path: '/pages/orderDetail/orderDetail',
+    title: '货单明细',
+    button: { text: '添加产品' },
+    load: () => import('../pages/orderDetail/orderDetail.vue'),
+  },
   {
     path: '/pages/webview/webviewOrder',
     title: '立即开单',
