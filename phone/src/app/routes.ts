@@ -107,7 +107,11 @@ export const routes: RouteDef[] = [
     button: { text: '添加产品' },
     load: () => import('../pages/webview/webviewOrder.vue'),
   },
-  { path: '/pages/orderEdit/orderEdit', title: '修改选择商品' },
+  {
+    path: '/pages/orderEdit/orderEdit',
+    title: '修改选择商品',
+    load: () => import('../pages/orderEdit/orderEdit.vue'),
+  },
   { path: '/pages/user/company', title: '公司/店铺信息', load: () => import('../pages/user/company.vue') },
   {
     path: '/pages/Information/page/CustomerForm',
@@ -137,7 +141,12 @@ export const routes: RouteDef[] = [
     load: () => import('../pages/Information/page/subaccount/subaccountForm.vue'),
   },
   { path: '/pages/webview/Use', title: '隐私条款', load: () => import('../pages/webview/Use.vue') },
-  { path: '/pages/webview/webview', title: '小票', button: 'more' },
+  {
+    path: '/pages/webview/webview',
+    title: '小票',
+    button: 'more',
+    load: () => import('../pages/webview/webview.vue'),
+  },
   { path: '/pages/Arrears/Arrears', title: '欠款', tab: true, quit: true, refresh: true, button: 'user' },
   {
     path: '/pages/Inventype/Inventype',

@@ -14,6 +14,11 @@ export function signatureAwaited(state: unknown): boolean {
   return state === null || state === undefined || state === '' || state === 0 || state === '0'
 }
 
+/** A signing record exists and the customer has not signed yet (`BillState` 0). */
+export function awaitingSignature(state: unknown): boolean {
+  return state !== null && state !== undefined && state !== '' && Number(state) === 0
+}
+
 /** 1 to 4: the customer signed, refused or the record moved on; editing and voiding stop. */
 export function signingSettled(state: unknown): boolean {
   return [1, 2, 3, 4].includes(Number(state))

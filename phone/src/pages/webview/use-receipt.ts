@@ -1,0 +1,257 @@
+import { computed, reactive, ref } from 'vue'
+import type { BillDetail, OrderValidation, SigningRecord } from '@tembrix/wire'
+import { msg, request, showModal, toast } from '../../api/index.ts'
+import { config } from '../../app/config.ts'
+import { navTabbar, navto } from '../../app/navigation.ts'
+import { getStorage, removeStorage, setStorage } from '../../app/storage.ts'
+import { useAppState } from '../../app/state.ts'
+import {
+  awaitingSignature,
+  lineMoney,
+  signatureAwaited,
+  signingRecordBody,
+  signingSettled,
+  sumVal,
+  toNumber,
+  type BillRecord,
+} from '../../bills/index.ts'
+
+export const HOME = '/pages/index/index'
+
+export interface ReceiptAction {
+  text: string
+  icon: string
+  name: string
+}
+
+/** The actions sheet as the bill's state allows it; `previous` is what the sheet offered last time. */
+export function receiptActions(
+  bill: BillRecord,
+  voided: boolean,
+  isEdit: boolean,
+  previous: ReceiptAction[] | null,
+): ReceiptAction[] {
+  const awaited = awaitingSignature(bill.BillState)
+  const share = awaited ? ['微信签收', '短信签收'] : ['微信分享', '短信分享']
+  const all: ReceiptAction[] = [
+    { text: '编辑', icon: 'static/share/editbill.png', name: 'edit' },
+    { text: '复制', icon: 'static/share/copybill.png', name: 'copy' },
+    { text: '打印', icon: 'static/share/dayin.png', name: 'print' },
+    { text: share[0]!, icon: 'static/share/wx.png', name: 'wxfenxiang' },
+    { text: share[1]!, icon: 'static/share/duanxin.png', name: 'dxfenxiang' },
+    { text: '作废', icon: 'static/share/zuofei.png', name: 'void' },
+    { text: '下载', icon: 'static/share/xiazai.png', name: 'download' },
+  ]
+  if (voided) return all.filter((a) => a.text === '复制')
+  if (isEdit || Number(bill.Type) === 0 || signatureAwaited(bill.BillState)) return all
+  if (signingSettled(bill.BillState)) return all.filter((a) => a.text !== '编辑')
+  return previous ?? all
+}
+
+/** The receipt page: one bill, its lines and signing record; edit mode changes lines and saves. */
+export function useReceipt() {
+  const app = useAppState()
+  const Id = ref('')
+  const billId = ref('')
+  const iprint = ref('')
+  const type = ref('')
+  const isBtnState = ref('')
+  const tagState = ref(false)
+  const btnState = ref(true)
+  const isEdit = ref(false)
+  const entity = ref<BillRecord>({})
+  const data = ref<BillRecord[]>([])
+  const billObj = ref<Partial<SigningRecord>>({})
+  const Sign = ref('')
+  const ReceiptPhrase = ref('')
+  const saving = ref(false)
+  const sheet = reactive({ show: false, actions: [] as ReceiptAction[] })
+  let lastActions: ReceiptAction[] | null = null
+
+  const xpqrcode = computed(() => `${config.webUrl}/#/App/Receipt?Id=${Id.value}`)
+
+  function load(query: Record<string, string>) {
+    tagState.value = query.isCancel === 'true'
+    isBtnState.value = query.isBtnState ?? ''
+    btnState.value = !isBtnState.value
+    ReceiptPhrase.value = String(getStorage('ReceiptPhrase') || '')
+    iprint.value = query.print ?? ''
+    Id.value = query.Id ?? ''
+    billId.value = query.billId ?? ''
+    type.value = query.type ?? ''
+    void getTheData(Id.value)
+    if (billId.value) void getSigningRecord()
+  }
+
+  async function getSigningRecord() {
+    const res = await request<SigningRecord>('post', '/BO/BillList/GetBillDetail', {
+      id: billId.value,
+    }).catch(() => null)
+    if (!res || !res.Success || !res.Data) return
+    billObj.value = res.Data
+    Sign.value = res.Data.Sign ?? ''
+  }
+
+  async function getTheData(billKey: string) {
+    const res = await request<BillDetail>(
+      'post',
+      `/BO/BIlling/GetBllingDetail?Id=${encodeURIComponent(billKey)}`,
+    ).catch(() => null)
+    if (!res) return
+    if (!res.Success || !res.Data) {
+      msg(res.Msg)
+      return
+    }
+    void validate(res.Data.maindata.Id)
+    const stored = getStorage('updateOrderMain')
+    if (isBtnState.value && stored && stored.Id === res.Data.maindata.Id) {
+      entity.value = { ...stored }
+      data.value = [...((getStorage('updateOrderSub') || []) as BillRecord[])]
+      recompute()
+    } else {
+      entity.value = { ...res.Data.maindata }
+      data.value = res.Data.detalist.map((l) => ({ ...l }))
+    }
+  }
+
+  async function validate(billKey: string) {
+    const res = await request<OrderValidation>(
+      'post',
+      `/BO/BIlling/OrderValidation?Id=${encodeURIComponent(billKey)}`,
+    ).catch(() => null)
+    if (!res) return
+    if (!res.Success) {
+      msg(res.Msg)
+      return
+    }
+    isEdit.value = Boolean(res.Data?.state)
+  }
+
+  function backPress(): boolean {
+    if (type.value) return false
+    navTabbar(HOME)
+    return true
+  }
+
+  function openActions() {
+    sheet.actions = receiptActions(entity.value, tagState.value, isEdit.value, lastActions)
+    lastActions = sheet.actions
+    sheet.show = true
+  }
+
+  function selectShare(action: ReceiptAction) {
+    sheet.show = false
+    if (action.text === '编辑') {
+      btnState.value = false
+      return
+    }
+    toast('功能建设中')
+  }
+
+  // Edit mode.
+  function storeEditCopy() {
+    setStorage('updateOrderMain', { ...entity.value })
+    setStorage(
+      'updateOrderSub',
+      data.value.map((l) => ({ ...l })),
+    )
+  }
+
+  function recompute() {
+    entity.value = { ...entity.value, ...sumVal(entity.value, data.value) }
+  }
+
+  /** A field left: a text that is no number keeps the line's old value. */
+  function changeVal(line: BillRecord, field: 'Quantity' | 'Price', text: string) {
+    const value = toNumber(text)
+    if (value !== null) line[field] = value
+    line.Money = lineMoney(line.Quantity, line.Price)
+    recompute()
+    storeEditCopy()
+  }
+
+  async function del(at: number) {
+    const { confirm } = await showModal({ title: '提示', content: '您确定要删除此商品吗?' })
+    if (!confirm) return
+    data.value = data.value.filter((_, i) => i !== at)
+    recompute()
+  }
+
+  function add() {
+    storeEditCopy()
+    navto('/pages/webview/webviewOrder', { Id: Id.value, billId: billId.value, print: iprint.value })
+  }
+
+  function cancel() {
+    removeStorage('updateOrderMain')
+    removeStorage('updateOrderSub')
+    btnState.value = true
+    void getTheData(Id.value)
+  }
+
+  // A failed save keeps edit mode and the stored edit copy, so unsaved values never pass for the
+  // bill and the operator can try again or cancel.
+  async function submit() {
+    if (saving.value) return
+    if (!data.value.length) {
+      toast('请添加商品！', { duration: 2000 })
+      return
+    }
+    app.setCartListData([])
+    saving.value = true
+    const maindata = { ...entity.value }
+    const detalist = data.value.map((l) => ({ ...l }))
+    const res = await request<string>('post', '/BO/BIlling/UpadateBIllingData', { maindata, detalist }).catch(
+      () => null,
+    )
+    saving.value = false
+    if (!res) return
+    if (!res.Success) {
+      msg(res.Msg)
+      return
+    }
+    removeStorage('updateOrderMain')
+    removeStorage('updateOrderSub')
+    btnState.value = true
+    msg('修改成功')
+    if (res.Data && awaitingSignature(maindata.BillState))
+      await getAppDataByLocation(res.Data, maindata, detalist)
+  }
+
+  async function getAppDataByLocation(savedId: string, bill: BillRecord, lines: BillRecord[]) {
+    const body = signingRecordBody({
+      billId: savedId,
+      customerId: String(bill.CustomerId ?? ''),
+      companyId: String(bill.CompanyId ?? ''),
+      customerName: String(bill.cCusName ?? ''),
+      lines,
+    })
+    const res = await request('post', '/BO/BillList/AppUpdateLocation', body).catch(() => null)
+    if (res && !res.Success) msg(res.Msg)
+  }
+
+  return {
+    Id,
+    billId,
+    tagState,
+    btnState,
+    isEdit,
+    entity,
+    data,
+    billObj,
+    Sign,
+    ReceiptPhrase,
+    xpqrcode,
+    saving,
+    sheet,
+    load,
+    backPress,
+    openActions,
+    selectShare,
+    changeVal,
+    del,
+    add,
+    cancel,
+    submit,
+  }
+}
