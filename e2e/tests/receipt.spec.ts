@@ -111,7 +111,7 @@ test.describe('the electronic receipt', () => {
     const again = await post(request, RECEIPT_PATHS.sign, {
       Id: billId,
       billId: signingId,
-      Signature: await picture.evaluate((img: HTMLImageElement) => {
+      Signature: await page.evaluate(() => {
         const c = document.createElement('canvas')
         c.width = 40
         c.height = 20
