@@ -91,6 +91,7 @@ export const ENDPOINTS: Endpoint[] = [
     wrongType: { Search: { Days: 'today' } },
   },
   ...masterData(),
+  ...orderEntry(),
 ]
 
 function listBody(Search: object) {
@@ -225,6 +226,97 @@ function masterData(): Endpoint[] {
       path: '/Base_Manage/Feedback/SaveData',
       valid: () => ({ Content: '很好用' }),
       wrongType: { Content: 1 },
+      missing: {},
+    },
+  ]
+}
+
+function orderEntry(): Endpoint[] {
+  const line = { InventId: 'no-such-goods', Quantity: 1, Price: 2 }
+  return [
+    {
+      path: '/BO/ShoppingCart/AddCartList?CommpayId=',
+      valid: () => [],
+      wrongType: [{ InventId: 'x', Price: { yuan: 1 } }],
+      missing: [{ Price: 1 }],
+    },
+    {
+      path: '/BO/ShoppingCart/GetCartDetail',
+      valid: (s) => ({ Search: { CommpayId: s.id } }),
+      wrongType: { Search: { CommpayId: 1 } },
+    },
+    { path: '/BO/ShoppingCart/GetTheData', valid: () => ({ Id: 'x' }), wrongType: { Id: 1 }, missing: {} },
+    {
+      path: '/BO/ShoppingCart/SaveData',
+      valid: () => ({ Id: 'x', Price: 1, Quantity: 2 }),
+      wrongType: { Id: 'x', Price: [1], Quantity: 2 },
+      missing: { Price: 1, Quantity: 2 },
+    },
+    { path: '/BO/ShoppingCart/DeleteData', valid: () => ['x'], wrongType: [1] },
+    {
+      path: '/BO/BIlling/AddBIllingData',
+      valid: () => ({
+        Type: 0,
+        PaymentType: '现金',
+        TotalSum: 2,
+        ReceiveSum: 2,
+        PendingSum: 0,
+        OutstandingSum: 0,
+        detaillist: [line],
+      }),
+      wrongType: {
+        Type: 0,
+        PaymentType: '现金',
+        TotalSum: {},
+        ReceiveSum: 2,
+        PendingSum: 0,
+        OutstandingSum: 0,
+        detaillist: [],
+      },
+      missing: { Type: 0, PaymentType: '现金', TotalSum: 2, ReceiveSum: 2, PendingSum: 0, OutstandingSum: 0 },
+    },
+    { path: '/BO/BIlling/GetBllingDetail?Id=x', valid: () => ({}), wrongType: [] },
+    { path: '/BO/BIlling/OrderValidation?Id=x', valid: () => ({}), wrongType: [] },
+    {
+      path: '/BO/BIlling/UpadateBIllingData',
+      valid: () => ({ maindata: { Id: 'x' }, detalist: [line] }),
+      wrongType: { maindata: { Id: 1 }, detalist: [] },
+      missing: { detalist: [] },
+    },
+    { path: '/BO/BIlling/GetHistoricalDetail?CustomerId=&InventId=x', valid: () => ({}), wrongType: [] },
+    { path: '/BO/Inventory/updateInvRCost?Id=x&iInvRCost=2', valid: () => ({}), wrongType: [] },
+    {
+      path: '/BO/BillList/AppDataByLocation',
+      valid: () => ({ Billid: 'x', CustomerId: '', Company: '', Content: '{}' }),
+      wrongType: { Billid: 1 },
+      missing: { Content: '{}' },
+    },
+    {
+      path: '/BO/BillList/AppUpdateLocation',
+      valid: () => ({ Billid: 'x', CustomerId: '', Company: '', Content: '{}' }),
+      wrongType: { Billid: [] },
+      missing: {},
+    },
+    { path: '/BO/BillList/GetBillDetail', valid: () => ({ id: 'x' }), wrongType: { id: 2 }, missing: {} },
+    {
+      path: '/Public/Receipt/GetReceipt',
+      public: true,
+      valid: () => ({ Id: 'x', billId: 'null' }),
+      wrongType: { Id: 5 },
+      missing: { billId: 'x' },
+    },
+    {
+      path: '/Public/Receipt/Sign',
+      public: true,
+      valid: () => ({ Id: 'x', billId: '', Signature: `data:image/png;base64,${'A'.repeat(40)}` }),
+      wrongType: { Id: 'x', Signature: 5 },
+      missing: { Id: 'x' },
+    },
+    {
+      path: '/Public/Receipt/Refuse',
+      public: true,
+      valid: () => ({ Id: 'x' }),
+      wrongType: { Id: 'x', billId: 3 },
       missing: {},
     },
   ]

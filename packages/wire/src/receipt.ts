@@ -47,6 +47,6 @@ export const SIGNATURE_MAX_BYTES = 300 * 1024
 export const ReceiptSignBody = Type.Object({
   Id: ReceiptKey.properties.Id,
   billId: ReceiptKey.properties.billId,
-  Signature: Type.String({ minLength: 30, maxLength: Math.ceil((SIGNATURE_MAX_BYTES * 4) / 3) + 40 }),
+  Signature: Type.String({ minLength: 30, maxLength: SIGNATURE_MAX_BYTES * 2 }),
 })
 export type ReceiptSignBody = Static<typeof ReceiptSignBody>

@@ -15,7 +15,7 @@ import { findCustomer } from '../customers/customers-repository.ts'
 import { setGoodsPrice } from '../goods/goods-repository.ts'
 import { sha256 } from '../ids.ts'
 import { centsOf, text } from '../inputs.ts'
-import { done, fail, ok } from '../plugins/envelope.ts'
+import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import {
   billDetail,
@@ -161,6 +161,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: '单据及其商品行 (maindata, detalist)',
         querystring: IdQuery,
+        body: NoBody,
         response: { 200: Envelope(BillDetail) },
       },
     },
@@ -178,6 +179,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: '单据是否还能修改(未作废, 未签收/拒签)',
         querystring: IdQuery,
+        body: NoBody,
         response: { 200: Envelope(OrderValidation) },
       },
     },
@@ -246,6 +248,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           CustomerId: Type.Optional(Type.String({ maxLength: 64 })),
           InventId: Type.Optional(Type.String({ maxLength: 64 })),
         }),
+        body: NoBody,
         response: { 200: Envelope(Type.Array(HistoricalPrice)) },
       },
     },
@@ -274,6 +277,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           Id: Type.String({ maxLength: 64 }),
           iInvRCost: Type.String({ maxLength: 20 }),
         }),
+        body: NoBody,
         response: { 200: EmptyEnvelope },
       },
     },

@@ -192,7 +192,7 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     RECEIPT_PATHS.sign,
     {
       config: { public: true },
-      bodyLimit: Math.ceil((SIGNATURE_MAX_BYTES * 4) / 3) + 4096,
+      bodyLimit: SIGNATURE_MAX_BYTES * 2 + 4096,
       schema: {
         tags: ['receipt'],
         summary: '电子小票签收: 一条签收记录只收一次签名(无需登录)',
