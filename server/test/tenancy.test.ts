@@ -259,3 +259,140 @@ describe('master data of shop A', () => {
     }
   })
 })
+
+describe('order entry of shop A', () => {
+  const A: Record<string, string> = {}
+
+  beforeAll(async () => {
+    const owner = a.owner
+    const post = async <T>(path: string, body?: unknown) => {
+      const answer = await t.injectAs<T>(owner, path, body)
+      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
+      return answer.body.Data as T
+    }
+    const type = await post<{ Id: string }>('/BO/InventType/saveData', { Name: '甲店零食' })
+    const goods = await post<{ Id: string }>('/BO/Inventory/saveData', {
+      cInvName: '甲店薯片',
+      iInvRCost: 5,
+      TypeId: type.Id,
+    })
+    const customer = await post<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName: '甲店赊账客户' })
+    const line = { InventId: goods.Id, Price: 5, Quantity: 2 }
+    const bill = await post<string>('/BO/BIlling/AddBIllingData', {
+      Type: 1,
+      PaymentType: '挂账',
+      CustomerId: customer.Id,
+      TotalSum: 10,
+      ReceiveSum: 0,
+      PendingSum: 10,
+      OutstandingSum: 10,
+      detaillist: [line],
+    })
+    const signing = await post<string>('/BO/BillList/AppDataByLocation', { Billid: bill, Company: a.id })
+    await post(`/BO/ShoppingCart/AddCartList?CommpayId=${a.id}`, [line])
+    const [cartLine] = await post<{ Id: string }[]>('/BO/ShoppingCart/GetCartDetail', {})
+    const detail = await post<{ detalist: { Id: string }[] }>(`/BO/BIlling/GetBllingDetail?Id=${bill}`)
+    Object.assign(A, {
+      goods: goods.Id,
+      customer: customer.Id,
+      bill,
+      signing,
+      cartLine: cartLine!.Id,
+      billLine: detail.detalist[0]!.Id,
+    })
+    secretsOfA.push(...Object.values(A), '甲店薯片', '甲店赊账客户')
+  })
+
+  const READS: [string, () => [string, unknown]][] = [
+    ['the cart', () => ['/BO/ShoppingCart/GetCartDetail', { Search: { CommpayId: a.id } }]],
+    ['a cart line', () => ['/BO/ShoppingCart/GetTheData', { Id: A.cartLine }]],
+    ['a bill', () => [`/BO/BIlling/GetBllingDetail?Id=${A.bill}`, {}]],
+    ['whether a bill is editable', () => [`/BO/BIlling/OrderValidation?Id=${A.bill}`, {}]],
+    [
+      'price history',
+      () => [`/BO/BIlling/GetHistoricalDetail?CustomerId=${A.customer}&InventId=${A.goods}`, {}],
+    ],
+    ['a signing record', () => ['/BO/BillList/GetBillDetail', { id: A.signing }]],
+  ]
+
+  const bill = (extra: object) => ({
+    Type: 1,
+    PaymentType: '挂账',
+    CustomerId: A.customer,
+    TotalSum: 5,
+    ReceiveSum: 0,
+    PendingSum: 5,
+    OutstandingSum: 5,
+    detaillist: [{ InventId: A.goods, Price: 5, Quantity: 1 }],
+    ...extra,
+  })
+
+  const WRITES: [string, () => [string, unknown]][] = [
+    [
+      'fill a cart with A’s goods',
+      () => [`/BO/ShoppingCart/AddCartList?CommpayId=`, [{ InventId: A.goods, Price: 1, Quantity: 1 }]],
+    ],
+    [
+      'fill A’s cart',
+      () => [
+        `/BO/ShoppingCart/AddCartList?CommpayId=${a.id}`,
+        [{ InventId: A.goods, Price: 1, Quantity: 1 }],
+      ],
+    ],
+    ['save A’s cart line', () => ['/BO/ShoppingCart/SaveData', { Id: A.cartLine, Price: 1, Quantity: 9 }]],
+    ['delete A’s cart line', () => ['/BO/ShoppingCart/DeleteData', [A.cartLine]]],
+    ['bill A’s goods to A’s customer', () => ['/BO/BIlling/AddBIllingData', bill({})]],
+    ['bill for A', () => ['/BO/BIlling/AddBIllingData', bill({ CompanyId: a.id })]],
+    [
+      'edit A’s bill',
+      () => [
+        '/BO/BIlling/UpadateBIllingData',
+        {
+          maindata: { Id: A.bill },
+          detalist: [{ Id: A.billLine, InventId: A.goods, Price: 0, Quantity: 1 }],
+        },
+      ],
+    ],
+    ['sign A’s bill', () => ['/BO/BillList/AppDataByLocation', { Billid: A.bill }]],
+    ['rewrite A’s signing record', () => ['/BO/BillList/AppUpdateLocation', { Billid: A.bill }]],
+    ['reprice A’s goods', () => [`/BO/Inventory/updateInvRCost?Id=${A.goods}&iInvRCost=1`, {}]],
+  ]
+
+  async function snapshotOfA() {
+    const tables = ['bills', 'bill_lines', 'signing_records', 'cart_lines', 'goods'] as const
+    const rows = await Promise.all(
+      tables.map((name) =>
+        t.db.selectFrom(name).selectAll().where('company_id', '=', a.id).orderBy('id').execute(),
+      ),
+    )
+    return JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+  }
+
+  describe.each([
+    ['the other owner', () => b.owner],
+    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
+    ['an owner without shop', () => t.createOperator()],
+  ])('%s', (_who, intruder) => {
+    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
+      const answer = await t.injectAs(await intruder(), ...make())
+      const text = JSON.stringify(answer.body)
+      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+    })
+
+    it('changes nothing of shop A and bills nothing of it, whatever Ids it sends', async () => {
+      const before = await snapshotOfA()
+      const op = await intruder()
+      for (const [call, make] of WRITES) {
+        const answer = await t.injectAs(op, ...make())
+        expect(answer.body.Success, call).toBe(false)
+      }
+      expect(await snapshotOfA()).toBe(before)
+    })
+  })
+
+  it('shows shop A its own order entry through the same reads', async () => {
+    const answers = await Promise.all(READS.map(([, make]) => t.injectAs(a.owner, ...make())))
+    expect(answers.map((x) => x.body.Success)).toEqual(READS.map(() => true))
+    expect(JSON.stringify(answers.map((x) => x.body))).toContain('甲店薯片')
+  })
+})
