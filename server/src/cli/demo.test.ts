@@ -56,3 +56,23 @@ it('gives the demo shop master data to try every page with, once, and a salesman
   const session = await asSalesman(last.password)
   expect(session.body.Success).toBe(true)
 })
+
+it('gives the demo shop bills once: cash, on account and one signed', async () => {
+  const shop = await seedDemo(t.db, t.clock.now)
+  await seedDemo(t.db, t.clock.now)
+  const bills = await t.db
+    .selectFrom('bills as b')
+    .leftJoin('signing_records as s', (j) =>
+      j.onRef('s.company_id', '=', 'b.company_id').onRef('s.bill_id', '=', 'b.id'),
+    )
+    .select(['b.type', 'b.total_sum', 's.status'])
+    .where('b.company_id', '=', shop.companyId)
+    .orderBy('b.created_at')
+    .execute()
+  expect(bills.map((b) => [b.type, b.status])).toEqual([
+    [0, null],
+    [1, null],
+    [1, 1],
+  ])
+  expect(bills.every((b) => b.total_sum !== 0n)).toBe(true)
+})

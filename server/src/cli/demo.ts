@@ -7,6 +7,7 @@ import { createCompanyForOwner, findCompany, updateCompany } from '../company/co
 import { loadConfig } from '../config.ts'
 import { type Db, databaseTarget, migrateToLatest, openDatabase } from '../db/database.ts'
 import { savePrinter } from '../printers/printers-repository.ts'
+import { seedDemoBills } from './demo-bills.ts'
 import { DEMO_SALESMAN_PHONE, seedDemoMasterData } from './demo-master-data.ts'
 
 export const DEMO_PHONE = '13800000000'
@@ -31,7 +32,7 @@ export interface DemoShop {
  * Creates the demo shop, or refreshes it: the owner gets a fresh password (earlier sessions end), the
  * shop and its printer binding are put back. Later features add their own demo records here.
  */
-export async function seedDemo(db: Db, now = new Date()): Promise<DemoShop> {
+export async function seedDemo(db: Db, now = new Date(), timeZone = 'Asia/Shanghai'): Promise<DemoShop> {
   const password = demoPassword()
   const passwordHash = await hashPassword(password)
 
@@ -70,6 +71,7 @@ export async function seedDemo(db: Db, now = new Date()): Promise<DemoShop> {
   }
   await savePrinter(db, companyId, DEMO_PRINTER, now)
   await seedDemoMasterData(db, companyId, passwordHash, now)
+  await seedDemoBills(db, companyId, owner.id, now, timeZone)
 
   return { phone: DEMO_PHONE, password, ownerId: owner.id, companyId }
 }
@@ -79,7 +81,7 @@ async function main() {
   const db = openDatabase(databaseTarget(config))
   try {
     await migrateToLatest(db)
-    const shop = await seedDemo(db)
+    const shop = await seedDemo(db, new Date(), config.shopTimeZone)
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
     console.log(
       [
