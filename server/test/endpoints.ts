@@ -283,6 +283,13 @@ function orderEntry(): Endpoint[] {
       wrongType: { maindata: { Id: 1 }, detalist: [] },
       missing: { detalist: [] },
     },
+    { path: '/BO/BIlling/CancelBillingData?Id=x', valid: () => ({}), wrongType: [] },
+    {
+      path: '/BO/BIlling/CopyBIllingData',
+      valid: () => ({ maindata: { Id: 'x' }, detalist: [line] }),
+      wrongType: { maindata: { Id: 1 }, detalist: [] },
+      missing: { detalist: [] },
+    },
     { path: '/BO/BIlling/GetHistoricalDetail?CustomerId=&InventId=x', valid: () => ({}), wrongType: [] },
     { path: '/BO/Inventory/updateInvRCost?Id=x&iInvRCost=2', valid: () => ({}), wrongType: [] },
     {

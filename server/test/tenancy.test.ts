@@ -356,6 +356,14 @@ describe('order entry of shop A', () => {
     ['sign A’s bill', () => ['/BO/BillList/AppDataByLocation', { Billid: A.bill }]],
     ['rewrite A’s signing record', () => ['/BO/BillList/AppUpdateLocation', { Billid: A.bill }]],
     ['reprice A’s goods', () => [`/BO/Inventory/updateInvRCost?Id=${A.goods}&iInvRCost=1`, {}]],
+    ['void A’s bill', () => [`/BO/BIlling/CancelBillingData?Id=${A.bill}`, {}]],
+    [
+      'copy A’s bill',
+      () => [
+        '/BO/BIlling/CopyBIllingData',
+        { maindata: { Id: A.bill }, detalist: [{ InventId: A.goods, Price: 1, Quantity: 1 }] },
+      ],
+    ],
   ]
 
   async function snapshotOfA() {

@@ -129,6 +129,8 @@ export interface NewBillInput {
   lines: LineToWrite[]
   /** Our idempotency key with the hash of the request it came with. */
   key: { key: string; hash: string } | null
+  /** The bill was made from the operator's cart, which it empties. */
+  fromCart: boolean
 }
 
 export type CreateOutcome = { billId: string; repeated: boolean } | { refused: 'key-reused' }
@@ -227,11 +229,12 @@ export async function createBill(
       })
       .execute()
     await insertLines(trx, issuer.companyId, billId, customerId, lines)
-    await trx
-      .deleteFrom('cart_lines')
-      .where('company_id', '=', issuer.companyId)
-      .where('user_id', '=', issuer.userId)
-      .execute()
+    if (input.fromCart)
+      await trx
+        .deleteFrom('cart_lines')
+        .where('company_id', '=', issuer.companyId)
+        .where('user_id', '=', issuer.userId)
+        .execute()
     return true
   })
   if (made) return { billId, repeated: false }
@@ -522,4 +525,50 @@ export async function customerBalanceCents(db: Conn, companyId: string, customer
     .where('is_cancel', '=', false)
     .executeTakeFirstOrThrow()
   return BigInt(row.sum)
+}
+
+export type VoidOutcome = 'voided' | 'missing' | 'already' | 'locked'
+
+/**
+ * Voids a "挂账" bill whose signature is not given, refused or closed; a "现收" bill was paid and
+ * stays. A voided bill counts in no balance or figure.
+ */
+export async function voidBill(db: Conn, companyId: string, id: string, now: Date): Promise<VoidOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const bill = await trx
+      .selectFrom('bills')
+      .select(['type', 'is_cancel'])
+      .where('company_id', '=', companyId)
+      .where('id', '=', id)
+      .forUpdate()
+      .executeTakeFirst()
+    if (!bill) return 'missing'
+    if (bill.is_cancel) return 'already'
+    const s = await trx
+      .selectFrom('signing_records')
+      .select('status')
+      .where('company_id', '=', companyId)
+      .where('bill_id', '=', id)
+      .executeTakeFirst()
+    if (bill.type === 0 || signingLocks(s?.status)) return 'locked'
+    await trx
+      .updateTable('bills')
+      .set({ is_cancel: true, cancelled_at: now, updated_at: now })
+      .where('company_id', '=', companyId)
+      .where('id', '=', id)
+      .execute()
+    return 'voided'
+  })
+}
+
+/** What a copy takes over from the original: its kind and its customer as stored. */
+export async function copySource(db: Conn, companyId: string, id: string) {
+  return (
+    (await db
+      .selectFrom('bills')
+      .select(['type', 'payment_type', 'customer_id', 'cus_name', 'cus_address', 'cus_phone'])
+      .where('company_id', '=', companyId)
+      .where('id', '=', id)
+      .executeTakeFirst()) ?? null
+  )
 }

@@ -19,11 +19,13 @@ import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import {
   billDetail,
+  copySource,
   createBill,
   editState,
   firstForeignGoods,
   historicalPrices,
   updateBill,
+  voidBill,
   type Issuer,
   type LineToWrite,
 } from './bill-entry-repository.ts'
@@ -46,6 +48,10 @@ export const BILL_MSG = {
   cancelled: '单据已作废,无法修改',
   signed: '单据已签收或拒签,无法修改',
   badPrice: '销售价格应为0到99999999.99之间的金额',
+  copied: '复制成功',
+  voided: '操作成功',
+  alreadyVoided: '单据已作废',
+  cannotVoid: '当前单据无法作废',
 } as const
 
 /** The four payment ways of a "现收" bill, in the order of their `shareChangeClick` index. */
@@ -145,6 +151,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           totalCents: total,
           lines,
           key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,
+          fromCart: true,
         },
         app.now(),
         tz(),
@@ -287,6 +294,79 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (cents === null || cents === undefined) return fail(BILL_MSG.badPrice)
       const saved = await setGoodsPrice(app.db, companyId, request.query.Id, cents, app.now())
       return saved ? done(BILL_MSG.priceSaved) : fail(BILL_MSG.noGoods)
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/CancelBillingData',
+    {
+      schema: {
+        tags,
+        summary: '作废挂账单据(现收单据和已签收/拒签的单据不能作废)',
+        querystring: IdQuery,
+        body: NoBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const outcome = await voidBill(app.db, companyId, request.query.Id, app.now())
+      const answers = {
+        voided: done(BILL_MSG.voided),
+        missing: fail(BILL_MSG.noBill),
+        already: fail(BILL_MSG.alreadyVoided),
+        locked: fail(BILL_MSG.cannotVoid),
+      }
+      return answers[outcome]
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/CopyBIllingData',
+    {
+      schema: {
+        tags,
+        summary: '按商品行复制一张单据为新单据(新单号, 新 Id); Data 为新单据的 Id',
+        body: BillUpdateBody,
+        response: { 200: Envelope(Type.String()) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const { maindata, detalist } = request.body
+      if (detalist.length === 0) return fail(BILL_MSG.noLines)
+      const source = await copySource(app.db, companyId, maindata.Id)
+      if (!source) return fail(BILL_MSG.noBill)
+      const lines = readLines(detalist)
+      if (typeof lines === 'string') return fail(lines)
+      const foreign = await firstForeignGoods(app.db, companyId, lines)
+      if (foreign >= 0) return fail(atLine(foreign, BILL_MSG.noGoods))
+      const outcome = await createBill(
+        app.db,
+        issuerOf(request.operator, companyId),
+        {
+          type: source.type as 0 | 1,
+          paymentType: source.payment_type,
+          customer:
+            source.customer_id === ''
+              ? null
+              : {
+                  id: source.customer_id,
+                  name: source.cus_name,
+                  address: source.cus_address,
+                  phone: source.cus_phone,
+                },
+          walkInName: source.cus_name || '散客',
+          totalCents: lines.reduce((sum, l) => sum + l.money, 0n),
+          lines,
+          key: null,
+          fromCart: false,
+        },
+        app.now(),
+        tz(),
+      )
+      if ('refused' in outcome) return fail(BILL_MSG.keyReused)
+      return ok(outcome.billId, undefined, BILL_MSG.copied)
     },
   )
 }

@@ -691,3 +691,59 @@ describe('prices', () => {
     if (stored !== null) expect(g.iInvRCost).toBe(stored)
   })
 })
+
+describe('voiding and copying', () => {
+  it('voids a 挂账 bill once, and its amount leaves the balance', async () => {
+    const before = await customerBalanceCents(t.db, shop.id, customer)
+    const id = await post<string>(
+      shop.owner,
+      '/BO/BIlling/AddBIllingData',
+      credit(6, [{ InventId: goods.cola, Price: 3, Quantity: 2 }]),
+    )
+    expect((await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${id}`)).body).toEqual({
+      Success: true,
+      Msg: '操作成功',
+    })
+    expect(await customerBalanceCents(t.db, shop.id, customer)).toBe(before)
+    expect((await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${id}`)).body.Msg).toBe(
+      '单据已作废',
+    )
+    expect((await detail(id)).maindata.IsCancel).toBe(true)
+  })
+
+  it.each([
+    ['a 现收 bill', { type: 0 as const }],
+    ['a signed bill', { type: 1 as const, signingStatus: 1 }],
+  ])('refuses to void %s', async (_case, fixture) => {
+    const bill = await t.createBill(shop.id, fixture)
+    expect((await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bill.id}`)).body).toEqual({
+      Success: false,
+      Msg: '当前单据无法作废',
+    })
+  })
+
+  it('copies a bill into a new one with its own number and fresh line Ids, leaving the cart alone', async () => {
+    await post(shop.owner, '/BO/ShoppingCart/AddCartList', [{ InventId: goods.rice, Price: 1, Quantity: 1 }])
+    const id = await post<string>(
+      shop.owner,
+      '/BO/BIlling/AddBIllingData',
+      credit(6, [{ InventId: goods.cola, Price: 3, Quantity: 2 }]),
+    )
+    await post(shop.owner, '/BO/ShoppingCart/AddCartList', [{ InventId: goods.rice, Price: 1, Quantity: 1 }])
+    const original = await detail(id)
+    const copyId = await post<string>(shop.owner, '/BO/BIlling/CopyBIllingData', original)
+    const copy = await detail(copyId)
+    expect(copyId).not.toBe(id)
+    expect(copy.maindata).toMatchObject({
+      Type: 1,
+      CustomerId: customer,
+      TotalSum: 6,
+      PendingSum: 6,
+      BillState: null,
+    })
+    expect(copy.maindata.SalesOrder).not.toBe(original.maindata.SalesOrder)
+    expect(copy.detalist[0]!.Id).not.toBe(original.detalist[0]!.Id)
+    expect(await detail(id)).toEqual(original)
+    expect(await post<CartItem[]>(shop.owner, '/BO/ShoppingCart/GetCartDetail', {})).toHaveLength(1)
+  })
+})
