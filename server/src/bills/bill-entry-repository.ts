@@ -442,7 +442,8 @@ export async function updateBill(
       .updateTable('bills')
       .set({
         total_sum: total,
-        total_quantity: quantityText(stored.reduce((s, l) => s + l.quantity, 0n)),
+        // An edited bill counts whole units, as the edit page shows them: 2.5 counts 2.
+        total_quantity: quantityText(stored.reduce((s, l) => s + (l.quantity / 10_000n) * 10_000n, 0n)),
         ...(bill.type === 0 ? { receive_sum: total } : { pending_sum: total }),
         updated_at: now,
       })

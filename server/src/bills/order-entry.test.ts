@@ -435,7 +435,7 @@ describe('editing an issued bill', () => {
       TotalSum: -20.85,
       PendingSum: -20.85,
       OutstandingSum: 39.33,
-      TotalQuantity: 2.5,
+      TotalQuantity: 2,
     })
     expect(after.detalist.map((l) => [l.InventName, l.Money])).toEqual([
       ['可乐', 2.48],
