@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import type { BillDetail, BillingRow, Company } from '@tembrix/wire'
+import { RECEIPT_PATHS, type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
 import { post, registerShop } from '../support/api.ts'
-import { loginToShop, navTitle, seen, setTick } from '../support/phone.ts'
+import { loginToShop, navTitle, seen, setTick, tapBack } from '../support/phone.ts'
 
 /** A shop with a goods type, two goods and one customer. */
 async function shopWithGoods(api: APIRequestContext) {
@@ -66,7 +66,7 @@ async function chooseCustomer(page: Page) {
 }
 
 test.describe('order entry', () => {
-  test('the road of one bill: picked, reviewed, issued as 现收 with signing, on the home list', async ({
+  test('the road of one bill: picked, reviewed, issued as 现收 with signing, on the home list, signed by the customer', async ({
     page,
     request,
   }) => {
@@ -91,6 +91,31 @@ test.describe('order entry', () => {
       ['可乐', 3, 99.99],
       ['雪碧', -1, -5],
     ])
+
+    // The customer signs on the web; the phone then shows the signature and the signed stamp.
+    const signature = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 60
+      c.height = 30
+      const g = c.getContext('2d')!
+      g.moveTo(5, 5)
+      g.lineTo(55, 25)
+      g.stroke()
+      return c.toDataURL('image/png')
+    })
+    const signed = await post(request, RECEIPT_PATHS.sign, {
+      Id: listed[0]!.Id,
+      billId: listed[0]!.billlistId,
+      Signature: signature,
+    })
+    expect(signed.Success, signed.Msg).toBe(true)
+    await seen(page.locator('.bill', { hasText: '王五超市' })).tap()
+    await expect(navTitle(page)).toHaveText('小票')
+    await expect(seen(page.getByAltText('客户签名'))).toBeVisible()
+    await tapBack(page)
+    await expect(navTitle(page)).toHaveText('首页')
+    await expect(seen(page.locator('.bill-stamp'))).toHaveAttribute('src', /qianshou\.png$/)
+
     // The next order starts empty.
     await seen(page.getByRole('button', { name: '立即开单' })).tap()
     await expect(row(page, '可乐').getByRole('textbox', { name: '数量' })).toHaveValue('')
