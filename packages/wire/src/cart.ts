@@ -31,8 +31,8 @@ export type CartItem = Static<typeof CartItem>
 export const CartAddEntry = Type.Object({
   Id: Type.Optional(Type.Union([IdText, Type.Null()])),
   InventId: IdText,
-  Name: OptionalText(100),
-  cInvName: OptionalText(100),
+  Name: OptionalText(300),
+  cInvName: OptionalText(300),
   Price: NumberInput,
   Quantity: Type.Optional(NumberInput),
   Money: Type.Optional(NumberInput),
