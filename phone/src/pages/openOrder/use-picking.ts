@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { formatDate, toThousands, type HistoricalPrice } from '@tembrix/wire'
 import { msg, request, showLoading, showModal, toast } from '../../api/index.ts'
-import { navBack, navTabbar, navto } from '../../app/navigation.ts'
+import { navTabbar, navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { useAppState } from '../../app/state.ts'
@@ -365,7 +365,6 @@ export function usePicking(variant: PickingVariant) {
   }
 
   const openGoodsList = () => navto(GOODS_LIST)
-  const back = () => navBack()
 
   return {
     CommpayId,
@@ -405,6 +404,5 @@ export function usePicking(variant: PickingVariant) {
     drawerConfirm,
     dialogInputConfirm,
     openGoodsList,
-    back,
   }
 }
