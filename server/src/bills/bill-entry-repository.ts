@@ -133,7 +133,10 @@ export interface NewBillInput {
   fromCart: boolean
 }
 
-export type CreateOutcome = { billId: string; repeated: boolean } | { refused: 'key-reused' }
+export type CreateOutcome = { billId: string; repeated: boolean } | { refused: 'key-reused' | 'cart-billed' }
+
+/** Rolls the issue back: its cart lines went into another bill meanwhile. */
+class CartAlreadyBilled extends Error {}
 
 /**
  * Issues a bill in one transaction: its number, the bill, its lines, the emptied cart and the
@@ -154,89 +157,91 @@ export async function createBill(
       .execute()
   }
   const billId = newId()
-  const made = await db.transaction().execute(async (trx) => {
-    if (input.key) {
-      const claimed = await trx
-        .insertInto('idempotency_keys')
+  const made = await db
+    .transaction()
+    .execute(async (trx) => {
+      if (input.key) {
+        const claimed = await trx
+          .insertInto('idempotency_keys')
+          .values({
+            company_id: issuer.companyId,
+            key: input.key.key,
+            user_id: issuer.userId,
+            request_hash: input.key.hash,
+            bill_id: billId,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.columns(['company_id', 'key']).doNothing())
+          .returning('bill_id')
+          .executeTakeFirst()
+        if (!claimed) return false
+      }
+      const shop = await trx
+        .selectFrom('companies')
+        .select(['title', 'address'])
+        .where('company_id', '=', issuer.companyId)
+        .executeTakeFirstOrThrow()
+      const facts = await goodsFacts(
+        trx,
+        issuer.companyId,
+        input.lines.map((l) => l.inventId),
+      )
+      const lines: StoredLine[] = input.lines.map((l) => {
+        const g = facts.get(l.inventId)
+        return {
+          id: newId(),
+          invent_id: l.inventId,
+          invent_name: g?.inv_name ?? '',
+          inv_code: g?.inv_code ?? '',
+          inv_std: g?.inv_std ?? '',
+          group_name: g?.group_name ?? '',
+          type_name: g?.type_name ?? '',
+          picture: g?.picture ?? '',
+          remarks: '',
+          quantity: l.quantity,
+          price: l.price,
+          money: l.money,
+          created_at: now,
+          creator_id: issuer.userId,
+        }
+      })
+      const total = input.totalCents
+      const customerId = input.customer?.id ?? ''
+      await trx
+        .insertInto('bills')
         .values({
           company_id: issuer.companyId,
-          key: input.key.key,
-          user_id: issuer.userId,
-          request_hash: input.key.hash,
-          bill_id: billId,
+          id: billId,
+          sales_order: await nextSalesOrder(trx, issuer.companyId, now, timeZone),
+          customer_id: customerId,
+          cus_name: input.customer?.name ?? input.walkInName,
+          cus_address: input.customer?.address ?? '',
+          cus_phone: input.customer?.phone ?? '',
+          company_name: shop.title,
+          shop_address: shop.address,
+          creator_id: issuer.userId,
+          real_name: issuer.realName,
+          type: input.type,
+          payment_type: input.paymentType,
+          total_sum: total,
+          total_quantity: quantityText(input.lines.reduce((s, l) => s + l.quantity, 0n)),
+          total_weight: 0,
+          receive_sum: input.type === 0 ? total : 0n,
+          pending_sum: input.type === 1 ? total : 0n,
+          outstanding_sum: input.type === 1 ? total : 0n,
           created_at: now,
+          updated_at: now,
         })
-        .onConflict((oc) => oc.columns(['company_id', 'key']).doNothing())
-        .returning('bill_id')
-        .executeTakeFirst()
-      if (!claimed) return false
-    }
-    const shop = await trx
-      .selectFrom('companies')
-      .select(['title', 'address'])
-      .where('company_id', '=', issuer.companyId)
-      .executeTakeFirstOrThrow()
-    const facts = await goodsFacts(
-      trx,
-      issuer.companyId,
-      input.lines.map((l) => l.inventId),
-    )
-    const lines: StoredLine[] = input.lines.map((l) => {
-      const g = facts.get(l.inventId)
-      return {
-        id: newId(),
-        invent_id: l.inventId,
-        invent_name: g?.inv_name ?? '',
-        inv_code: g?.inv_code ?? '',
-        inv_std: g?.inv_std ?? '',
-        group_name: g?.group_name ?? '',
-        type_name: g?.type_name ?? '',
-        picture: g?.picture ?? '',
-        remarks: '',
-        quantity: l.quantity,
-        price: l.price,
-        money: l.money,
-        created_at: now,
-        creator_id: issuer.userId,
-      }
-    })
-    const total = input.totalCents
-    const customerId = input.customer?.id ?? ''
-    await trx
-      .insertInto('bills')
-      .values({
-        company_id: issuer.companyId,
-        id: billId,
-        sales_order: await nextSalesOrder(trx, issuer.companyId, now, timeZone),
-        customer_id: customerId,
-        cus_name: input.customer?.name ?? input.walkInName,
-        cus_address: input.customer?.address ?? '',
-        cus_phone: input.customer?.phone ?? '',
-        company_name: shop.title,
-        shop_address: shop.address,
-        creator_id: issuer.userId,
-        real_name: issuer.realName,
-        type: input.type,
-        payment_type: input.paymentType,
-        total_sum: total,
-        total_quantity: quantityText(input.lines.reduce((s, l) => s + l.quantity, 0n)),
-        total_weight: 0,
-        receive_sum: input.type === 0 ? total : 0n,
-        pending_sum: input.type === 1 ? total : 0n,
-        outstanding_sum: input.type === 1 ? total : 0n,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
-    await insertLines(trx, issuer.companyId, billId, customerId, lines)
-    if (input.fromCart)
-      await trx
-        .deleteFrom('cart_lines')
-        .where('company_id', '=', issuer.companyId)
-        .where('user_id', '=', issuer.userId)
         .execute()
-    return true
-  })
+      await insertLines(trx, issuer.companyId, billId, customerId, lines)
+      if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
+      return true
+    })
+    .catch((error: unknown) => {
+      if (error instanceof CartAlreadyBilled) return 'cart-billed' as const
+      throw error
+    })
+  if (made === 'cart-billed') return { refused: 'cart-billed' }
   if (made) return { billId, repeated: false }
   const seen = await db
     .selectFrom('idempotency_keys')
@@ -247,6 +252,40 @@ export async function createBill(
   return seen.request_hash === input.key!.hash
     ? { billId: seen.bill_id, repeated: true }
     : { refused: 'key-reused' }
+}
+
+/**
+ * Marks the cart lines the bill was made of as billed and drops the rest of the cart. A line that
+ * another bill took meanwhile (a second tab, the same cart) rolls this bill back. Lines whose Id is
+ * no cart line of the operator are simply new lines.
+ */
+async function takeCart(trx: Trx, issuer: Issuer, billId: string, lines: LineToWrite[]) {
+  const given = [...new Set(lines.map((l) => l.givenId).filter((id) => id !== ''))]
+  if (given.length > 0) {
+    await trx
+      .updateTable('cart_lines')
+      .set({ bill_id: billId })
+      .where('company_id', '=', issuer.companyId)
+      .where('user_id', '=', issuer.userId)
+      .where('id', 'in', given)
+      .where('bill_id', 'is', null)
+      .execute()
+    const taken = await trx
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('company_id', '=', issuer.companyId)
+      .where('user_id', '=', issuer.userId)
+      .where('id', 'in', given)
+      .where('bill_id', '<>', billId)
+      .executeTakeFirst()
+    if (taken) throw new CartAlreadyBilled()
+  }
+  await trx
+    .deleteFrom('cart_lines')
+    .where('company_id', '=', issuer.companyId)
+    .where('user_id', '=', issuer.userId)
+    .where('bill_id', 'is', null)
+    .execute()
 }
 
 export interface BillDetailRecords {

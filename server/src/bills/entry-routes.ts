@@ -44,6 +44,7 @@ export const BILL_MSG = {
   creditSums: '挂账单据的挂账和欠款金额应等于合计金额,实收金额应为0',
   noGoods: '商品不存在',
   keyReused: '该单据已提交过且内容不同,请重新开单',
+  cartBilled: '这些商品已经开过单了,请勿重复提交',
   noBill: '单据不存在',
   cancelled: '单据已作废,无法修改',
   signed: '单据已签收或拒签,无法修改',
@@ -156,7 +157,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
         tz(),
       )
-      if ('refused' in outcome) return fail(BILL_MSG.keyReused)
+      if ('refused' in outcome)
+        return fail(outcome.refused === 'key-reused' ? BILL_MSG.keyReused : BILL_MSG.cartBilled)
       return ok(outcome.billId, undefined, BILL_MSG.issued)
     },
   )

@@ -319,6 +319,22 @@ describe('submitting the same cart again', () => {
     expect(await countBills()).toBe(before + 1)
   })
 
+  it('issues the same cart once from two tabs with keys of their own', async () => {
+    await post(shop.owner, '/BO/ShoppingCart/AddCartList', [{ InventId: goods.cola, Price: 3, Quantity: 2 }])
+    const cart = await post<CartItem[]>(shop.owner, '/BO/ShoppingCart/GetCartDetail', {})
+    const before = await countBills()
+    const answers = await Promise.all(
+      ['tab-one-key-1', 'tab-two-key-2'].map((key) =>
+        t.injectAs(shop.owner, '/BO/BIlling/AddBIllingData', credit(6, cart, { IdempotencyKey: key })),
+      ),
+    )
+    expect(answers.map((a) => a.body.Msg).sort()).toEqual(['开单成功', '这些商品已经开过单了,请勿重复提交'])
+    expect(await countBills()).toBe(before + 1)
+    const late = await t.injectAs(shop.owner, '/BO/BIlling/AddBIllingData', cash(6, cart))
+    expect(late.body.Success).toBe(false)
+    expect(await post(shop.owner, '/BO/ShoppingCart/GetCartDetail', {})).toEqual([])
+  })
+
   it('refuses the same key with another body, and keeps the key past a day', async () => {
     const key = { IdempotencyKey: 'retry-after-timeout' }
     const first = await post<string>(

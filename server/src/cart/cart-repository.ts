@@ -44,7 +44,7 @@ export async function replaceCart(
   const missing = lines.findIndex((l) => !byId.has(l.inventId))
   if (missing >= 0) return { unknownGoods: missing }
   await db.transaction().execute(async (trx) => {
-    await emptyCart(trx, owner)
+    await emptyCart(trx, owner, now)
     if (lines.length === 0) return
     await trx
       .insertInto('cart_lines')
@@ -75,13 +75,19 @@ export async function replaceCart(
   return 'replaced'
 }
 
-export async function emptyCart(db: Conn, owner: CartOwner): Promise<void> {
+/** Empties the cart; billed lines stay a day to recognise a second submission of them. */
+export async function emptyCart(db: Conn, owner: CartOwner, now = new Date()): Promise<void> {
   await db
     .deleteFrom('cart_lines')
     .where('company_id', '=', owner.companyId)
     .where('user_id', '=', owner.userId)
+    .where((eb) =>
+      eb.or([eb('bill_id', 'is', null), eb('created_at', '<', new Date(now.getTime() - BILLED_KEPT_MS))]),
+    )
     .execute()
 }
+
+const BILLED_KEPT_MS = 24 * 3600_000
 
 function cartQuery(db: Conn, owner: CartOwner) {
   return db
@@ -89,6 +95,7 @@ function cartQuery(db: Conn, owner: CartOwner) {
     .selectAll()
     .where('company_id', '=', owner.companyId)
     .where('user_id', '=', owner.userId)
+    .where('bill_id', 'is', null)
 }
 
 type CartRow = Awaited<ReturnType<ReturnType<typeof cartQuery>['execute']>>[number]
@@ -132,6 +139,7 @@ export async function saveCartLine(
     .set({ quantity: quantityText(quantity), price, money: lineMoney(quantity, price) })
     .where('company_id', '=', owner.companyId)
     .where('user_id', '=', owner.userId)
+    .where('bill_id', 'is', null)
     .where('id', '=', id)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
@@ -143,6 +151,7 @@ export async function deleteCartLines(db: Conn, owner: CartOwner, ids: string[])
     .deleteFrom('cart_lines')
     .where('company_id', '=', owner.companyId)
     .where('user_id', '=', owner.userId)
+    .where('bill_id', 'is', null)
     .where('id', 'in', ids)
     .executeTakeFirst()
   return Number(result.numDeletedRows)

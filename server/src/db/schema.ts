@@ -175,6 +175,8 @@ export interface CartLinesTable {
   quantity: Decimal
   price: Cents
   money: Cents
+  /** Set when a bill took the line; such lines are no longer in the cart. */
+  bill_id: Defaulted<string | null>
   created_at: Timestamp
 }
 
