@@ -188,4 +188,71 @@ test.describe('order entry', () => {
       ['雪碧', 2],
     ])
   })
+
+  test('the price drawer takes a price the customer paid before, and writes a new price back when asked', async ({
+    page,
+    request,
+  }) => {
+    const s = await shopWithGoods(request)
+    const goodsOf = async () =>
+      (
+        await s.as<{ Id: string; cInvName: string; iInvRCost: number }[]>('/BO/BIlling/GetAppInventdata', {
+          PageIndex: 1,
+          PageRows: 10,
+          SortField: 'Id',
+          SortType: 'dsc',
+          Search: { TypeId: '0', NameorCode: '' },
+        })
+      ).Data!
+    const cola = (await goodsOf()).find((g) => g.cInvName === '可乐')!
+    await s.as(`/BO/ShoppingCart/AddCartList?CommpayId=${s.company.Id}`, [
+      { InventId: cola.Id, Name: '可乐', Price: 30, Quantity: 1 },
+    ])
+    const cart = (await s.as<unknown[]>('/BO/ShoppingCart/GetCartDetail', {})).Data!
+    const past = await s.as('/BO/BIlling/AddBIllingData', {
+      Type: 1,
+      PaymentType: '挂账',
+      CustomerId: s.customer.Id,
+      cCusName: '王五超市',
+      CompanyId: s.company.Id,
+      TotalSum: 30,
+      ReceiveSum: 0,
+      PendingSum: 30,
+      OutstandingSum: 30,
+      detaillist: cart,
+      IdempotencyKey: crypto.randomUUID(),
+    })
+    expect(past.Success, past.Msg).toBe(true)
+
+    await loginToShop(page, s.shop.phone, s.shop.password)
+    await seen(page.getByRole('button', { name: '立即开单' })).tap()
+    await row(page, '可乐').locator('.pick-price').tap()
+    const drawer = seen(page.locator('.customer-drawer'))
+    await expect(drawer).toContainText('请修改价格:(原始价格:  33.33)')
+    await expect(drawer.getByText('暂无记录')).toBeVisible()
+    await drawer.getByRole('button', { name: '选择客户查询历史售价' }).tap()
+    await expect(navTitle(page)).toHaveText('客户')
+    await seen(page.locator('.customer-row', { hasText: '王五超市' })).tap()
+    await expect(navTitle(page)).toHaveText('立即开单')
+    await expect(drawer.getByRole('button', { name: '王五超市' })).toBeVisible()
+    await drawer.locator('.drawer-row', { hasText: '￥30.00' }).tap()
+    await expect(drawer.getByRole('textbox', { name: '价格' })).toHaveValue('30.00')
+    await expect(drawer.getByRole('checkbox', { name: '更新商品价格' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    )
+    await drawer.getByRole('button', { name: '确定' }).tap()
+    await expect(row(page, '可乐').locator('.pick-price')).toContainText('￥30.00')
+    await row(page, '可乐').getByRole('button', { name: '增加' }).tap()
+    await expect(seen(page.locator('.picking-total'))).toHaveText('￥30.00')
+
+    await row(page, '雪碧').locator('.pick-price').tap()
+    await expect(drawer.getByRole('button', { name: '选择客户查询历史售价' })).toBeVisible()
+    await drawer.getByRole('textbox', { name: '价格' }).fill('6')
+    await setTick(drawer.getByRole('checkbox', { name: '更新商品价格' }), true)
+    await drawer.getByRole('button', { name: '确定' }).tap()
+    await expect(seen(page.getByText('已修改'))).toBeVisible()
+    const prices = Object.fromEntries((await goodsOf()).map((g) => [g.cInvName, g.iInvRCost]))
+    expect(prices).toEqual({ 可乐: 33.33, 雪碧: 6 })
+  })
 })
