@@ -86,6 +86,16 @@ describe('goods picking', () => {
     expect(navto).toHaveBeenCalledWith('/pages/orderDetail/orderDetail')
   })
 
+  it('after a restart the stored selection comes back in the totals, while rows wait for the next change', async () => {
+    setStorage('cartListData', [{ Id: 'g1', cInvName: '可乐', iInvRCost: 3, number: 4, flag: true }])
+    const wrapper = await open()
+    expect(wrapper.find('.picking-total').text()).toBe('￥12.00')
+    expect((rowOf(wrapper, '可乐').find('input').element as HTMLInputElement).value).toBe('')
+    await rowOf(wrapper, '可乐').find('[aria-label="增加"]').trigger('click')
+    expect((rowOf(wrapper, '可乐').find('input').element as HTMLInputElement).value).toBe('5')
+    expect(wrapper.find('.picking-total').text()).toBe('￥15.00')
+  })
+
   it('the price drawer: a goods without price writes back by default, a past price of the picked customer can be taken', async () => {
     const wrapper = await open()
     await rowOf(wrapper, '散装糖').find('.pick-price').trigger('click')
