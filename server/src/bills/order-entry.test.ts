@@ -588,6 +588,7 @@ describe('signing', () => {
       maindata: { Id: id, TotalSum: 6 },
       signing: { Id: s, Status: 0, Sign: '' },
     })
+    expect(JSON.stringify(read.body)).not.toContain(shop.owner.id)
     const signature = await png()
     const both = await Promise.all([
       t.injectAs<Receipt>(null, '/Public/Receipt/Sign', { Id: id, billId: s, Signature: signature }),

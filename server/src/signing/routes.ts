@@ -145,7 +145,8 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const s = r.signing
     return {
       maindata: r.detail.maindata,
-      detalist: r.detail.detalist,
+      // Who keyed the lines is the shop's business, not the customer's.
+      detalist: r.detail.detalist.map((l) => ({ ...l, CreatorId: '' })),
       signing: s
         ? {
             Id: s.id,
