@@ -1,7 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { RECEIPT_PATHS, type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
+import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
 import { post, registerShop } from '../support/api.ts'
 import { loginToShop, navTitle, seen, setTick, tapBack } from '../support/phone.ts'
+import { drawSignature } from '../support/signature.ts'
 
 /** A shop with a goods type, two goods and one customer. */
 async function shopWithGoods(api: APIRequestContext) {
@@ -69,6 +70,7 @@ test.describe('order entry', () => {
   test('the road of one bill: picked, reviewed, issued as 现收 with signing, on the home list, signed by the customer', async ({
     page,
     request,
+    browser,
   }) => {
     const s = await shopWithGoods(request)
     await loginToShop(page, s.shop.phone, s.shop.password)
@@ -92,23 +94,20 @@ test.describe('order entry', () => {
       ['雪碧', -1, -5],
     ])
 
-    // The customer signs on the web; the phone then shows the signature and the signed stamp.
-    const signature = await page.evaluate(() => {
-      const c = document.createElement('canvas')
-      c.width = 60
-      c.height = 30
-      const g = c.getContext('2d')!
-      g.moveTo(5, 5)
-      g.lineTo(55, 25)
-      g.stroke()
-      return c.toDataURL('image/png')
-    })
-    const signed = await post(request, RECEIPT_PATHS.sign, {
-      Id: listed[0]!.Id,
-      billId: listed[0]!.billlistId,
-      Signature: signature,
-    })
-    expect(signed.Success, signed.Msg).toBe(true)
+    // The customer opens the receipt link on a phone of their own and signs with a finger; the
+    // operator's phone then shows the signature and the signed stamp.
+    const customerPhone = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true })
+    const receipt = await customerPhone.newPage()
+    await receipt.goto(
+      `/#/App/Receipt?Id=${encodeURIComponent(listed[0]!.Id)}&billId=${encodeURIComponent(listed[0]!.billlistId)}`,
+    )
+    await expect(receipt.getByTestId('receipt-total')).toContainText('94.99')
+    await receipt.getByRole('button', { name: '签收', exact: true }).tap()
+    await drawSignature(receipt)
+    await receipt.getByRole('button', { name: '确认签收' }).tap()
+    await expect(receipt.getByTestId('stamp')).toHaveText('已签收')
+    await customerPhone.close()
+
     await seen(page.locator('.bill', { hasText: '王五超市' })).tap()
     await expect(navTitle(page)).toHaveText('小票')
     await expect(seen(page.getByAltText('客户签名'))).toBeVisible()

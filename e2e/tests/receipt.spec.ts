@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import {
   RECEIPT_PATHS,
   type BillDetail,
@@ -7,6 +7,7 @@ import {
   type SigningRecord,
 } from '@tembrix/wire'
 import { post, registerShop } from '../support/api.ts'
+import { drawSignature } from '../support/signature.ts'
 
 /** A shop with one goods and one customer, and a "挂账" bill of 3 × 33.33 awaiting the signature. */
 async function issueBill(api: APIRequestContext) {
@@ -56,22 +57,6 @@ async function issueBill(api: APIRequestContext) {
   })
   expect(record.Success, record.Msg).toBe(true)
   return { as, billId, signingId: record.Data! }
-}
-
-/** Draws a stroke across the pad the way a finger would, pressing, moving and lifting. */
-async function drawSignature(page: Page) {
-  const canvas = page.getByTestId('signature-canvas')
-  await expect(canvas).toBeVisible()
-  const box = (await canvas.boundingBox())!
-  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6)
-  await page.mouse.down()
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(
-      box.x + box.width * (0.15 + i * 0.05),
-      box.y + box.height * (0.6 - Math.sin(i / 2) * 0.3),
-    )
-  }
-  await page.mouse.up()
 }
 
 test.describe('the electronic receipt', () => {
