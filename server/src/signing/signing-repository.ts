@@ -130,51 +130,39 @@ export function toSigningRecord(r: SigningRow, timeZone: string): SigningRecord 
   }
 }
 
-export async function findSigning(db: Conn, companyId: string, id: string): Promise<SigningRow | null> {
-  return (
-    (await db
-      .selectFrom('signing_records')
-      .select([
-        'id',
-        'bill_id',
-        'customer_id',
-        'content',
-        'sign',
-        'status',
-        'qr_code',
-        'created_at',
-        'signed_at',
-      ])
-      .where('company_id', '=', companyId)
-      .where('id', '=', id)
-      .executeTakeFirst()) ?? null
-  )
-}
+const SIGNING_COLUMNS = [
+  'id',
+  'bill_id',
+  'customer_id',
+  'content',
+  'sign',
+  'status',
+  'qr_code',
+  'created_at',
+  'signed_at',
+] as const
 
-export async function findSigningOfBill(
+/** The shop's signing record by its own Id, or by the bill it belongs to. */
+async function findSigningWhere(
   db: Conn,
   companyId: string,
-  billId: string,
+  column: 'id' | 'bill_id',
+  value: string,
 ): Promise<SigningRow | null> {
-  return (
-    (await db
-      .selectFrom('signing_records')
-      .select([
-        'id',
-        'bill_id',
-        'customer_id',
-        'content',
-        'sign',
-        'status',
-        'qr_code',
-        'created_at',
-        'signed_at',
-      ])
-      .where('company_id', '=', companyId)
-      .where('bill_id', '=', billId)
-      .executeTakeFirst()) ?? null
-  )
+  const row = await db
+    .selectFrom('signing_records')
+    .select(SIGNING_COLUMNS)
+    .where('company_id', '=', companyId)
+    .where(column, '=', value)
+    .executeTakeFirst()
+  return row ?? null
 }
+
+export const findSigning = (db: Conn, companyId: string, id: string) =>
+  findSigningWhere(db, companyId, 'id', id)
+
+export const findSigningOfBill = (db: Conn, companyId: string, billId: string) =>
+  findSigningWhere(db, companyId, 'bill_id', billId)
 
 /**
  * The customer's answer: signed (1, with the picture's address) or refused (2). Only a record still
