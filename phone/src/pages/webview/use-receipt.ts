@@ -1,6 +1,8 @@
 import { computed, reactive, ref } from 'vue'
-import type { BillDetail, OrderValidation, SigningRecord } from '@tembrix/wire'
-import { msg, request, showModal, toast } from '../../api/index.ts'
+import { regPhone, type BillDetail, type OrderValidation, type SigningRecord } from '@tembrix/wire'
+import { download, hideLoading, msg, request, showLoading, showModal, toast } from '../../api/index.ts'
+import { documentViewer } from '../../platform/document-viewer.ts'
+import { share } from '../../platform/share.ts'
 import { config } from '../../app/config.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, removeStorage, setStorage } from '../../app/storage.ts'
@@ -17,6 +19,27 @@ import {
 } from '../../bills/index.ts'
 
 export const HOME = '/pages/index/index'
+
+/** What the page needs of its hidden printer component. */
+export interface ReceiptPrinter {
+  startSearch: () => unknown
+}
+
+/** The WeChat card of a bill: `billId` goes into the link exactly as the page received it. */
+export function shareCard(bill: BillRecord, billId: string, receiptTitle: string) {
+  const signing = Number(bill.Type) === 0 ? '后进行签收' : ''
+  return {
+    title: receiptTitle || '电子小票',
+    summary: `您在${String(bill.CompanyName ?? '')}的购物电子小票,请点击查看${signing}`,
+    href: `${config.webUrl}/#/App/Receipt?Id=${String(bill.Id ?? '')}&billId=${billId}`,
+    imageUrl: `${config.webUrl}/wx.png`,
+  }
+}
+
+/** Voiding stops at a settled signing record and at a cash bill. */
+export function voidRefused(bill: BillRecord, record: Partial<SigningRecord>): boolean {
+  return signingSettled(record.Status) || Number(bill.Type) === 0
+}
 
 export interface ReceiptAction {
   text: string
@@ -66,7 +89,10 @@ export function useReceipt() {
   const ReceiptPhrase = ref('')
   const saving = ref(false)
   const sheet = reactive({ show: false, actions: [] as ReceiptAction[] })
+  const sms = reactive({ show: false, phone: '' })
+  const printer = ref<ReceiptPrinter | null>(null)
   let lastActions: ReceiptAction[] | null = null
+  let printTimer: ReturnType<typeof setTimeout> | undefined
 
   const xpqrcode = computed(() => `${config.webUrl}/#/App/Receipt?Id=${Id.value}`)
 
@@ -79,7 +105,7 @@ export function useReceipt() {
     Id.value = query.Id ?? ''
     billId.value = query.billId ?? ''
     type.value = query.type ?? ''
-    void getTheData(Id.value)
+    void getTheData(Id.value, iprint.value)
     if (billId.value) void getSigningRecord()
   }
 
@@ -92,7 +118,7 @@ export function useReceipt() {
     Sign.value = res.Data.Sign ?? ''
   }
 
-  async function getTheData(billKey: string) {
+  async function getTheData(billKey: string, printFlag = '') {
     const res = await request<BillDetail>(
       'post',
       `/BO/BIlling/GetBllingDetail?Id=${encodeURIComponent(billKey)}`,
@@ -111,6 +137,10 @@ export function useReceipt() {
     } else {
       entity.value = { ...res.Data.maindata }
       data.value = res.Data.detalist.map((l) => ({ ...l }))
+    }
+    if (printFlag) {
+      clearTimeout(printTimer)
+      printTimer = setTimeout(() => printer.value?.startSearch(), 1500)
     }
   }
 
@@ -145,7 +175,141 @@ export function useReceipt() {
       btnState.value = false
       return
     }
-    toast('功能建设中')
+    if (action.text === '打印') return void printer.value?.startSearch()
+    if (action.name === 'wxfenxiang') return void shareToChat()
+    if (action.name === 'dxfenxiang') {
+      sms.phone = ''
+      sms.show = true
+      return
+    }
+    if (action.text === '作废') return void cancelBill()
+    if (action.text === '下载') return void downLoad()
+    void copyBill()
+  }
+
+  async function shareToChat() {
+    const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
+    const card = shareCard(entity.value, billId.value, String(company?.ReceiptTitle ?? ''))
+    const how = await share.toChat(card).catch(() => null)
+    if (how === 'copied') toast('链接已复制,请粘贴到微信发送', { duration: 2000 })
+  }
+
+  /** The SMS dialog's confirm: a wrong number keeps it open. */
+  async function send() {
+    const phone = sms.phone.trim()
+    if (!regPhone.test(phone)) {
+      msg('请输入正确的手机号')
+      return
+    }
+    sms.show = false
+    const res = await request('post', '/BO/BIllcollection/SendElectronicReceipt', {
+      CompanyName: entity.value.CompanyName ?? null,
+      ReceiptId: String(entity.value.Id ?? Id.value),
+      Phone: phone,
+    }).catch(() => null)
+    if (!res) return
+    msg(res.Success ? '短信发送成功' : res.Msg)
+  }
+
+  function close() {
+    sms.show = false
+  }
+
+  async function cancelBill() {
+    if (voidRefused(entity.value, billObj.value)) {
+      msg('当前单据无法作废')
+      return
+    }
+    const { confirm } = await showModal({ title: '提示', content: '此操作将作废本条单据,确认继续吗?' })
+    if (!confirm) return
+    showLoading()
+    const res = await request(
+      'post',
+      `/BO/BIlling/CancelBillingData?Id=${encodeURIComponent(Id.value)}`,
+    ).catch(() => null)
+    if (!res) return
+    if (!res.Success) {
+      msg(res.Msg)
+      return
+    }
+    tagState.value = true
+    msg('操作成功')
+    setTimeout(() => navTabbar(HOME), 1000)
+  }
+
+  async function downLoad() {
+    showLoading({ title: '下载中' })
+    const res = await request<string>(
+      'post',
+      `/BO/BIlling/CreateReceipt?Id=${encodeURIComponent(String(entity.value.Id ?? Id.value))}`,
+    ).catch(() => null)
+    if (!res) return
+    if (!res.Success) {
+      msg(res.Msg)
+      return
+    }
+    if (!res.Data) {
+      hideLoading()
+      return
+    }
+    showLoading({ title: '下载中' })
+    try {
+      const file = await download(res.Data, (p) => {
+        if (p.state === 3 && p.total) showLoading({ title: `下载中 ${p.percent}%` })
+      })
+      if (file.statusCode < 200 || file.statusCode >= 300) throw new Error(`HTTP ${file.statusCode}`)
+      toast('下载成功', { icon: 'success' })
+      hideLoading()
+      const name = `${String(entity.value.SalesOrder || 'receipt')}.pdf`
+      await documentViewer.open(file.data, name)
+    } catch (e) {
+      hideLoading()
+      toast(`下载文件失败${e instanceof Error ? e.message : String(e)}`, { duration: 2000 })
+    }
+  }
+
+  async function copyBill() {
+    showLoading({ title: '复制中' })
+    const shown = { ...entity.value }
+    const lines = data.value.map((l) => ({ ...l }))
+    const res = await request<string>('post', '/BO/BIlling/CopyBIllingData', {
+      detalist: lines,
+      maindata: shown,
+    }).catch(() => null)
+    if (!res) return
+    if (!res.Success || !res.Data) {
+      msg(res.Msg)
+      return
+    }
+    const copyId = res.Data
+    msg('复制成功')
+    let recordId = ''
+    if (shown.BillState !== null && shown.BillState !== undefined)
+      recordId = (await getAppDataAddByLocation(copyId, shown, lines)) ?? ''
+    Id.value = copyId
+    billId.value = recordId
+    billObj.value = {}
+    Sign.value = ''
+    tagState.value = false
+    await getTheData(copyId, iprint.value)
+    btnState.value = false
+  }
+
+  async function getAppDataAddByLocation(copyId: string, bill: BillRecord, lines: BillRecord[]) {
+    const body = signingRecordBody({
+      billId: copyId,
+      customerId: String(bill.CustomerId ?? ''),
+      companyId: String(bill.CompanyId ?? ''),
+      customerName: String(bill.cCusName ?? ''),
+      lines,
+    })
+    const res = await request<string>('post', '/BO/BillList/AppDataByLocation', body).catch(() => null)
+    if (!res) return null
+    if (!res.Success) {
+      msg(res.Msg)
+      return null
+    }
+    return res.Data ?? null
   }
 
   // Edit mode.
@@ -244,10 +408,14 @@ export function useReceipt() {
     xpqrcode,
     saving,
     sheet,
+    sms,
+    printer,
     load,
     backPress,
     openActions,
     selectShare,
+    send,
+    close,
     changeVal,
     del,
     add,

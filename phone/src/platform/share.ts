@@ -1,0 +1,18 @@
+import { browserShare } from './share-browser.ts'
+import { simulatedShare } from './share-simulated.ts'
+
+/** A link card to send into a chat. */
+export interface ShareCard {
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface ShareLayer {
+  /** Offers the card to a chat the operator picks; resolves "copied" when only the link was copied. */
+  toChat(card: ShareCard): Promise<'shared' | 'copied'>
+}
+
+/** The share layer of this build. */
+export const share: ShareLayer = import.meta.env.VITE_PLATFORM === 'simulated' ? simulatedShare : browserShare
