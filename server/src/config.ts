@@ -12,6 +12,10 @@ export interface Limits {
   loginFailuresPerAddressHour: number
   /** Verification code requests per address per hour; per phone it is one a minute. */
   smsPerAddressHour: number
+  /** Receipt links texted per bill, per shop and per number, each per hour. */
+  receiptSmsPerBillHour: number
+  receiptSmsPerCompanyHour: number
+  receiptSmsPerPhoneHour: number
 }
 
 export interface Config {
@@ -33,6 +37,8 @@ export interface Config {
   limits: Limits
   phoneDist: string
   webDist: string
+  /** Address of the web front end that receipt links point to; null: the origin the request came to. */
+  webUrl: string | null
 }
 
 export class ConfigError extends Error {}
@@ -64,6 +70,14 @@ function trustProxy(raw: string | undefined): boolean | string {
   const value = (raw ?? '').trim()
   if (value === '' || value.toLowerCase() === 'false') return false
   if (value.toLowerCase() === 'true') return true
+  return value
+}
+
+function webUrl(raw: string | undefined): string | null {
+  const value = (raw ?? '').trim().replace(/\/+$/, '')
+  if (!value) return null
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(value))
+    throw new ConfigError(`WEB_URL must be an http(s) address without query, got "${value}"`)
   return value
 }
 
@@ -127,8 +141,12 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
       loginFailuresPerAccountHour: positiveInt(env, 'LOGIN_FAILURES_PER_ACCOUNT_HOUR', 100),
       loginFailuresPerAddressHour: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_HOUR', 300),
       smsPerAddressHour: positiveInt(env, 'SMS_PER_ADDRESS_HOUR', 30),
+      receiptSmsPerBillHour: positiveInt(env, 'RECEIPT_SMS_PER_BILL_HOUR', 5),
+      receiptSmsPerCompanyHour: positiveInt(env, 'RECEIPT_SMS_PER_COMPANY_HOUR', 100),
+      receiptSmsPerPhoneHour: positiveInt(env, 'RECEIPT_SMS_PER_PHONE_HOUR', 5),
     },
     phoneDist: join(root, 'phone', 'dist'),
     webDist: join(root, 'web', 'dist'),
+    webUrl: webUrl(env.WEB_URL),
   }
 }

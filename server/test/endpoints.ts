@@ -306,6 +306,13 @@ function orderEntry(): Endpoint[] {
     },
     { path: '/BO/BillList/GetBillDetail', valid: () => ({ id: 'x' }), wrongType: { id: 2 }, missing: {} },
     {
+      path: '/BO/BIllcollection/SendElectronicReceipt',
+      valid: () => ({ CompanyName: 'x', ReceiptId: 'x', Phone: phone }),
+      wrongType: { ReceiptId: 'x', Phone: 13912340000 },
+      missing: { Phone: phone },
+    },
+    { path: '/BO/BIlling/CreateReceipt?Id=x', valid: () => ({}), wrongType: [] },
+    {
       path: '/Public/Receipt/GetReceipt',
       public: true,
       valid: () => ({ Id: 'x', billId: 'null' }),

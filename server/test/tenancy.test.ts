@@ -313,6 +313,7 @@ describe('order entry of shop A', () => {
       () => [`/BO/BIlling/GetHistoricalDetail?CustomerId=${A.customer}&InventId=${A.goods}`, {}],
     ],
     ['a signing record', () => ['/BO/BillList/GetBillDetail', { id: A.signing }]],
+    ['a receipt file', () => [`/BO/BIlling/CreateReceipt?Id=${A.bill}`, {}]],
   ]
 
   const bill = (extra: object) => ({
@@ -357,6 +358,13 @@ describe('order entry of shop A', () => {
     ['rewrite A’s signing record', () => ['/BO/BillList/AppUpdateLocation', { Billid: A.bill }]],
     ['reprice A’s goods', () => [`/BO/Inventory/updateInvRCost?Id=${A.goods}&iInvRCost=1`, {}]],
     ['void A’s bill', () => [`/BO/BIlling/CancelBillingData?Id=${A.bill}`, {}]],
+    [
+      'text A’s receipt',
+      () => [
+        '/BO/BIllcollection/SendElectronicReceipt',
+        { CompanyName: 'x', ReceiptId: A.bill, Phone: '13912345678' },
+      ],
+    ],
     [
       'copy A’s bill',
       () => [

@@ -50,3 +50,24 @@ export const ReceiptSignBody = Type.Object({
   Signature: Type.String({ minLength: 30, maxLength: SIGNATURE_MAX_BYTES * 2 }),
 })
 export type ReceiptSignBody = Static<typeof ReceiptSignBody>
+
+/** Calls of the receipt page and the bill print page made with the operator's token. */
+export const RECEIPT_OPERATOR_PATHS = {
+  sendSms: '/BO/BIllcollection/SendElectronicReceipt',
+  /** Followed by the bill `Id`; `Data` is the address of the receipt file. */
+  file: '/BO/BIlling/CreateReceipt?Id=',
+} as const
+
+/**
+ * `SendElectronicReceipt`: the back end texts the receipt link to `Phone`. `CompanyName` is sent by
+ * the pages but the text always names the shop of the stored bill.
+ */
+export const SendReceiptBody = Type.Object({
+  CompanyName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  ReceiptId: Type.String({ minLength: 1, maxLength: 64 }),
+  Phone: Type.String({ maxLength: 32 }),
+})
+export type SendReceiptBody = Static<typeof SendReceiptBody>
+
+/** Address prefix of receipt files; the names are unguessable, so the links need no token. */
+export const RECEIPT_FILES_ROUTE = '/api/receipts/'

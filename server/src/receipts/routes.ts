@@ -1,0 +1,176 @@
+import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import Type from 'typebox'
+import {
+  EmptyEnvelope,
+  Envelope,
+  RECEIPT_FILES_ROUTE,
+  RECEIPT_OPERATOR_PATHS,
+  SendReceiptBody,
+  type BillDetail,
+} from '@tembrix/wire'
+import { billDetail } from '../bills/bill-entry-repository.ts'
+import { newId } from '../ids.ts'
+import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { findSigningOfBill } from '../signing/signing-repository.ts'
+import { requireCompany } from '../tenancy.ts'
+import { FILES_ROUTE, STORED_NAME, uploadsDir } from '../uploads/uploads-repository.ts'
+import { receiptPng } from './receipt-image.ts'
+
+export const RECEIPT_SEND_MSG = {
+  sent: '短信发送成功',
+  badPhone: '请输入正确的手机号',
+  noBill: '单据不存在',
+  cancelled: '单据已作废',
+  tooMany: '短信发送太频繁,请稍后再试',
+  sendFailed: '短信发送失败,请稍后重试',
+  noFile: '文件不存在',
+} as const
+
+const MOBILE = /^1[3-9]\d{9}$/
+const HOUR = 3600_000
+const FILE_NAME = /^[0-9a-f]{32}\.png$/
+/** Receipt files are made for one download; older ones are swept when the next is made. */
+const FILE_KEEP_MS = 24 * HOUR
+
+const tags = ['receipt']
+
+export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const filesDir = join(app.config.dataDir, 'receipts')
+
+  function webOrigin(request: FastifyRequest): string {
+    return app.config.webUrl ?? `${request.protocol}://${request.host}`
+  }
+
+  async function receiptLink(request: FastifyRequest, companyId: string, billId: string) {
+    const signing = await findSigningOfBill(app.db, companyId, billId)
+    const base = `${webOrigin(request)}/#/App/Receipt?Id=${encodeURIComponent(billId)}`
+    return { link: signing ? `${base}&billId=${encodeURIComponent(signing.id)}` : base, signing }
+  }
+
+  app.post(
+    RECEIPT_OPERATOR_PATHS.sendSms,
+    {
+      schema: {
+        tags,
+        summary: '把电子小票的链接以短信发给客户(店名取自单据); 按单据, 店铺和号码每小时限量',
+        body: SendReceiptBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const { ReceiptId, Phone } = request.body
+      const phone = Phone.trim()
+      if (!MOBILE.test(phone)) return fail(RECEIPT_SEND_MSG.badPhone)
+      const detail = await billDetail(app.db, companyId, ReceiptId, app.config.shopTimeZone)
+      if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
+      if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
+
+      const limits = app.config.limits
+      const taken: string[] = []
+      for (const [bucket, subject, limit] of [
+        ['receipt-sms-bill', ReceiptId, limits.receiptSmsPerBillHour],
+        ['receipt-sms-company', companyId, limits.receiptSmsPerCompanyHour],
+        ['receipt-sms-phone', phone, limits.receiptSmsPerPhoneHour],
+      ] as const) {
+        const slot = await app.limits.take(bucket, subject, limit, HOUR)
+        if (!slot.allowed) {
+          await Promise.all(taken.map((id) => app.limits.release(id)))
+          return fail(RECEIPT_SEND_MSG.tooMany)
+        }
+        taken.push(slot.id)
+      }
+
+      const { link } = await receiptLink(request, companyId, ReceiptId)
+      const text = `您在${detail.maindata.CompanyName}的购物电子小票,请点击查看: ${link}`
+      try {
+        await app.sms.send(phone, text)
+      } catch (error) {
+        request.log.error({ err: error, billId: ReceiptId }, 'receipt SMS not handed over')
+        await Promise.all(taken.map((id) => app.limits.release(id)))
+        return fail(RECEIPT_SEND_MSG.sendFailed)
+      }
+      return done(RECEIPT_SEND_MSG.sent)
+    },
+  )
+
+  async function signaturePng(sign: string): Promise<Buffer | null> {
+    if (!sign.startsWith(FILES_ROUTE)) return null
+    const name = sign.slice(FILES_ROUTE.length)
+    if (!STORED_NAME.test(name)) return null
+    const data = await readFile(join(uploadsDir(app.config.dataDir), name)).catch(() => null)
+    return data ? sharp(data).png().toBuffer() : null
+  }
+
+  async function sweepOldFiles(now: Date) {
+    const names = await readdir(filesDir).catch(() => [] as string[])
+    await Promise.all(
+      names
+        .filter((n) => FILE_NAME.test(n))
+        .map(async (n) => {
+          const path = join(filesDir, n)
+          const s = await stat(path).catch(() => null)
+          if (s && now.getTime() - s.mtimeMs > FILE_KEEP_MS) await unlink(path).catch(() => undefined)
+        }),
+    )
+  }
+
+  app.post(
+    '/BO/BIlling/CreateReceipt',
+    {
+      schema: {
+        tags,
+        summary: '生成单据的小票图片 (PNG); Data 为下载地址, 文件名不可猜测',
+        querystring: Type.Object({ Id: Type.String({ maxLength: 64 }) }),
+        body: NoBody,
+        response: { 200: Envelope(Type.String()) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const detail: BillDetail | null = await billDetail(
+        app.db,
+        companyId,
+        request.query.Id,
+        app.config.shopTimeZone,
+      )
+      if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
+      if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
+      const { link, signing } = await receiptLink(request, companyId, detail.maindata.Id)
+      const signature = signing?.status === 1 && signing.sign ? await signaturePng(signing.sign) : null
+      const png = await receiptPng({ detail, link, signature })
+      await mkdir(filesDir, { recursive: true })
+      await sweepOldFiles(app.now())
+      const name = `${newId()}.png`
+      await writeFile(join(filesDir, name), png, { flag: 'wx' })
+      return ok(`${RECEIPT_FILES_ROUTE}${name}`)
+    },
+  )
+
+  app.get(
+    '/receipts/:name',
+    {
+      config: { public: true },
+      schema: {
+        tags,
+        summary: '小票图片(链接即凭证)',
+        security: [],
+        params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params
+      const data = FILE_NAME.test(name) ? await readFile(join(filesDir, name)).catch(() => null) : null
+      if (!data) return reply.code(404).send(fail(RECEIPT_SEND_MSG.noFile))
+      return reply
+        .type('image/png')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'private, max-age=86400')
+        .send(data)
+    },
+  )
+}
