@@ -1,0 +1,200 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import type { BillDetail } from '@tembrix/wire'
+import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { readOutbox } from '../plugins/sms.ts'
+import { receiptSvg } from './receipt-image.ts'
+
+const SEND = '/BO/BIllcollection/SendElectronicReceipt'
+const WEB = 'https://receipts.example.com'
+
+let t: TestApp
+let shop: TestCompany
+beforeAll(async () => {
+  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
+  prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer } })
+  t = await buildTestApp({
+    env: { WEB_URL: `${WEB}/`, RECEIPT_SMS_PER_BILL_HOUR: '2', RECEIPT_SMS_PER_PHONE_HOUR: '3' },
+  })
+  shop = await t.createCompany({ title: '甲店' })
+})
+afterAll(() => t.close())
+
+let phoneNo = 13800000000
+const freshPhone = () => String(++phoneNo)
+
+describe('texting the receipt link', () => {
+  it('names the shop of the stored bill, not the one sent, and links its signing record', async () => {
+    const bill = await t.createBill(shop.id, { type: 1, signingStatus: 0 })
+    await t.db.updateTable('bills').set({ company_name: '甲店' }).where('id', '=', bill.id).execute()
+    const phone = freshPhone()
+    const answer = await t.injectAs(shop.owner, SEND, {
+      CompanyName: '假冒店铺',
+      ReceiptId: bill.id,
+      Phone: phone,
+    })
+    expect(answer.body).toMatchObject({ Success: true, Msg: '短信发送成功' })
+    const [message] = await readOutbox(t.db, phone)
+    expect(message!.Text).toBe(
+      `您在甲店的购物电子小票,请点击查看: ${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`,
+    )
+  })
+
+  it.each([
+    [
+      'a number that is no mobile number',
+      async () => ({ ReceiptId: (await t.createBill(shop.id)).id, Phone: '12912345678' }),
+      '请输入正确的手机号',
+    ],
+    [
+      'a voided bill',
+      async () => ({ ReceiptId: (await t.createBill(shop.id, { cancelled: true })).id, Phone: freshPhone() }),
+      '单据已作废',
+    ],
+    [
+      'another shop’s bill',
+      async () => ({ ReceiptId: (await t.createBill((await t.createCompany()).id)).id, Phone: freshPhone() }),
+      '单据不存在',
+    ],
+  ])('refuses %s and sends nothing', async (_case, body, msg) => {
+    const b = await body()
+    const answer = await t.injectAs(shop.owner, SEND, b)
+    expect(answer.body).toMatchObject({ Success: false, Msg: msg })
+    expect(await readOutbox(t.db, b.Phone)).toEqual([])
+  })
+
+  it('limits the texts of one bill and of one number per hour', async () => {
+    const bill = await t.createBill(shop.id)
+    const phone = freshPhone()
+    const send = (ReceiptId: string, Phone: string) => t.injectAs(shop.owner, SEND, { ReceiptId, Phone })
+    expect((await send(bill.id, phone)).body.Success).toBe(true)
+    expect((await send(bill.id, freshPhone())).body.Success).toBe(true)
+    expect((await send(bill.id, freshPhone())).body).toMatchObject({
+      Success: false,
+      Msg: '短信发送太频繁,请稍后再试',
+    })
+    for (const other of [await t.createBill(shop.id), await t.createBill(shop.id)])
+      expect((await send(other.id, phone)).body.Success).toBe(true)
+    expect((await send((await t.createBill(shop.id)).id, phone)).body.Success).toBe(false)
+    expect(await readOutbox(t.db, phone)).toHaveLength(3)
+    t.clock.advance(3600_000 + 1000)
+    expect((await send(bill.id, phone)).body.Success).toBe(true)
+  })
+
+  it('reports a sender that fails as a failure and does not count it', async () => {
+    const failing = await buildTestApp({
+      env: { RECEIPT_SMS_PER_BILL_HOUR: '1' },
+      smsSender: { send: () => Promise.reject(new Error('gateway down')) },
+    })
+    try {
+      const s = await failing.createCompany()
+      const bill = await failing.createBill(s.id)
+      for (let i = 0; i < 2; i++) {
+        const answer = await failing.injectAs(s.owner, SEND, { ReceiptId: bill.id, Phone: '13912345678' })
+        expect(answer.body).toMatchObject({ Success: false, Msg: '短信发送失败,请稍后重试' })
+      }
+    } finally {
+      await failing.close()
+    }
+  })
+})
+
+describe('the receipt file', () => {
+  async function fetchFile(billId: string) {
+    const answer = await t.injectAs<string>(shop.owner, `/BO/BIlling/CreateReceipt?Id=${billId}`)
+    expect(answer.body.Success).toBe(true)
+    const res = await t.app.inject({ method: 'GET', url: answer.body.Data! })
+    return { address: answer.body.Data!, res }
+  }
+
+  it('is a PNG picture under an unguessable name whose QR code opens the bill’s receipt', async () => {
+    const bill = await t.createBill(shop.id, { customerName: '张三<&>"', signingStatus: 0 })
+    const { address, res } = await fetchFile(bill.id)
+    expect(address).toMatch(/^\/api\/receipts\/[0-9a-f]{32}\.png$/)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-disposition']).toContain('attachment')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'png', width: 750 })
+    const [code] = await readBarcodes(new Uint8Array(res.rawPayload), { formats: ['QRCode'] })
+    expect(code?.text).toBe(`${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`)
+    const second = await fetchFile(bill.id)
+    expect(second.address).not.toBe(address)
+  })
+
+  it.each([
+    ['a voided bill', () => t.createBill(shop.id, { cancelled: true }).then((b) => b.id), '单据已作废'],
+    ['another shop’s bill', async () => (await t.createBill((await t.createCompany()).id)).id, '单据不存在'],
+  ])('is refused for %s', async (_case, id, msg) => {
+    const answer = await t.injectAs(shop.owner, `/BO/BIlling/CreateReceipt?Id=${await id()}`)
+    expect(answer.body).toMatchObject({ Success: false, Msg: msg })
+  })
+
+  it.each(['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fetc%2Fpasswd', 'x.webp'])(
+    'serves nothing for the unknown name %s',
+    async (name) => {
+      const res = await t.app.inject({ method: 'GET', url: `/api/receipts/${name}` })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ Success: false })
+    },
+  )
+})
+
+describe('the receipt picture', () => {
+  const detail = (extra: Partial<BillDetail['maindata']> = {}): BillDetail =>
+    ({
+      maindata: {
+        Id: 'b1',
+        SalesOrder: 'XS0001',
+        CreateTime: '2026-03-15 12:00:00',
+        CompanyName: '甲店',
+        Address: '人民路1号',
+        cCusName: '',
+        PaymentType: '挂账',
+        TotalSum: 12.5,
+        TotalQuantity: 2,
+        IsCancel: false,
+        ...extra,
+      },
+      detalist: [
+        {
+          InventName: '薯片',
+          Quantity: 2,
+          Price: 6.25,
+          Money: 12.5,
+          cInvCode: 'A1',
+          GroupName: '袋',
+          cInvStd: '50g',
+        },
+      ],
+    }) as BillDetail
+
+  it('shows the bill as the customer sees it, a walk-in customer as "散客"', async () => {
+    const svg = await receiptSvg({ detail: detail(), link: 'https://x/#/App/Receipt?Id=b1', signature: null })
+    for (const text of [
+      '甲店',
+      '单号:XS0001',
+      '日期:2026-03-15 12:00:00',
+      '客户:散客',
+      '1. 薯片',
+      '12.50',
+      '挂账:12.50',
+      '扫码查看电子小票',
+      'Tembrix提供技术支持',
+    ])
+      expect(svg).toContain(text)
+    expect(svg).not.toContain('客户签字')
+  })
+
+  it('shows the signature once signed', async () => {
+    const signature = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer()
+    const svg = await receiptSvg({ detail: detail(), link: 'x', signature })
+    expect(svg).toContain('客户签字')
+    expect(svg).toContain('data:image/png;base64,')
+  })
+})
