@@ -20,6 +20,7 @@ import { envelopePlugin, fail, loggableUrl, MSG } from './plugins/envelope.ts'
 import { rateLimitPlugin } from './plugins/rate-limit.ts'
 import { smsPlugin, type SmsSender } from './plugins/sms.ts'
 import { printerRoutes } from './printers/routes.ts'
+import { overdueRoutes } from './bills/overdue.ts'
 import { receiptRoutes } from './receipts/routes.ts'
 import { signingRoutes } from './signing/routes.ts'
 import { uploadRoutes } from './uploads/routes.ts'
@@ -139,6 +140,7 @@ export async function buildApp(options: BuildOptions) {
       await api.register(billEntryRoutes)
       await api.register(signingRoutes)
       await api.register(receiptRoutes)
+      await api.register(overdueRoutes)
       if (config.outboxRoute) await api.register(devRoutes)
     },
     { prefix: API_PREFIX },

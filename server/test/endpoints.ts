@@ -312,6 +312,7 @@ function orderEntry(): Endpoint[] {
       missing: { Phone: phone },
     },
     { path: '/BO/BIlling/CreateReceipt?Id=x', valid: () => ({}), wrongType: [] },
+    { path: '/BO/BIlling/SelectOverdue?Id=x', valid: () => ({}), wrongType: [] },
     {
       path: '/Public/Receipt/GetReceipt',
       public: true,

@@ -314,6 +314,7 @@ describe('order entry of shop A', () => {
     ],
     ['a signing record', () => ['/BO/BillList/GetBillDetail', { id: A.signing }]],
     ['a receipt file', () => [`/BO/BIlling/CreateReceipt?Id=${A.bill}`, {}]],
+    ['whether a bill is overdue', () => [`/BO/BIlling/SelectOverdue?Id=${A.bill}`, {}]],
   ]
 
   const bill = (extra: object) => ({

@@ -208,3 +208,11 @@ export type SigningRecord = Static<typeof SigningRecord>
 /** `/BO/BillList/GetBillDetail`. */
 export const SigningRecordReadBody = Type.Object({ id: Type.String({ maxLength: 64 }) })
 export type SigningRecordReadBody = Static<typeof SigningRecordReadBody>
+
+/** `/BO/BIlling/SelectOverdue?Id=…`: whether a bill on account is past its customer's credit period. */
+export const OverdueState = Type.Object({
+  IsOverdue: Type.Boolean(),
+  /** Whole days past the credit period in the shop's calendar; 0 when not overdue. */
+  OverdueDay: Type.Integer(),
+})
+export type OverdueState = Static<typeof OverdueState>
