@@ -198,7 +198,12 @@ export const routes: RouteDef[] = [
   { path: '/pages/CollectMoney/Settlement', title: '收款' },
   { path: '/pages/Arrears/RunningBook', title: '欠款流水' },
   { path: '/pages/Arrears/CallForPay', title: '催款', refresh: true },
-  { path: '/pages/Arrears/webview', title: '打印小票', button: 'more' },
+  {
+    path: '/pages/Arrears/webview',
+    title: '打印小票',
+    button: 'more',
+    load: () => import('../pages/Arrears/webview.vue'),
+  },
   { path: '/pages/Arrears/overdue', title: '逾期' },
   {
     path: '/pages/user/cancellation',
@@ -206,7 +211,7 @@ export const routes: RouteDef[] = [
     load: () => import('../pages/user/cancellation.vue'),
   },
   { path: '/pages/user/feedback', title: '留言反馈', load: () => import('../pages/user/feedback.vue') },
-  { path: '/pages/user/print', title: '' },
+  { path: '/pages/user/print', title: '', load: () => import('../pages/user/print.vue') },
   { path: '/pages/user/customerPage', title: '', load: () => import('../pages/user/customerPage.vue') },
   { path: '/pages/statistics/Report/Report', title: '' },
 ]
