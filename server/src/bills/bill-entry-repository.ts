@@ -570,8 +570,9 @@ export async function customerBalanceCents(db: Conn, companyId: string, customer
 export type VoidOutcome = 'voided' | 'missing' | 'already' | 'locked'
 
 /**
- * Voids a "挂账" bill whose signature is not given, refused or closed; a "现收" bill was paid and
- * stays. A voided bill counts in no balance or figure.
+ * Voids a bill whose signature is not given, refused or closed. The receipt page offers no void of a
+ * "现收" bill but the bill print page does, so the back end takes both kinds. A voided bill counts
+ * in no balance or figure.
  */
 export async function voidBill(db: Conn, companyId: string, id: string, now: Date): Promise<VoidOutcome> {
   return db.transaction().execute(async (trx) => {
@@ -590,7 +591,7 @@ export async function voidBill(db: Conn, companyId: string, id: string, now: Dat
       .where('company_id', '=', companyId)
       .where('bill_id', '=', id)
       .executeTakeFirst()
-    if (bill.type === 0 || signingLocks(s?.status)) return 'locked'
+    if (signingLocks(s?.status)) return 'locked'
     await trx
       .updateTable('bills')
       .set({ is_cancel: true, cancelled_at: now, updated_at: now })

@@ -304,7 +304,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: '作废挂账单据(现收单据和已签收/拒签的单据不能作废)',
+        summary: '作废单据(已签收/拒签或已作废的单据不能作废)',
         querystring: IdQuery,
         body: NoBody,
         response: { 200: EmptyEnvelope },

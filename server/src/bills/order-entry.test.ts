@@ -728,9 +728,18 @@ describe('voiding and copying', () => {
     expect((await detail(id)).maindata.IsCancel).toBe(true)
   })
 
+  it('voids an unsigned 现收 bill, which the bill print page offers', async () => {
+    const bill = await t.createBill(shop.id, { type: 0 })
+    expect((await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bill.id}`)).body.Success).toBe(
+      true,
+    )
+    expect((await detail(bill.id)).maindata.IsCancel).toBe(true)
+  })
+
   it.each([
-    ['a 现收 bill', { type: 0 as const }],
     ['a signed bill', { type: 1 as const, signingStatus: 1 }],
+    ['a refused bill', { type: 1 as const, signingStatus: 2 }],
+    ['a signed 现收 bill', { type: 0 as const, signingStatus: 1 }],
   ])('refuses to void %s', async (_case, fixture) => {
     const bill = await t.createBill(shop.id, fixture)
     expect((await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bill.id}`)).body).toEqual({
