@@ -62,6 +62,14 @@ describe('settings', () => {
     ).toThrow(ConfigError)
   })
 
+  it.each([
+    [undefined, null],
+    ['https://shop.example/web/', 'https://shop.example/web'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+  ])('takes WEB_URL=%j as %j', (WEB_URL, value) => {
+    expect(loadConfig(WEB_URL === undefined ? {} : { WEB_URL }, { root }).webUrl).toBe(value)
+  })
+
   it('opens the outbox route only with the outbox sender', () => {
     expect(loadConfig({ OUTBOX_ROUTE: '1' }, { root }).outboxRoute).toBe(true)
     const http = { SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x', SMS_HTTP_KEY: 'k', OUTBOX_ROUTE: '1' }
@@ -75,6 +83,8 @@ describe('settings', () => {
     { SHOP_TIME_ZONE: 'Mars/Olympus' },
     { SMS_SENDER: 'pigeon' },
     { APP_PACKAGE_SHA256: 'abc' },
+    { WEB_URL: 'receipts.example.com' },
+    { WEB_URL: 'https://x.example/?a=1' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env, { root })).toThrow(ConfigError)
   })
