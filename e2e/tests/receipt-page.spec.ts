@@ -1,0 +1,102 @@
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
+import { post, registerShop } from '../support/api.ts'
+import { loginToShop, navTitle, seen } from '../support/phone.ts'
+
+/** A shop with one bill on account for 王五超市, issued through the API. */
+async function shopWithBill(api: APIRequestContext) {
+  const shop = await registerShop(api, '小票商行')
+  const as = <T>(path: string, body: unknown) => post<T>(api, path, body, shop.token)
+  const company = (await as<Company[]>('/Base_Manage/Base_Company/GetDataCompanyData', {})).Data![0]!
+  const type = (await as<{ Id: string }>('/BO/InventType/saveData', { Name: '饮料' })).Data!
+  await as('/BO/Inventory/saveData', {
+    cInvName: '可乐',
+    cInvCode: 'KL',
+    GroupName: '瓶',
+    iInvRCost: 5,
+    TypeId: type.Id,
+  })
+  const customer = (await as<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName: '王五超市' })).Data!
+  const goods = (
+    await as<{ Id: string }[]>('/BO/BIlling/GetAppInventdata', {
+      PageIndex: 1,
+      PageRows: 10,
+      SortField: 'Id',
+      SortType: 'dsc',
+      Search: { TypeId: '0', NameorCode: '' },
+    })
+  ).Data!
+  await as(`/BO/ShoppingCart/AddCartList?CommpayId=${company.Id}`, [
+    { InventId: goods[0]!.Id, Name: '可乐', Price: 5, Quantity: 4 },
+  ])
+  const cart = (await as<unknown[]>('/BO/ShoppingCart/GetCartDetail', {})).Data!
+  const issued = await as('/BO/BIlling/AddBIllingData', {
+    Type: 1,
+    PaymentType: '挂账',
+    CustomerId: customer.Id,
+    cCusName: '王五超市',
+    CompanyId: company.Id,
+    TotalSum: 20,
+    ReceiveSum: 0,
+    PendingSum: 20,
+    OutstandingSum: 20,
+    detaillist: cart,
+    IdempotencyKey: crypto.randomUUID(),
+  })
+  expect(issued.Success, issued.Msg).toBe(true)
+  const bills = async () =>
+    (
+      await as<BillingRow[]>('/BO/BIlling/GetBillingData', {
+        PageIndex: 1,
+        PageRows: 20,
+        SortField: 'Id',
+        SortType: 'desc',
+        Search: { Days: 0, CommpayId: company.Id },
+      })
+    ).Data!
+  const detail = async (id: string) =>
+    (await as<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${id}`, {})).Data!
+  return { shop, bills, detail }
+}
+
+const sheetEntry = (page: import('@playwright/test').Page, name: string) =>
+  seen(page.locator('.share-sheet-entry', { hasText: name }))
+
+test.describe('receipt page', () => {
+  test('opened from the home list it shows the QR code, copies the bill into edit mode, and voids a bill on account', async ({
+    page,
+    request,
+  }) => {
+    const s = await shopWithBill(request)
+    await loginToShop(page, s.shop.phone, s.shop.password)
+    await seen(page.locator('.bill', { hasText: '王五超市' })).tap()
+    await expect(navTitle(page)).toHaveText('小票')
+    await expect(seen(page.locator('[data-testid="receipt-qr"] svg'))).toBeVisible()
+
+    await seen(page.getByRole('button', { name: '更多' })).tap()
+    await expect(seen(page.locator('.share-sheet-entry'))).toHaveText([
+      '编辑',
+      '复制',
+      '打印',
+      '微信分享',
+      '短信分享',
+      '作废',
+      '下载',
+    ])
+    await sheetEntry(page, '复制').tap()
+    await expect(seen(page.getByText('复制成功'))).toBeVisible()
+    await expect(seen(page.getByRole('textbox', { name: '数量' }))).toHaveCount(1)
+    expect(await s.bills()).toHaveLength(2)
+    await seen(page.locator('.receipt-edit-buttons').getByRole('button', { name: '取消' })).tap()
+    await expect(seen(page.getByRole('textbox', { name: '数量' }))).toHaveCount(0)
+
+    await seen(page.getByRole('button', { name: '更多' })).tap()
+    await sheetEntry(page, '作废').tap()
+    const dialog = seen(page.getByRole('dialog').filter({ hasText: '此操作将作废本条单据,确认继续吗?' }))
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(seen(page.getByText('操作成功'))).toBeVisible()
+    await expect(navTitle(page)).toHaveText('首页')
+    const voided = (await s.bills()).filter((b) => (b as { IsCancel?: boolean }).IsCancel)
+    expect(voided).toHaveLength(1)
+  })
+})
