@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { momenyFormat, type BillDetail } from '@tembrix/wire'
+import { pictureToPdf } from './pdf.ts'
 
 const WIDTH = 750
 const PAD = 36
@@ -132,8 +133,11 @@ export async function receiptSvg({ detail, link, signature }: ReceiptPicture): P
   )
 }
 
-export async function receiptPng(picture: ReceiptPicture): Promise<Buffer> {
-  return sharp(Buffer.from(await receiptSvg(picture)))
-    .png()
-    .toBuffer()
+/** The receipt as a one-page PDF of its picture. */
+export async function receiptPdf(picture: ReceiptPicture): Promise<Buffer> {
+  const { data, info } = await sharp(Buffer.from(await receiptSvg(picture)))
+    .flatten({ background: '#fff' })
+    .jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
+    .toBuffer({ resolveWithObject: true })
+  return pictureToPdf(data, info.width, info.height)
 }

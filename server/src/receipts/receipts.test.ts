@@ -110,16 +110,30 @@ describe('the receipt file', () => {
     return { address: answer.body.Data!, res }
   }
 
-  it('is a PNG picture under an unguessable name whose QR code opens the bill’s receipt', async () => {
+  /** The picture inside the PDF, checking on the way that the cross-reference table points at each object. */
+  function pictureOf(pdf: Buffer): Buffer {
+    const text = pdf.toString('latin1')
+    expect(text.startsWith('%PDF-1.4')).toBe(true)
+    const xrefAt = Number(/startxref\n(\d+)/.exec(text)![1])
+    expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref')
+    const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
+    expect(offsets).toHaveLength(5)
+    offsets.forEach((o, i) => expect(text.slice(o, o + 8)).toBe(`${i + 1} 0 obj\n`))
+    const length = Number(/\/DCTDecode \/Length (\d+)/.exec(text)![1])
+    const start = text.indexOf('stream\n', text.indexOf('/DCTDecode')) + 'stream\n'.length
+    return pdf.subarray(start, start + length)
+  }
+
+  it('is a PDF under an unguessable name whose QR code opens the bill’s receipt', async () => {
     const bill = await t.createBill(shop.id, { customerName: '张三<&>"', signingStatus: 0 })
     const { address, res } = await fetchFile(bill.id)
-    expect(address).toMatch(/^\/api\/receipts\/[0-9a-f]{32}\.png$/)
+    expect(address).toMatch(/^\/api\/receipts\/[0-9a-f]{32}\.pdf$/)
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.headers['content-disposition']).toContain('attachment')
-    const meta = await sharp(res.rawPayload).metadata()
-    expect(meta).toMatchObject({ format: 'png', width: 750 })
-    const [code] = await readBarcodes(new Uint8Array(res.rawPayload), { formats: ['QRCode'] })
+    const picture = pictureOf(res.rawPayload)
+    expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: 750 })
+    const [code] = await readBarcodes(new Uint8Array(picture), { formats: ['QRCode'] })
     expect(code?.text).toBe(`${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`)
     const second = await fetchFile(bill.id)
     expect(second.address).not.toBe(address)
@@ -133,7 +147,7 @@ describe('the receipt file', () => {
     expect(answer.body).toMatchObject({ Success: false, Msg: msg })
   })
 
-  it.each(['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fetc%2Fpasswd', 'x.webp'])(
+  it.each(['0123456789abcdef0123456789abcdef.pdf', '..%2F..%2Fetc%2Fpasswd', 'x.png'])(
     'serves nothing for the unknown name %s',
     async (name) => {
       const res = await t.app.inject({ method: 'GET', url: `/api/receipts/${name}` })

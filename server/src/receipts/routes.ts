@@ -18,7 +18,7 @@ import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { findSigningOfBill } from '../signing/signing-repository.ts'
 import { requireCompany } from '../tenancy.ts'
 import { FILES_ROUTE, STORED_NAME, uploadsDir } from '../uploads/uploads-repository.ts'
-import { receiptPng } from './receipt-image.ts'
+import { receiptPdf } from './receipt-image.ts'
 
 export const RECEIPT_SEND_MSG = {
   sent: '短信发送成功',
@@ -32,7 +32,7 @@ export const RECEIPT_SEND_MSG = {
 
 const MOBILE = /^1[3-9]\d{9}$/
 const HOUR = 3600_000
-const FILE_NAME = /^[0-9a-f]{32}\.png$/
+const FILE_NAME = /^[0-9a-f]{32}\.pdf$/
 /** Receipt files are made for one download; older ones are swept when the next is made. */
 const FILE_KEEP_MS = 24 * HOUR
 
@@ -124,7 +124,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: '生成单据的小票图片 (PNG); Data 为下载地址, 文件名不可猜测',
+        summary: '生成单据的小票文件 (PDF); Data 为下载地址, 文件名不可猜测',
         querystring: Type.Object({ Id: Type.String({ maxLength: 64 }) }),
         body: NoBody,
         response: { 200: Envelope(Type.String()) },
@@ -142,11 +142,11 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
       const { link, signing } = await receiptLink(request, companyId, detail.maindata.Id)
       const signature = signing?.status === 1 && signing.sign ? await signaturePng(signing.sign) : null
-      const png = await receiptPng({ detail, link, signature })
+      const pdf = await receiptPdf({ detail, link, signature })
       await mkdir(filesDir, { recursive: true })
       await sweepOldFiles(app.now())
-      const name = `${newId()}.png`
-      await writeFile(join(filesDir, name), png, { flag: 'wx' })
+      const name = `${newId()}.pdf`
+      await writeFile(join(filesDir, name), pdf, { flag: 'wx' })
       return ok(`${RECEIPT_FILES_ROUTE}${name}`)
     },
   )
@@ -157,7 +157,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: {
         tags,
-        summary: '小票图片(链接即凭证)',
+        summary: '小票文件(链接即凭证)',
         security: [],
         params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
       },
@@ -167,7 +167,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const data = FILE_NAME.test(name) ? await readFile(join(filesDir, name)).catch(() => null) : null
       if (!data) return reply.code(404).send(fail(RECEIPT_SEND_MSG.noFile))
       return reply
-        .type('image/png')
+        .type('application/pdf')
         .header('content-disposition', `attachment; filename="${name}"`)
         .header('cache-control', 'private, max-age=86400')
         .send(data)
