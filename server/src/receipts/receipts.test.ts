@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
@@ -84,6 +85,25 @@ describe('texting the receipt link', () => {
     expect((await send(bill.id, phone)).body.Success).toBe(true)
   })
 
+  it('limits the texts of one shop per hour, whatever bills and numbers', async () => {
+    const small = await buildTestApp({ env: { RECEIPT_SMS_PER_COMPANY_HOUR: '2' } })
+    try {
+      const s = await small.createCompany()
+      const other = await small.createCompany()
+      const send = async (c: TestCompany, Phone: string) =>
+        (await small.injectAs(c.owner, SEND, { ReceiptId: (await small.createBill(c.id)).id, Phone })).body
+          .Success
+      expect([
+        await send(s, '13900000001'),
+        await send(s, '13900000002'),
+        await send(s, '13900000003'),
+      ]).toEqual([true, true, false])
+      expect(await send(other, '13900000004')).toBe(true)
+    } finally {
+      await small.close()
+    }
+  })
+
   it('reports a sender that fails as a failure and does not count it', async () => {
     const failing = await buildTestApp({
       env: { RECEIPT_SMS_PER_BILL_HOUR: '1' },
@@ -137,6 +157,24 @@ describe('the receipt file', () => {
     expect(code?.text).toBe(`${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`)
     const second = await fetchFile(bill.id)
     expect(second.address).not.toBe(address)
+  })
+
+  it('draws the customer’s signature once signed', async () => {
+    const unsigned = await t.createBill(shop.id, { signingStatus: 0 })
+    const signed = await t.createBill(shop.id, { signingStatus: 1 })
+    const name = `${'ab'.repeat(16)}.webp`
+    const dir = join(t.config.dataDir, 'uploads')
+    mkdirSync(dir, { recursive: true })
+    const stroke = { create: { width: 400, height: 200, channels: 3 as const, background: '#000' } }
+    await sharp(stroke).webp().toFile(join(dir, name))
+    await t.db
+      .updateTable('signing_records')
+      .set({ sign: `/api/files/${name}` })
+      .where('id', '=', signed.signingId!)
+      .execute()
+    const heightOf = async (id: string) =>
+      (await sharp(pictureOf((await fetchFile(id)).res.rawPayload)).metadata()).height!
+    expect((await heightOf(signed.id)) - (await heightOf(unsigned.id))).toBeGreaterThan(200)
   })
 
   it.each([
