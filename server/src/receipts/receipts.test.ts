@@ -126,7 +126,7 @@ describe('the receipt file', () => {
   async function fetchFile(billId: string) {
     const answer = await t.injectAs<string>(shop.owner, `/BO/BIlling/CreateReceipt?Id=${billId}`)
     expect(answer.body.Success).toBe(true)
-    const res = await t.app.inject({ method: 'GET', url: answer.body.Data! })
+    const res = await t.app.inject({ method: 'GET', url: new URL(answer.body.Data!).pathname })
     return { address: answer.body.Data!, res }
   }
 
@@ -147,7 +147,7 @@ describe('the receipt file', () => {
   it('is a PDF under an unguessable name whose QR code opens the bill’s receipt', async () => {
     const bill = await t.createBill(shop.id, { customerName: '张三<&>"', signingStatus: 0 })
     const { address, res } = await fetchFile(bill.id)
-    expect(address).toMatch(/^\/api\/receipts\/[0-9a-f]{32}\.pdf$/)
+    expect(address).toMatch(/^http:\/\/localhost(:80)?\/api\/receipts\/[0-9a-f]{32}\.pdf$/)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.headers['content-disposition']).toContain('attachment')

@@ -147,7 +147,8 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await sweepOldFiles(app.now())
       const name = `${newId()}.pdf`
       await writeFile(join(filesDir, name), pdf, { flag: 'wx' })
-      return ok(`${RECEIPT_FILES_ROUTE}${name}`)
+      // Absolute: the packaged app downloads from a page whose own origin is not the server.
+      return ok(`${request.protocol}://${request.host}${RECEIPT_FILES_ROUTE}${name}`)
     },
   )
 
