@@ -1,7 +1,10 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
 import { post, registerShop } from '../support/api.ts'
+import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 import { loginToShop, navTitle, seen } from '../support/phone.ts'
+
+const PRINTER = { address: 'DC:0D:30:A1:B2:C4', name: 'Tembrix-Printer' }
 
 /** A shop with one bill on account for 王五超市, issued through the API. */
 async function shopWithBill(api: APIRequestContext) {
@@ -98,5 +101,36 @@ test.describe('receipt page', () => {
     await expect(navTitle(page)).toHaveText('首页')
     const voided = (await s.bills()).filter((b) => (b as { IsCancel?: boolean }).IsCancel)
     expect(voided).toHaveLength(1)
+  })
+
+  test('打印 from the sheet sends the bill it shows to the bound printer over Web Bluetooth', async ({
+    browser,
+    context,
+    page,
+    request,
+  }) => {
+    const s = await shopWithBill(request)
+    const printer = await emulatePrinter(browser, PRINTER)
+    try {
+      await answerChooser(context, page, PRINTER.address)
+      await loginToShop(page, s.shop.phone, s.shop.password)
+      await page.evaluate((binding) => localStorage.setItem('MAC', JSON.stringify(binding)), {
+        Mac: PRINTER.address,
+        Bluetooth: PRINTER.name,
+      })
+      await seen(page.locator('.bill', { hasText: '王五超市' })).tap()
+      await expect(navTitle(page)).toHaveText('小票')
+      await expect(seen(page.locator('[data-testid="receipt-line"]'))).toHaveCount(1)
+      await seen(page.getByRole('button', { name: '更多' })).tap()
+      await sheetEntry(page, '打印').tap()
+      await expect(seen(page.getByText('已打印第1张'))).toBeVisible({ timeout: 20_000 })
+      const text = new TextDecoder('gb18030').decode(printer.received())
+      const [row] = await s.bills()
+      expect(text).toContain('"可乐"')
+      expect(text).toContain(`/#/App/Receipt?Id=${row!.Id}"`)
+      expect(text.endsWith('PRINT 1\r\n')).toBe(true)
+    } finally {
+      await printer.close()
+    }
   })
 })
