@@ -139,5 +139,5 @@ export async function receiptPdf(picture: ReceiptPicture): Promise<Buffer> {
     .flatten({ background: '#fff' })
     .jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
     .toBuffer({ resolveWithObject: true })
-  return pictureToPdf(data, info.width, info.height)
+  return await pictureToPdf(data, info.width, info.height)
 }

@@ -1,3 +1,4 @@
+import { PDFDocument } from 'pdf-lib'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -130,18 +131,14 @@ describe('the receipt file', () => {
     return { address: answer.body.Data!, res }
   }
 
-  /** The picture inside the PDF, checking on the way that the cross-reference table points at each object. */
-  function pictureOf(pdf: Buffer): Buffer {
-    const text = pdf.toString('latin1')
-    expect(text.startsWith('%PDF-1.4')).toBe(true)
-    const xrefAt = Number(/startxref\n(\d+)/.exec(text)![1])
-    expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref')
-    const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
-    expect(offsets).toHaveLength(5)
-    offsets.forEach((o, i) => expect(text.slice(o, o + 8)).toBe(`${i + 1} 0 obj\n`))
-    const length = Number(/\/DCTDecode \/Length (\d+)/.exec(text)![1])
-    const start = text.indexOf('stream\n', text.indexOf('/DCTDecode')) + 'stream\n'.length
-    return pdf.subarray(start, start + length)
+  /** The one page of the PDF and the JPEG picture it shows (stored as is, from its start to its end marker). */
+  async function pictureOf(pdf: Buffer): Promise<Buffer> {
+    const doc = await PDFDocument.load(pdf)
+    expect(doc.getPageCount()).toBe(1)
+    const start = pdf.indexOf(Buffer.from([0xff, 0xd8, 0xff]))
+    const end = pdf.indexOf(Buffer.from([0xff, 0xd9]), start) + 2
+    expect(start).toBeGreaterThan(0)
+    return pdf.subarray(start, end)
   }
 
   it('is a PDF under an unguessable name whose QR code opens the bill’s receipt', async () => {
@@ -151,7 +148,7 @@ describe('the receipt file', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.headers['content-disposition']).toContain('attachment')
-    const picture = pictureOf(res.rawPayload)
+    const picture = await pictureOf(res.rawPayload)
     expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: 750 })
     const [code] = await readBarcodes(new Uint8Array(picture), { formats: ['QRCode'] })
     expect(code?.text).toBe(`${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`)
@@ -173,7 +170,7 @@ describe('the receipt file', () => {
       .where('id', '=', signed.signingId!)
       .execute()
     const heightOf = async (id: string) =>
-      (await sharp(pictureOf((await fetchFile(id)).res.rawPayload)).metadata()).height!
+      (await sharp(await pictureOf((await fetchFile(id)).res.rawPayload)).metadata()).height!
     expect((await heightOf(signed.id)) - (await heightOf(unsigned.id))).toBeGreaterThan(200)
   })
 
