@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
-import { post, registerShop } from '../support/api.ts'
+import { freshPhone, post, registerShop } from '../support/api.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 import { loginToShop, navTitle, seen } from '../support/phone.ts'
 
@@ -94,6 +94,20 @@ test.describe('receipt page', () => {
     await expect(seen(page.getByRole('textbox', { name: '数量' }))).toHaveCount(0)
 
     await seen(page.getByRole('button', { name: '更多' })).tap()
+    await sheetEntry(page, '短信分享').tap()
+    const sms = seen(page.getByRole('dialog').filter({ hasText: '短信分享' }))
+    await sms.getByPlaceholder('请输入客户手机号').fill('12800000000')
+    await sms.getByRole('button', { name: '发送' }).tap()
+    await expect(seen(page.getByText('请输入正确的手机号'))).toBeVisible()
+    const customerPhone = freshPhone()
+    await sms.getByPlaceholder('请输入客户手机号').fill(customerPhone)
+    await sms.getByRole('button', { name: '发送' }).tap()
+    await expect(seen(page.getByText('短信发送成功'))).toBeVisible()
+    await expect(sms).toBeHidden()
+    const texted = await post<{ Text: string }[]>(request, '/_dev/outbox', { Phone: customerPhone })
+    expect(texted.Data?.[0]?.Text).toContain('/#/App/Receipt?Id=')
+
+    await seen(page.getByRole('button', { name: '更多' })).tap()
     await sheetEntry(page, '作废').tap()
     const dialog = seen(page.getByRole('dialog').filter({ hasText: '此操作将作废本条单据,确认继续吗?' }))
     await dialog.getByRole('button', { name: '确定' }).tap()
@@ -113,11 +127,13 @@ test.describe('receipt page', () => {
     const printer = await emulatePrinter(browser, PRINTER)
     try {
       await answerChooser(context, page, PRINTER.address)
-      await loginToShop(page, s.shop.phone, s.shop.password)
-      await page.evaluate((binding) => localStorage.setItem('MAC', JSON.stringify(binding)), {
-        Mac: PRINTER.address,
-        Bluetooth: PRINTER.name,
+      // Binding a printer belongs to the shop settings; here the shop's answer names the emulated one.
+      await page.route(/\/BO\/PB_Printer\/GetPrintData/, async (route) => {
+        const answer = await route.fetch()
+        const json = { ...(await answer.json()), Data: { Mac: PRINTER.address, Bluetooth: PRINTER.name } }
+        await route.fulfill({ response: answer, json })
       })
+      await loginToShop(page, s.shop.phone, s.shop.password)
       await seen(page.locator('.bill', { hasText: '王五超市' })).tap()
       await expect(navTitle(page)).toHaveText('小票')
       await expect(seen(page.locator('[data-testid="receipt-line"]'))).toHaveCount(1)
