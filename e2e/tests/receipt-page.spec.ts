@@ -66,7 +66,7 @@ const sheetEntry = (page: import('@playwright/test').Page, name: string) =>
   seen(page.locator('.share-sheet-entry', { hasText: name }))
 
 test.describe('receipt page', () => {
-  test('opened from the home list it shows the QR code, copies the bill into edit mode, and voids a bill on account', async ({
+  test('opened from the home list it shows the QR code, copies the bill into edit mode, texts and downloads it, and voids a bill on account', async ({
     page,
     request,
   }) => {
@@ -106,6 +106,12 @@ test.describe('receipt page', () => {
     await expect(sms).toBeHidden()
     const texted = await post<{ Text: string }[]>(request, '/_dev/outbox', { Phone: customerPhone })
     expect(texted.Data?.[0]?.Text).toContain('/#/App/Receipt?Id=')
+
+    await seen(page.getByRole('button', { name: '更多' })).tap()
+    const viewer = page.context().waitForEvent('page')
+    await sheetEntry(page, '下载').tap()
+    await expect(seen(page.getByText('下载成功'))).toBeVisible()
+    expect((await viewer).url()).toMatch(/^blob:/)
 
     await seen(page.getByRole('button', { name: '更多' })).tap()
     await sheetEntry(page, '作废').tap()
