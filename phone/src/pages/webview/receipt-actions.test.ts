@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fire, mountPage, resetHooks } from '../testing.ts'
+import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({
   request: vi.fn(),
@@ -232,6 +232,20 @@ describe('receipt actions', () => {
       .click()
     await flushPromises()
     expect(sharedCards[0]!.href).toBe(`${config.webUrl}/#/App/Receipt?Id=b2&billId=s2`)
+  })
+
+  it('a second 复制 while the first is under way sends nothing', async () => {
+    const answer = deferred<{ Success: boolean; Msg: string; Data?: unknown }>()
+    const wrapper = await open()
+    const base = vi.mocked(request).getMockImplementation()!
+    vi.mocked(request).mockImplementation(async (m, path, body) =>
+      path === '/BO/BIlling/CopyBIllingData' ? (answer.promise as never) : base(m, path, body),
+    )
+    await choose(wrapper, '复制')
+    await choose(wrapper, '复制')
+    answer.resolve({ Success: false, Msg: '复制失败' })
+    await flushPromises()
+    expect(calls('/BO/BIlling/CopyBIllingData')).toHaveLength(1)
   })
 
   it.each([

@@ -182,9 +182,21 @@ export function useReceipt() {
       sms.show = true
       return
     }
-    if (action.text === '作废') return void cancelBill()
-    if (action.text === '下载') return void downLoad()
-    void copyBill()
+    if (action.text === '作废') return void once(cancelBill)
+    if (action.text === '下载') return void once(downLoad)
+    void once(copyBill)
+  }
+
+  // A second tap while a copy, void or download is under way would write or fetch twice.
+  let busy = false
+  async function once(run: () => Promise<void>) {
+    if (busy) return
+    busy = true
+    try {
+      await run()
+    } finally {
+      busy = false
+    }
   }
 
   async function shareToChat() {
