@@ -39,6 +39,9 @@ export function openDatabase(target: DatabaseTarget): Db {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
+    // An idle connection that the server ends (a restart, a failover, a dropped test database) must
+    // not take the process down; the pool opens a fresh one for the next query.
+    pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const parsers = { [INT8_OID]: (v: string) => BigInt(v) }
