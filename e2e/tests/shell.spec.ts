@@ -3,6 +3,9 @@ import { routes } from '../../phone/src/app/routes.ts'
 import { registerShop } from '../support/api.ts'
 import { loginByHand, loginToShop, navTitle, openApp, seen, tapBack, tapUserGlyph } from '../support/phone.ts'
 
+// Pages that replace the table's title as they load (with nothing stored, their default).
+const TITLE_SET_BY_PAGE: Record<string, string> = { '/pages/Arrears/webview': '票据明细' }
+
 const tabBar = (page: import('@playwright/test').Page) => seen(page.locator('.tab-bar'))
 
 test.describe('app shell', () => {
@@ -40,7 +43,8 @@ test.describe('app shell', () => {
 
     for (const route of routes.filter((r) => !r.tab && r.path !== '/pages/Login/Login')) {
       await page.evaluate((path) => (location.hash = `#${path}`), route.path)
-      if (route.title) await expect(navTitle(page), route.path).toHaveText(route.title)
+      const title = TITLE_SET_BY_PAGE[route.path] ?? route.title
+      if (title) await expect(navTitle(page), route.path).toHaveText(title)
       if (!route.load) await expect(seen(page.getByText('功能建设中')), route.path).toBeVisible()
       await tapBack(page)
       await expect(navTitle(page), `back from ${route.path}`).toHaveText('首页')
