@@ -1,3 +1,4 @@
+import { qrSymbol } from '../qr-size.ts'
 import { bounds, overflow, type LabelItem, type LabelModel } from './tspl-reader.ts'
 
 const FONT = '"Noto Sans CJK SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif'
@@ -8,26 +9,15 @@ export function pictureSize(model: LabelModel): { width: number; height: number 
   return { width: model.widthDots, height: bottom }
 }
 
-// Without a QR encoder in the app, a symbol is drawn at its true size with its three finder
-// patterns, which is what placement and overlap need to show.
+/** A QR symbol module by module, as the printer draws it, so the preview's code scans too. */
 function drawQr(ctx: CanvasRenderingContext2D, item: Extract<LabelItem, { kind: 'qr' }>) {
   const cell = item.cellWidth
-  const side = item.modules * cell
-  ctx.fillStyle = '#ddd'
-  ctx.fillRect(item.x, item.y, side, side)
+  const { modules } = qrSymbol(item.content, item.level)
   ctx.fillStyle = '#000'
-  for (const [fx, fy] of [
-    [0, 0],
-    [item.modules - 7, 0],
-    [0, item.modules - 7],
-  ] as const) {
-    const x = item.x + fx * cell
-    const y = item.y + fy * cell
-    ctx.fillRect(x, y, 7 * cell, 7 * cell)
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(x + cell, y + cell, 5 * cell, 5 * cell)
-    ctx.fillStyle = '#000'
-    ctx.fillRect(x + 2 * cell, y + 2 * cell, 3 * cell, 3 * cell)
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (modules.get(row, col)) ctx.fillRect(item.x + col * cell, item.y + row * cell, cell, cell)
+    }
   }
 }
 
