@@ -1,14 +1,13 @@
 import { reactive, ref } from 'vue'
-import { regPhone, type BillDetail, type OverdueState, type SigningRecord } from '@tembrix/wire'
-import { msg, request, showLoading, showModal, toast } from '../../api/index.ts'
+import { type BillDetail, type OverdueState, type SigningRecord } from '@tembrix/wire'
+import { msg, request } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
-import { navTabbar } from '../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { getStorage } from '../../app/storage.ts'
 import type { BillRecord } from '../../bills/index.ts'
 import { signingSettled } from '../../bills/index.ts'
+import { receiptSmsPhone, sendReceiptSms, shareToChat, voidBill } from '../../bills/bill-actions.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
-import { share } from '../../platform/share.ts'
 
 export const HOME = '/pages/index/index'
 
@@ -104,7 +103,7 @@ export function useBillPrint() {
   function selectShare(entry: ShareEntry) {
     sheet.show = false
     if (entry.text === '打印') return void printer.value?.startSearch()
-    if (entry.name === 'wxfenxiang') return void shareToChat()
+    if (entry.name === 'wxfenxiang') return void shareBill()
     if (entry.name === 'dxfenxiang') {
       sms.phone = ''
       sms.show = true
@@ -115,7 +114,7 @@ export function useBillPrint() {
 
   // The browser has no mini-program cards, so a bill on account is shared as the receipt link its
   // signing record belongs to; without that record there is nothing the customer could sign.
-  async function shareToChat() {
+  async function shareBill() {
     const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
     const title = String(company?.ReceiptTitle ?? '')
     const bill = entity.value
@@ -140,24 +139,14 @@ export function useBillPrint() {
         imageUrl: `${config.webUrl}/wx.png`,
       }
     }
-    const how = await share.toChat(card).catch(() => null)
-    if (how === 'copied') toast('链接已复制,请粘贴到微信发送', { duration: 2000 })
+    await shareToChat(card)
   }
 
   async function send() {
-    const phone = sms.phone.trim()
-    if (!regPhone.test(phone)) {
-      msg('请输入正确的手机号')
-      return
-    }
+    const phone = receiptSmsPhone(sms.phone)
+    if (!phone) return
     sms.show = false
-    const res = await request('post', '/BO/BIllcollection/SendElectronicReceipt', {
-      CompanyName: entity.value.CompanyName ?? null,
-      ReceiptId: String(entity.value.Id ?? Id.value),
-      Phone: phone,
-    }).catch(() => null)
-    if (!res) return
-    msg(res.Success ? '短信发送成功' : res.Msg)
+    await sendReceiptSms(entity.value, Id.value, phone)
   }
 
   async function cancelBill() {
@@ -165,20 +154,7 @@ export function useBillPrint() {
       msg('当前单据无法作废')
       return
     }
-    const { confirm } = await showModal({ title: '提示', content: '此操作将作废本条单据,确认继续吗?' })
-    if (!confirm) return
-    showLoading()
-    const res = await request(
-      'post',
-      `/BO/BIlling/CancelBillingData?Id=${encodeURIComponent(Id.value)}`,
-    ).catch(() => null)
-    if (!res) return
-    if (!res.Success) {
-      msg(res.Msg)
-      return
-    }
-    msg('操作成功')
-    setTimeout(() => navTabbar(HOME), 1000)
+    await voidBill(Id.value)
   }
 
   return {

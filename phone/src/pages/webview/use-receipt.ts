@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from 'vue'
-import { regPhone, type BillDetail, type OrderValidation, type SigningRecord } from '@tembrix/wire'
+import { type BillDetail, type OrderValidation, type SigningRecord } from '@tembrix/wire'
 import { download, hideLoading, msg, request, showLoading, showModal, toast } from '../../api/index.ts'
 import { documentViewer } from '../../platform/document-viewer.ts'
-import { share } from '../../platform/share.ts'
+import { receiptSmsPhone, sendReceiptSms, shareToChat, voidBill } from '../../bills/bill-actions.ts'
 import { config } from '../../app/config.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, removeStorage, setStorage } from '../../app/storage.ts'
@@ -176,7 +176,7 @@ export function useReceipt() {
       return
     }
     if (action.text === '打印') return void printer.value?.startSearch()
-    if (action.name === 'wxfenxiang') return void shareToChat()
+    if (action.name === 'wxfenxiang') return void shareBill()
     if (action.name === 'dxfenxiang') {
       sms.phone = ''
       sms.show = true
@@ -199,28 +199,18 @@ export function useReceipt() {
     }
   }
 
-  async function shareToChat() {
+  async function shareBill() {
     const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
     const card = shareCard(entity.value, billId.value, String(company?.ReceiptTitle ?? ''))
-    const how = await share.toChat(card).catch(() => null)
-    if (how === 'copied') toast('链接已复制,请粘贴到微信发送', { duration: 2000 })
+    await shareToChat(card)
   }
 
   /** The SMS dialog's confirm: a wrong number keeps it open. */
   async function send() {
-    const phone = sms.phone.trim()
-    if (!regPhone.test(phone)) {
-      msg('请输入正确的手机号')
-      return
-    }
+    const phone = receiptSmsPhone(sms.phone)
+    if (!phone) return
     sms.show = false
-    const res = await request('post', '/BO/BIllcollection/SendElectronicReceipt', {
-      CompanyName: entity.value.CompanyName ?? null,
-      ReceiptId: String(entity.value.Id ?? Id.value),
-      Phone: phone,
-    }).catch(() => null)
-    if (!res) return
-    msg(res.Success ? '短信发送成功' : res.Msg)
+    await sendReceiptSms(entity.value, Id.value, phone)
   }
 
   function close() {
@@ -232,21 +222,7 @@ export function useReceipt() {
       msg('当前单据无法作废')
       return
     }
-    const { confirm } = await showModal({ title: '提示', content: '此操作将作废本条单据,确认继续吗?' })
-    if (!confirm) return
-    showLoading()
-    const res = await request(
-      'post',
-      `/BO/BIlling/CancelBillingData?Id=${encodeURIComponent(Id.value)}`,
-    ).catch(() => null)
-    if (!res) return
-    if (!res.Success) {
-      msg(res.Msg)
-      return
-    }
-    tagState.value = true
-    msg('操作成功')
-    setTimeout(() => navTabbar(HOME), 1000)
+    if (await voidBill(Id.value)) tagState.value = true
   }
 
   async function downLoad() {
