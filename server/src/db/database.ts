@@ -18,10 +18,12 @@ export type DatabaseTarget =
   | { kind: 'postgres'; url: string }
 
 const INT8_OID = 20
+/** `date` stays 'YYYY-MM-DD' text: a calendar day has no time zone to be shifted by. */
+const DATE_OID = 1082
 
 /**
- * Opens the database. Both drivers read int8 (money in cents, counts) as bigint, so sums stay exact
- * and the code sees one type whichever database runs.
+ * Opens the database. Both drivers read int8 (money in cents, counts) as bigint, so sums stay exact,
+ * and `date` as its text, so the code sees one type whichever database runs.
  *
  * @example
  * const db = openDatabase({ kind: 'memory' })
@@ -36,7 +38,9 @@ export function openDatabase(target: DatabaseTarget): Db {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID
             ? (v: string) => BigInt(v)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+            : oid === DATE_OID
+              ? (v: string) => v
+              : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
     // An idle connection that the server ends (a restart, a failover, a dropped test database) must
@@ -44,7 +48,7 @@ export function openDatabase(target: DatabaseTarget): Db {
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
-  const parsers = { [INT8_OID]: (v: string) => BigInt(v) }
+  const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
   let client: PGlite
   if (target.kind === 'pglite') {
     mkdirSync(target.dir, { recursive: true })

@@ -118,6 +118,8 @@ export interface BillsTable {
   outstanding_sum: DefaultedCents
   is_cancel: Defaulted<boolean>
   cancelled_at: Timestamp | null
+  /** Repayments spread over the customer's on-account bills oldest first; open while below `pending_sum`. */
+  collected_sum: DefaultedCents
   created_at: Timestamp
   updated_at: Timestamp
 }
@@ -313,6 +315,86 @@ export interface FeedbackTable {
   created_at: Timestamp
 }
 
+// Receivables: the running account is the truth; balances and statements are sums of its entries.
+
+/** 0 repayment, 1 bill on account, 2 bill paid on the spot, 3 voided bill. */
+export type LedgerType = 0 | 1 | 2 | 3
+/** How a repayment came in, as the collection records code it: 0 转账, 1 微信, 2 支付宝, 3 现金. */
+export type PayWay = 0 | 1 | 2 | 3
+
+export interface LedgerEntriesTable {
+  company_id: string
+  id: string
+  customer_id: string
+  type: LedgerType
+  /** The amount as shown on the entry, in cents. */
+  money: Cents
+  /** The signed change of what the customer owes, in cents. */
+  effect: Cents
+  pay_type: PayWay | null
+  /** The bill of an entry of type 1, 2 or 3; '' for a repayment. */
+  bill_id: Defaulted<string>
+  creator_id: Defaulted<string>
+  /** Set for repayments, so a retried submission records one payment. */
+  idempotency_key: Defaulted<string>
+  created_at: Timestamp
+}
+
+export interface CustomerAccountsTable {
+  company_id: string
+  customer_id: string
+  /** Sum of the effects of entries of type 1 and 3. */
+  charged_sum: DefaultedCents
+  /** Sum of the repayments. */
+  collected_sum: DefaultedCents
+  last_charge_money: Cents | null
+  last_charge_at: Timestamp | null
+  last_collection_money: Cents | null
+  last_collection_at: Timestamp | null
+  last_statement_at: Timestamp | null
+}
+
+export interface StatementsTable {
+  company_id: string
+  id: string
+  customer_id: string
+  customer_name: Defaulted<string>
+  customer_phone: Defaulted<string>
+  customer_address: Defaulted<string>
+  /** `date` columns travel as 'YYYY-MM-DD' text. */
+  start_date: ColumnType<string, string, string>
+  end_date: ColumnType<string, string, string>
+  balance: Cents
+  arrears: Cents
+  repayment: Cents
+  residue: Cents
+  /** The entries of the period as drawn up (JSON). */
+  entries: ColumnType<unknown, string | undefined, string>
+  is_reconcile: Defaulted<number>
+  signature: Defaulted<string>
+  signed_at: Timestamp | null
+  creator_id: Defaulted<string>
+  created_at: Timestamp
+  deleted_at: Timestamp | null
+}
+
+export type AccessKind = 'reminder' | 'statement' | 'report'
+
+export interface AccessTokensTable {
+  token_hash: string
+  company_id: string
+  kind: AccessKind
+  /** The bill of a reminder, the statement of a statement link; '' for reports. */
+  subject_id: Defaulted<string>
+  customer_id: Defaulted<string>
+  /** The reminder text the operator shared. */
+  note: Defaulted<string>
+  created_by: string
+  created_at: Timestamp
+  expires_at: Timestamp
+  revoked_at: Timestamp | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -338,6 +420,10 @@ export interface Database {
   goods_attributes: GoodsAttributesTable
   uploads: UploadsTable
   feedback: FeedbackTable
+  ledger_entries: LedgerEntriesTable
+  customer_accounts: CustomerAccountsTable
+  statements: StatementsTable
+  access_tokens: AccessTokensTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -348,3 +434,6 @@ export type NewBillLine = Insertable<BillLinesTable>
 export type GoodsTypeRow = Selectable<GoodsTypesTable>
 export type GoodsRow = Selectable<GoodsTable>
 export type CustomerRow = Selectable<CustomersTable>
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>
+export type StatementRow = Selectable<StatementsTable>
+export type AccessGrant = Selectable<AccessTokensTable>
