@@ -28,6 +28,7 @@ const pictures: [string, string, number][] = [
   ['stamp-jushou.svg', 'jushou.png', 200],
   ['stamp-daiqian.svg', 'daiqian.png', 200],
   ['stamp-state3.svg', 'state3.png', 200],
+  ['overdue-badge.svg', 'overdue-badge.png', 200],
   ['tag-guazhang.svg', 'guazhang.png', 160],
   ['tag-xianshou.svg', 'xianshou.png', 160],
   ['tag-zuofei.svg', 'zuofei.png', 160],
