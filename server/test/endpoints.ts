@@ -75,6 +75,11 @@ export const ENDPOINTS: Endpoint[] = [
   },
   { path: '/BO/PB_Printer/GetPrintData?CompanyId=', valid: () => ({}), wrongType: [] },
   {
+    path: '/BO/PB_Printer/SaveData',
+    valid: () => ({ Mac: 'DC:0D:30:A1:B2:C3', Bluetooth: 'Printer-01' }),
+    wrongType: { Mac: 12 },
+  },
+  {
     path: '/BO/BIlling/GetBillingData',
     valid: (s) => ({
       PageIndex: 1,

@@ -77,6 +77,15 @@ it('treats the other shop’s Id like a missing one', async () => {
   expect(mine.body).toEqual(missing.body)
 })
 
+it('binds a printer to the caller’s own shop only, whatever company the body names', async () => {
+  const body = { Mac: 'BB:BB:BB:BB:BB:BB', Bluetooth: 'printer-of-b', CompanyId: a.id }
+  expect((await t.injectAs(b.owner, '/BO/PB_Printer/SaveData', body)).body.Success).toBe(true)
+  const salesman = await t.createOperator({ companyId: b.id, isSubAccount: true })
+  expect((await t.injectAs(salesman, '/BO/PB_Printer/SaveData', body)).body.Success).toBe(false)
+  const ofA = await t.injectAs(a.owner, '/BO/PB_Printer/GetPrintData')
+  expect(ofA.body.Data).toEqual({ Mac: 'AA:AA:AA:AA:AA:AA', Bluetooth: 'printer-of-a' })
+})
+
 describe('master data of shop A', () => {
   const A: Record<string, string> = {}
 

@@ -1,9 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
-import { Envelope, IdText, PrinterBinding } from '@tembrix/wire'
-import { NoBody, ok } from '../plugins/envelope.ts'
-import { companyInScope } from '../tenancy.ts'
-import { findPrinter } from './printers-repository.ts'
+import { EmptyEnvelope, Envelope, IdText, PrinterBinding, SavePrinterBody } from '@tembrix/wire'
+import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
+import { findPrinter, savePrinter } from './printers-repository.ts'
+
+export const PRINTER_MSG = {
+  saved: '保存成功',
+  nothing: '请填写打印机的蓝牙地址或名称',
+  badMac: '蓝牙地址格式不正确',
+  badName: '打印机名称不能含有控制字符',
+} as const
+
+/** An Android address (six hex pairs) or the UUID iOS reports for a device. */
+const MAC = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/
+const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/
+
+/** The address as the platforms report it: upper case, colons; null when it is none. */
+export function normalMac(raw: string): string | null {
+  const value = raw.trim().toUpperCase().replace(/-/g, ':')
+  if (MAC.test(value)) return value
+  const uuid = raw.trim().toUpperCase()
+  return UUID.test(uuid) ? uuid : null
+}
 
 export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -20,6 +39,30 @@ export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const companyId = companyInScope(request.operator, request.query.CompanyId)
       return ok(companyId ? await findPrinter(app.db, companyId) : null)
+    },
+  )
+
+  app.post(
+    '/BO/PB_Printer/SaveData',
+    {
+      schema: {
+        tags: ['printers'],
+        summary: '为本店绑定(或更换)打印机: 蓝牙地址 Mac 和/或广播名称 Bluetooth; 仅店主',
+        body: SavePrinterBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      requireOwner(request.operator)
+      const rawMac = (request.body.Mac ?? '').trim()
+      const name = (request.body.Bluetooth ?? '').trim()
+      if (!rawMac && !name) return fail(PRINTER_MSG.nothing)
+      const mac = rawMac ? normalMac(rawMac) : ''
+      if (mac === null) return fail(PRINTER_MSG.badMac)
+      if (/\p{Cc}/u.test(name)) return fail(PRINTER_MSG.badName)
+      await savePrinter(app.db, companyId, { Mac: mac, Bluetooth: name }, app.now())
+      return done(PRINTER_MSG.saved)
     },
   )
 }
