@@ -175,7 +175,11 @@ export const routes: RouteDef[] = [
     refresh: true,
     button: 'user',
   },
-  { path: '/components/page/Detail', title: '明细' },
+  {
+    path: '/components/page/Detail',
+    title: '明细',
+    load: () => import('../components/page/Detail.vue'),
+  },
   { path: '/pages/Reconciliation/List', title: '列表' },
   { path: '/pages/CollectMoney/List', title: '列表', refresh: true },
   {
