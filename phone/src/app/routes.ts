@@ -174,6 +174,7 @@ export const routes: RouteDef[] = [
     quit: true,
     refresh: true,
     button: 'user',
+    load: () => import('../pages/CollectMoney/CollectMoney.vue'),
   },
   {
     path: '/components/page/Detail',
