@@ -1,4 +1,6 @@
 import { browserShare } from './share-browser.ts'
+import { isNativeShell } from './native/native-shell.ts'
+import { nativeShare } from './native/share-native.ts'
 import { simulatedShare } from './share-simulated.ts'
 
 /** A link card to send into a chat. */
@@ -15,4 +17,9 @@ export interface ShareLayer {
 }
 
 /** The share layer of this build. */
-export const share: ShareLayer = import.meta.env.VITE_PLATFORM === 'simulated' ? simulatedShare : browserShare
+export const share: ShareLayer =
+  import.meta.env.VITE_PLATFORM === 'simulated'
+    ? simulatedShare
+    : isNativeShell()
+      ? nativeShare
+      : browserShare
