@@ -202,7 +202,12 @@ export const routes: RouteDef[] = [
   },
   { path: '/pages/CollectMoney/Settlement', title: '收款' },
   { path: '/pages/Arrears/RunningBook', title: '欠款流水' },
-  { path: '/pages/Arrears/CallForPay', title: '催款', refresh: true },
+  {
+    path: '/pages/Arrears/CallForPay',
+    title: '催款',
+    refresh: true,
+    load: () => import('../pages/Arrears/CallForPay.vue'),
+  },
   {
     path: '/pages/Arrears/webview',
     title: '打印小票',
