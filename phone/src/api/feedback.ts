@@ -10,7 +10,7 @@ type ToastHandle = ReturnType<typeof showToast>
 let textToast: ToastHandle | null = null
 let loadingToast: ToastHandle | null = null
 
-export type ToastIcon = 'none' | 'success'
+export type ToastIcon = 'none' | 'success' | 'fail'
 
 export interface ToastOptions {
   /** Milliseconds; 1500 when not given. */
@@ -20,11 +20,11 @@ export interface ToastOptions {
   mask?: boolean
 }
 
-/** A plain toast: text only unless `icon` is "success". A newer toast replaces an older one. */
+/** A plain toast: text only unless `icon` is "success" or "fail". A newer toast replaces an older one. */
 export function toast(text: string, options: ToastOptions = {}): void {
   textToast?.close()
   textToast = showToast({
-    type: options.icon === 'success' ? 'success' : 'text',
+    type: options.icon === 'success' || options.icon === 'fail' ? options.icon : 'text',
     message: text,
     duration: options.duration ?? 1500,
     forbidClick: options.mask ?? false,
