@@ -1,4 +1,6 @@
 import { getStorage } from '../../app/storage.ts'
+import { isNativeShell } from '../../platform/native/native-shell.ts'
+import { lazyNativeCentral } from './ble-native.ts'
 import { createSimulatedPrinter, simulatedLabelPrinter, SIMULATED_PRINTER } from './ble-simulated.ts'
 import { createWebBluetoothCentral } from './ble-web-bluetooth.ts'
 import type { BleCentral } from './types.ts'
@@ -6,6 +8,7 @@ import type { BleCentral } from './types.ts'
 export * from './types.ts'
 export * from './ble-simulated.ts'
 export { createWebBluetoothCentral, PRINTER_SERVICES } from './ble-web-bluetooth.ts'
+export { createNativeCentral, lazyNativeCentral, nativeErrorCode } from './ble-native.ts'
 
 let current: BleCentral | null = null
 
@@ -16,7 +19,8 @@ export function installBleCentral(central: BleCentral | null): void {
 
 /**
  * The phone's Bluetooth LE central: a simulated printer in simulated builds (demo, journeys),
- * answering to the shop's bound printer; Web Bluetooth otherwise. A browser without Web Bluetooth
+ * answering to the shop's bound printer; the Bluetooth LE plugin inside the packaged app; Web
+ * Bluetooth otherwise. A browser without Web Bluetooth
  * gets the Web Bluetooth central too, which then fails to open with 10009, so the operator is told
  * instead of seeing a print that never happened.
  *
@@ -28,6 +32,8 @@ export function bleCentral(): BleCentral {
     const binding = getStorage('MAC')
     const identity = binding ? { deviceId: binding.Mac, name: binding.Bluetooth } : SIMULATED_PRINTER
     current = createSimulatedPrinter({ devices: [simulatedLabelPrinter(identity)] })
+  } else if (isNativeShell()) {
+    current = lazyNativeCentral()
   } else {
     current = createWebBluetoothCentral()
   }
