@@ -47,6 +47,7 @@ export const routes: RouteDef[] = [
     refresh: true,
     bottom: 100,
     button: 'user',
+    load: () => import('../pages/indexSearch/indexSearch.vue'),
   },
   {
     path: '/pages/Information/Information',
