@@ -2,6 +2,7 @@ import { type Kysely, type Transaction, sql } from 'kysely'
 import type { Bill, BillLine, HistoricalPrice } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
+import { recordBillEdited, recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
 import { formatShopTime } from '../time.ts'
 import { centsToAmount, quantityText, quantityToNumber, storedQuantity } from './money.ts'
 import type { PricedLine } from './line-input.ts'
@@ -234,6 +235,16 @@ export async function createBill(
         })
         .execute()
       await insertLines(trx, issuer.companyId, billId, customerId, lines)
+      await recordBillIssued(trx, {
+        companyId: issuer.companyId,
+        billId,
+        customerId,
+        type: input.type,
+        totalCents: total,
+        pendingCents: input.type === 1 ? total : 0n,
+        creatorId: issuer.userId,
+        createdAt: now,
+      })
       if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
       return true
     })
@@ -489,6 +500,13 @@ export async function updateBill(
       .where('company_id', '=', issuer.companyId)
       .where('id', '=', billId)
       .execute()
+    await recordBillEdited(trx, {
+      companyId: issuer.companyId,
+      billId,
+      type: bill.type,
+      totalCents: total,
+      pendingCents: bill.type === 1 ? total : 0n,
+    })
     const detail = await billDetail(trx, issuer.companyId, billId, timeZone)
     await trx
       .updateTable('signing_records')
@@ -598,6 +616,7 @@ export async function voidBill(db: Conn, companyId: string, id: string, now: Dat
       .where('company_id', '=', companyId)
       .where('id', '=', id)
       .execute()
+    await recordBillVoided(trx, { companyId, billId: id, creatorId: '', at: now })
     return 'voided'
   })
 }

@@ -1,6 +1,8 @@
 import { type Kysely, sql } from 'kysely'
 import type { BillingRow } from '@tembrix/wire'
 import type { Database, NewBill, NewBillLine } from '../db/schema.ts'
+import { repaidBetween } from '../ledger/ledger-queries.ts'
+import { recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
 import { paginate, type ListShape } from '../paging/paging.ts'
 import { formatShopTime } from '../time.ts'
 import { centsToAmount } from './money.ts'
@@ -113,15 +115,12 @@ export async function periodFigures(db: Conn, companyId: string, range: Range): 
   }
 }
 
-/**
- * Repayments collected in the period. Collections are not recorded yet, so this is zero until the
- * collections ledger exists; it is the one place to add that sum.
- */
-async function settledInPeriod(_db: Conn, _companyId: string, _range: Range): Promise<bigint> {
-  return 0n
+/** Repayments collected in the period, from the running account. */
+function settledInPeriod(db: Conn, companyId: string, range: Range): Promise<bigint> {
+  return repaidBetween(db, companyId, range.start, range.end)
 }
 
-/** Writes an issued bill with its lines in one transaction. */
+/** Writes an issued bill with its lines, and its running-account entries, in one transaction. */
 export async function insertBill(
   db: Conn,
   bill: NewBill,
@@ -129,6 +128,23 @@ export async function insertBill(
 ) {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('bills').values(bill).execute()
+    await recordBillIssued(trx, {
+      companyId: bill.company_id,
+      billId: bill.id,
+      customerId: bill.customer_id ?? '',
+      type: bill.type,
+      totalCents: BigInt(bill.total_sum),
+      pendingCents: BigInt(bill.pending_sum ?? 0),
+      creatorId: bill.creator_id,
+      createdAt: bill.created_at,
+    })
+    if (bill.is_cancel)
+      await recordBillVoided(trx, {
+        companyId: bill.company_id,
+        billId: bill.id,
+        creatorId: bill.creator_id,
+        at: bill.cancelled_at ?? bill.updated_at,
+      })
     if (lines.length === 0) return
     await trx
       .insertInto('bill_lines')

@@ -338,6 +338,8 @@ export interface LedgerEntriesTable {
   /** Set for repayments, so a retried submission records one payment. */
   idempotency_key: Defaulted<string>
   created_at: Timestamp
+  /** Write order, for entries of the same instant. */
+  seq: Generated<bigint>
 }
 
 export interface CustomerAccountsTable {

@@ -5,6 +5,7 @@ import * as m0003 from './0003_industry_templates.ts'
 import * as m0004 from './0004_order_entry.ts'
 import * as m0005 from './0005_cart_line_bills.ts'
 import * as m0006 from './0006_receivables.ts'
+import * as m0007 from './0007_ledger_order.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_order_entry': m0004,
   '0005_cart_line_bills': m0005,
   '0006_receivables': m0006,
+  '0007_ledger_order': m0007,
 }

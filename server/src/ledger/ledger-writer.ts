@@ -1,0 +1,277 @@
+import { type Kysely, sql } from 'kysely'
+import type { Database, PayWay } from '../db/schema.ts'
+import { newId } from '../ids.ts'
+
+/** The caller's transaction: every write here belongs to the change that causes it. */
+type Trx = Kysely<Database>
+
+// The only writer of `ledger_entries`, `customer_accounts` and `bills.collected_sum`. Sums are kept
+// with `x = x + …` on the row, so two writers at once never lose each other's change.
+
+export interface IssuedBill {
+  companyId: string
+  billId: string
+  customerId: string
+  /** 0 paid on the spot, 1 put on account. */
+  type: number
+  totalCents: bigint
+  pendingCents: bigint
+  creatorId: string
+  createdAt: Date
+}
+
+interface AccountChange {
+  charged?: bigint
+  collected?: bigint
+  charge?: { money: bigint; at: Date }
+  collection?: { money: bigint; at: Date }
+}
+
+async function changeAccount(trx: Trx, companyId: string, customerId: string, change: AccountChange) {
+  await trx
+    .insertInto('customer_accounts')
+    .values({
+      company_id: companyId,
+      customer_id: customerId,
+      charged_sum: change.charged ?? 0n,
+      collected_sum: change.collected ?? 0n,
+      last_charge_money: change.charge?.money ?? null,
+      last_charge_at: change.charge?.at ?? null,
+      last_collection_money: change.collection?.money ?? null,
+      last_collection_at: change.collection?.at ?? null,
+      last_statement_at: null,
+    })
+    .onConflict((oc) =>
+      oc.columns(['company_id', 'customer_id']).doUpdateSet({
+        charged_sum: sql`customer_accounts.charged_sum + excluded.charged_sum`,
+        collected_sum: sql`customer_accounts.collected_sum + excluded.collected_sum`,
+        last_charge_money: sql`case when excluded.last_charge_at is not null and (customer_accounts.last_charge_at
+          is null or excluded.last_charge_at >= customer_accounts.last_charge_at)
+          then excluded.last_charge_money else customer_accounts.last_charge_money end`,
+        last_charge_at: sql`greatest(customer_accounts.last_charge_at, excluded.last_charge_at)`,
+        last_collection_money: sql`case when excluded.last_collection_at is not null and
+          (customer_accounts.last_collection_at is null
+          or excluded.last_collection_at >= customer_accounts.last_collection_at)
+          then excluded.last_collection_money else customer_accounts.last_collection_money end`,
+        last_collection_at: sql`greatest(customer_accounts.last_collection_at, excluded.last_collection_at)`,
+      }),
+    )
+    .execute()
+}
+
+/**
+ * Spreads the customer's repayments over their live bills on account, oldest first, in one
+ * statement. Returns (negative bills on account) count as paid in; a bill never receives more than
+ * it put on account nor less than 0, and voided bills drop back to 0.
+ */
+export async function spreadRepayments(trx: Trx, companyId: string, customerId: string): Promise<void> {
+  await sql`
+    with pool as (
+      select
+        coalesce((select sum(e.money) from ledger_entries e
+          where e.company_id = ${companyId} and e.customer_id = ${customerId} and e.type = 0), 0)
+        + coalesce((select -sum(r.pending_sum) from bills r
+          where r.company_id = ${companyId} and r.customer_id = ${customerId} and r.type = 1
+            and not r.is_cancel and r.pending_sum < 0), 0) as paid
+    ),
+    live as (
+      select l.id, l.pending_sum,
+        (sum(l.pending_sum) over (order by l.created_at, l.id) - l.pending_sum) as before
+      from bills l
+      where l.company_id = ${companyId} and l.customer_id = ${customerId} and l.type = 1
+        and not l.is_cancel and l.pending_sum > 0
+    ),
+    target as (
+      select b.id,
+        coalesce(least(live.pending_sum, greatest(0, pool.paid - live.before)), 0)::bigint as collected
+      from bills b
+      left join live on live.id = b.id
+      cross join pool
+      where b.company_id = ${companyId} and b.customer_id = ${customerId} and b.type = 1
+    )
+    update bills set collected_sum = target.collected
+    from target
+    where bills.company_id = ${companyId} and bills.id = target.id
+      and bills.collected_sum <> target.collected
+  `.execute(trx)
+}
+
+/** A bill issued for a customer: "挂账" adds its amount to the balance, "现收" is listed only. */
+export async function recordBillIssued(trx: Trx, bill: IssuedBill): Promise<void> {
+  if (!bill.customerId) return
+  const onAccount = bill.type === 1
+  const money = onAccount ? bill.pendingCents : bill.totalCents
+  await trx
+    .insertInto('ledger_entries')
+    .values({
+      company_id: bill.companyId,
+      id: newId(),
+      customer_id: bill.customerId,
+      type: onAccount ? 1 : 2,
+      money,
+      effect: onAccount ? money : 0n,
+      pay_type: null,
+      bill_id: bill.billId,
+      creator_id: bill.creatorId,
+      created_at: bill.createdAt,
+    })
+    .execute()
+  if (!onAccount) return
+  await changeAccount(trx, bill.companyId, bill.customerId, {
+    charged: money,
+    charge: { money, at: bill.createdAt },
+  })
+  await spreadRepayments(trx, bill.companyId, bill.customerId)
+}
+
+/** An edited bill: its entry takes the new amount, and the balance the difference. */
+export async function recordBillEdited(
+  trx: Trx,
+  edit: { companyId: string; billId: string; type: number; totalCents: bigint; pendingCents: bigint },
+): Promise<void> {
+  const entry = await trx
+    .selectFrom('ledger_entries')
+    .select(['id', 'customer_id', 'effect'])
+    .where('company_id', '=', edit.companyId)
+    .where('bill_id', '=', edit.billId)
+    .where('type', 'in', [1, 2])
+    .executeTakeFirst()
+  if (!entry) return
+  const onAccount = edit.type === 1
+  const money = onAccount ? edit.pendingCents : edit.totalCents
+  const effect = onAccount ? money : 0n
+  await trx
+    .updateTable('ledger_entries')
+    .set({ money, effect })
+    .where('company_id', '=', edit.companyId)
+    .where('id', '=', entry.id)
+    .execute()
+  if (!onAccount) return
+  const companyId = edit.companyId
+  const customerId = entry.customer_id
+  await trx
+    .updateTable('customer_accounts')
+    .set({
+      charged_sum: sql`charged_sum + ${effect - BigInt(entry.effect)}`,
+      last_charge_money: sql`(select e.money from ledger_entries e where e.company_id = ${companyId}
+        and e.customer_id = ${customerId} and e.type = 1 order by e.created_at desc, e.seq desc limit 1)`,
+    })
+    .where('company_id', '=', companyId)
+    .where('customer_id', '=', customerId)
+    .execute()
+  await spreadRepayments(trx, companyId, customerId)
+}
+
+/** A voided bill: an entry reversing what its issue did, once (the unique index holds it to one). */
+export async function recordBillVoided(
+  trx: Trx,
+  v: { companyId: string; billId: string; creatorId: string; at: Date },
+): Promise<void> {
+  const issue = await trx
+    .selectFrom('ledger_entries')
+    .select(['customer_id', 'type', 'money', 'effect'])
+    .where('company_id', '=', v.companyId)
+    .where('bill_id', '=', v.billId)
+    .where('type', 'in', [1, 2])
+    .executeTakeFirst()
+  if (!issue) return
+  const effect = -BigInt(issue.effect)
+  await trx
+    .insertInto('ledger_entries')
+    .values({
+      company_id: v.companyId,
+      id: newId(),
+      customer_id: issue.customer_id,
+      type: 3,
+      money: issue.money,
+      effect,
+      pay_type: null,
+      bill_id: v.billId,
+      creator_id: v.creatorId,
+      created_at: v.at,
+    })
+    .execute()
+  if (issue.type !== 1) return
+  await changeAccount(trx, v.companyId, issue.customer_id, { charged: effect })
+  await spreadRepayments(trx, v.companyId, issue.customer_id)
+}
+
+export interface Repayment {
+  companyId: string
+  customerId: string
+  moneyCents: bigint
+  payType: PayWay
+  /** Our idempotency key; '' for none. */
+  key: string
+  creatorId: string
+  at: Date
+}
+
+export type RepaymentOutcome =
+  { entryId: string; repeated: boolean } | { refused: 'over-balance' | 'key-reused' }
+
+/**
+ * Records a repayment in one transaction. The customer's account row is locked first, so payments
+ * of one customer queue up and each is checked against the balance the previous one left. A key
+ * seen before answers the payment it recorded; the same key with another payment is refused.
+ */
+export async function recordRepayment(db: Kysely<Database>, r: Repayment): Promise<RepaymentOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const account = await trx
+      .selectFrom('customer_accounts')
+      .select(['charged_sum', 'collected_sum'])
+      .where('company_id', '=', r.companyId)
+      .where('customer_id', '=', r.customerId)
+      .forUpdate()
+      .executeTakeFirst()
+    const seen = async () => {
+      if (!r.key) return null
+      const row = await trx
+        .selectFrom('ledger_entries')
+        .select(['id', 'customer_id', 'money', 'pay_type', 'type'])
+        .where('company_id', '=', r.companyId)
+        .where('idempotency_key', '=', r.key)
+        .executeTakeFirst()
+      if (!row) return null
+      const same =
+        row.type === 0 &&
+        row.customer_id === r.customerId &&
+        BigInt(row.money) === r.moneyCents &&
+        row.pay_type === r.payType
+      return same ? { entryId: row.id, repeated: true } : { refused: 'key-reused' as const }
+    }
+    const before = await seen()
+    if (before) return before
+    const balance = account ? BigInt(account.charged_sum) - BigInt(account.collected_sum) : 0n
+    if (r.moneyCents > balance) return { refused: 'over-balance' as const }
+    const id = newId()
+    const inserted = await trx
+      .insertInto('ledger_entries')
+      .values({
+        company_id: r.companyId,
+        id,
+        customer_id: r.customerId,
+        type: 0,
+        money: r.moneyCents,
+        effect: -r.moneyCents,
+        pay_type: r.payType,
+        bill_id: '',
+        creator_id: r.creatorId,
+        idempotency_key: r.key,
+        created_at: r.at,
+      })
+      .onConflict((oc) =>
+        oc.columns(['company_id', 'idempotency_key']).where('idempotency_key', '<>', '').doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    // Another customer's payment took the key meanwhile (only their row was locked).
+    if (!inserted) return (await seen()) ?? { refused: 'key-reused' as const }
+    await changeAccount(trx, r.companyId, r.customerId, {
+      collected: r.moneyCents,
+      collection: { money: r.moneyCents, at: r.at },
+    })
+    await spreadRepayments(trx, r.companyId, r.customerId)
+    return { entryId: id, repeated: false }
+  })
+}
