@@ -22,7 +22,10 @@ import { smsPlugin, type SmsSender } from './plugins/sms.ts'
 import { printerRoutes } from './printers/routes.ts'
 import { overdueRoutes } from './bills/overdue.ts'
 import { receiptRoutes } from './receipts/routes.ts'
+import { reportRoutes } from './reports/routes.ts'
+import { shareRoutes } from './shares/routes.ts'
 import { signingRoutes } from './signing/routes.ts'
+import { statementRoutes } from './statements/routes.ts'
 import { uploadRoutes } from './uploads/routes.ts'
 import { userRoutes } from './users/routes.ts'
 import { versionRoutes } from './version/routes.ts'
@@ -141,6 +144,9 @@ export async function buildApp(options: BuildOptions) {
       await api.register(signingRoutes)
       await api.register(receiptRoutes)
       await api.register(overdueRoutes)
+      await api.register(statementRoutes)
+      await api.register(shareRoutes)
+      await api.register(reportRoutes)
       if (config.outboxRoute) await api.register(devRoutes)
     },
     { prefix: API_PREFIX },

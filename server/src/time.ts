@@ -52,7 +52,7 @@ export function formatShopTime(instant: Date, timeZone: string): string {
 }
 
 /** The instant at which the shop's wall clock shows midnight starting that (possibly overflowing) date. */
-function localMidnight(year: number, month: number, day: number, timeZone: string): Date {
+export function localMidnight(year: number, month: number, day: number, timeZone: string): Date {
   const wall = Date.UTC(year, month - 1, day)
   // Two passes settle the offset also on a day whose offset changes (daylight saving zones).
   let guess = wall

@@ -97,6 +97,7 @@ export const ENDPOINTS: Endpoint[] = [
   },
   ...masterData(),
   ...orderEntry(),
+  ...reports(),
 ]
 
 function listBody(Search: object) {
@@ -339,5 +340,28 @@ function orderEntry(): Endpoint[] {
       wrongType: { Id: 'x', billId: 3 },
       missing: {},
     },
+  ]
+}
+
+/** The report token and the public report calls, which take a report token in the body. */
+function reports(): Endpoint[] {
+  const period = { token: 'x', CompanyId: '', StartDate: '2026-03-01', EndDate: '2026-03-31' }
+  const snapshot = { token: 'x', CompanyId: '', Top: 5 }
+  return [
+    { path: '/BO/Share/ReportToken', valid: () => ({}), wrongType: [] },
+    ...['/Report/Sales', '/Report/Sellings'].map((path) => ({
+      path,
+      public: true,
+      valid: () => period,
+      wrongType: { ...period, StartDate: 20260301 },
+      missing: { CompanyId: '' },
+    })),
+    ...['/Report/Balance', '/Report/Overdues', '/Report/OverdueDays'].map((path) => ({
+      path,
+      public: true,
+      valid: () => snapshot,
+      wrongType: { ...snapshot, Top: 'ten' },
+      missing: { token: 'x' },
+    })),
   ]
 }

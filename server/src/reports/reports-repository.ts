@@ -1,0 +1,289 @@
+import { type Kysely, sql } from 'kysely'
+import { OVERDUE_BUCKETS } from '@tembrix/wire'
+import { overdueDays } from '../bills/overdue.ts'
+import type { Database } from '../db/schema.ts'
+import { overdueBillsQuery } from '../ledger/ledger-queries.ts'
+import { formatShopTime, localMidnight } from '../time.ts'
+
+type Conn = Kysely<Database>
+
+/** Shop-calendar days, both inclusive, and the instants [start, end) they cover. */
+export interface DayPeriod {
+  startDate: string
+  endDate: string
+  start: Date
+  end: Date
+}
+
+const DAY_MS = 86_400_000
+
+function dayParts(day: string): [number, number, number] {
+  const [y, m, d] = day.split('-').map(Number)
+  return [y!, m!, d!]
+}
+
+/** True for a real calendar day such as "2026-02-28" (not "2026-02-30"). */
+export function isCalendarDay(day: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false
+  const [y, m, d] = dayParts(day)
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
+
+export function daysBetween(startDate: string, endDate: string): number {
+  const [y1, m1, d1] = dayParts(startDate)
+  const [y2, m2, d2] = dayParts(endDate)
+  return Math.round((Date.UTC(y2, m2 - 1, d2) - Date.UTC(y1, m1 - 1, d1)) / DAY_MS) + 1
+}
+
+export function dayPeriod(startDate: string, endDate: string, timeZone: string): DayPeriod {
+  const [y1, m1, d1] = dayParts(startDate)
+  const [y2, m2, d2] = dayParts(endDate)
+  return {
+    startDate,
+    endDate,
+    start: localMidnight(y1, m1, d1, timeZone),
+    end: localMidnight(y2, m2, d2 + 1, timeZone),
+  }
+}
+
+/** The current month on the shop's calendar, from its first day to its last. */
+export function thisMonth(now: Date, timeZone: string): { startDate: string; endDate: string } {
+  const [y, m] = dayParts(formatShopTime(now, timeZone).slice(0, 10))
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
+  const mm = String(m).padStart(2, '0')
+  return { startDate: `${y}-${mm}-01`, endDate: `${y}-${mm}-${String(last).padStart(2, '0')}` }
+}
+
+/** Every day of the period, oldest first. */
+export function daysOf(period: { startDate: string; endDate: string }): string[] {
+  const [y, m, d] = dayParts(period.startDate)
+  const count = daysBetween(period.startDate, period.endDate)
+  const days: string[] = []
+  for (let i = 0; i < count; i++) days.push(new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10))
+  return days
+}
+
+const shopDay = (column: string, timeZone: string) =>
+  sql<string>`((${sql.ref(column)} at time zone ${timeZone})::date)::text`
+
+export async function shopName(db: Conn, companyId: string): Promise<string> {
+  const row = await db
+    .selectFrom('companies')
+    .select('title')
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
+  return row?.title ?? ''
+}
+
+export interface SalesDay {
+  date: string
+  cashCents: bigint
+  repaymentCents: bigint
+}
+
+/**
+ * Money received per shop day: what "现收" bills took when issued (voided ones excepted, as on the
+ * home figures) and the repayments recorded on customers' accounts.
+ */
+export async function salesByDay(db: Conn, companyId: string, p: DayPeriod, timeZone: string) {
+  const cash = await db
+    .selectFrom('bills')
+    .select([shopDay('created_at', timeZone).as('day'), sql<bigint>`sum(receive_sum)::bigint`.as('cents')])
+    .where('company_id', '=', companyId)
+    .where('type', '=', 0)
+    .where('is_cancel', '=', false)
+    .where('created_at', '>=', p.start)
+    .where('created_at', '<', p.end)
+    .groupBy(sql`1`)
+    .execute()
+  const repaid = await db
+    .selectFrom('ledger_entries')
+    .select([shopDay('created_at', timeZone).as('day'), sql<bigint>`sum(money)::bigint`.as('cents')])
+    .where('company_id', '=', companyId)
+    .where('type', '=', 0)
+    .where('created_at', '>=', p.start)
+    .where('created_at', '<', p.end)
+    .groupBy(sql`1`)
+    .execute()
+  const cashOf = new Map(cash.map((r) => [r.day, BigInt(r.cents)]))
+  const repaidOf = new Map(repaid.map((r) => [r.day, BigInt(r.cents)]))
+  return daysOf(p).map((date): SalesDay => ({
+    date,
+    cashCents: cashOf.get(date) ?? 0n,
+    repaymentCents: repaidOf.get(date) ?? 0n,
+  }))
+}
+
+export interface SellingsDay {
+  date: string
+  billCount: number
+  totalCents: bigint
+}
+
+export interface GoodsFigure {
+  name: string
+  quantity: number
+  moneyCents: bigint
+}
+
+/** Sales per shop day of the bills issued in the period, voided ones excepted (as "totalsum"). */
+export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod, timeZone: string) {
+  const rows = await db
+    .selectFrom('bills')
+    .select([
+      shopDay('created_at', timeZone).as('day'),
+      sql<bigint>`count(*)`.as('count'),
+      sql<bigint>`sum(total_sum)::bigint`.as('cents'),
+    ])
+    .where('company_id', '=', companyId)
+    .where('is_cancel', '=', false)
+    .where('created_at', '>=', p.start)
+    .where('created_at', '<', p.end)
+    .groupBy(sql`1`)
+    .execute()
+  const byDay = new Map(rows.map((r) => [r.day, r]))
+  return daysOf(p).map((date): SellingsDay => {
+    const r = byDay.get(date)
+    return { date, billCount: Number(r?.count ?? 0), totalCents: BigInt(r?.cents ?? 0) }
+  })
+}
+
+/** The goods sold most in the period, by money or by quantity, from the lines of unvoided bills. */
+export async function topGoods(
+  db: Conn,
+  companyId: string,
+  p: DayPeriod,
+  by: 'money' | 'quantity',
+  limit: number,
+): Promise<GoodsFigure[]> {
+  const rows = await db
+    .selectFrom('bill_lines as l')
+    .innerJoin('bills as b', (j) =>
+      j.onRef('b.company_id', '=', 'l.company_id').onRef('b.id', '=', 'l.bill_id'),
+    )
+    .select([
+      'l.invent_name as name',
+      sql<string>`sum(l.quantity)::text`.as('quantity'),
+      sql<bigint>`sum(l.money)::bigint`.as('cents'),
+    ])
+    .where('b.company_id', '=', companyId)
+    .where('b.is_cancel', '=', false)
+    .where('b.created_at', '>=', p.start)
+    .where('b.created_at', '<', p.end)
+    .where('l.deleted', '=', false)
+    .groupBy('l.invent_name')
+    .orderBy(by === 'money' ? sql`sum(l.money)` : sql`sum(l.quantity)`, 'desc')
+    .orderBy('l.invent_name')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
+}
+
+const owingSql = sql<bigint>`(a.charged_sum - a.collected_sum)`
+
+/** What customers owe now, from their accounts: the `top` largest balances and the totals. */
+export async function balances(db: Conn, companyId: string, top: number) {
+  const totals = await db
+    .selectFrom('customer_accounts as a')
+    .select([
+      sql<bigint>`count(*)`.as('count'),
+      sql<bigint>`coalesce(sum(${owingSql}), 0)::bigint`.as('cents'),
+    ])
+    .where('a.company_id', '=', companyId)
+    .where(sql<boolean>`${owingSql} > 0`)
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('customer_accounts as a')
+    .leftJoin('customers as c', (j) =>
+      j.onRef('c.company_id', '=', 'a.company_id').onRef('c.id', '=', 'a.customer_id'),
+    )
+    .select(['a.customer_id', 'c.cus_name', owingSql.as('owing')])
+    .where('a.company_id', '=', companyId)
+    .where(sql<boolean>`${owingSql} > 0`)
+    .orderBy(owingSql, 'desc')
+    .orderBy('a.customer_id')
+    .limit(top)
+    .execute()
+  return {
+    count: Number(totals.count),
+    totalCents: BigInt(totals.cents),
+    customers: rows.map((r) => ({
+      customerId: r.customer_id,
+      name: r.cus_name ?? '',
+      owingCents: BigInt(r.owing),
+    })),
+  }
+}
+
+export interface OverdueOpenBill {
+  billId: string
+  customerId: string
+  customerName: string
+  overdueDays: number
+  openCents: bigint
+}
+
+/** The shop's open bills past their customer's credit period, exactly as the overdue tab lists them. */
+export async function overdueOpenBills(
+  db: Conn,
+  companyId: string,
+  now: Date,
+  timeZone: string,
+): Promise<OverdueOpenBill[]> {
+  const rows = await overdueBillsQuery(db, companyId, now, timeZone).execute()
+  return rows.map((r) => ({
+    billId: r.id,
+    customerId: r.customer_id,
+    customerName: r.cus_name,
+    overdueDays: overdueDays(r.created_at, r.delay_days, now, timeZone),
+    openCents: BigInt(r.pending_sum) - BigInt(r.collected_sum),
+  }))
+}
+
+export interface OverdueCustomerFigure {
+  customerId: string
+  name: string
+  openCents: bigint
+  billCount: number
+  maxOverdueDays: number
+}
+
+/** Overdue open amounts summed per customer, largest first. */
+export function overdueByCustomer(bills: OverdueOpenBill[]): OverdueCustomerFigure[] {
+  const byCustomer = new Map<string, OverdueCustomerFigure>()
+  for (const b of bills) {
+    const c = byCustomer.get(b.customerId) ?? {
+      customerId: b.customerId,
+      name: b.customerName,
+      openCents: 0n,
+      billCount: 0,
+      maxOverdueDays: 0,
+    }
+    c.openCents += b.openCents
+    c.billCount += 1
+    c.maxOverdueDays = Math.max(c.maxOverdueDays, b.overdueDays)
+    byCustomer.set(b.customerId, c)
+  }
+  return [...byCustomer.values()].sort((x, y) =>
+    x.openCents === y.openCents
+      ? x.customerId.localeCompare(y.customerId)
+      : x.openCents > y.openCents
+        ? -1
+        : 1,
+  )
+}
+
+/** Overdue open amounts in the buckets of days overdue. */
+export function overdueByDays(bills: OverdueOpenBill[]) {
+  return OVERDUE_BUCKETS.map((bucket) => {
+    let cents = 0n
+    let count = 0
+    for (const b of bills) {
+      if (b.overdueDays < bucket.MinDay || (bucket.MaxDay !== null && b.overdueDays > bucket.MaxDay)) continue
+      cents += b.openCents
+      count += 1
+    }
+    return { ...bucket, openCents: cents, billCount: count }
+  })
+}

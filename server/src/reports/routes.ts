@@ -1,0 +1,242 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { TSchema } from 'typebox'
+import {
+  BalanceReport,
+  Envelope,
+  OverdueDaysReport,
+  OverduesReport,
+  REPORT_LINK_EXPIRED,
+  REPORT_MAX_DAYS,
+  REPORT_PATHS,
+  ReportPeriodBody,
+  ReportSnapshotBody,
+  ReportToken,
+  SalesReport,
+  SellingsReport,
+} from '@tembrix/wire'
+import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
+import { centsToAmount } from '../bills/money.ts'
+import { NoBody, ok, Refusal } from '../plugins/envelope.ts'
+import { requireCompany } from '../tenancy.ts'
+import { formatShopTime } from '../time.ts'
+import {
+  balances,
+  dayPeriod,
+  daysBetween,
+  isCalendarDay,
+  overdueByCustomer,
+  overdueByDays,
+  overdueOpenBills,
+  salesByDay,
+  sellingsByDay,
+  shopName,
+  thisMonth,
+  topGoods,
+  type DayPeriod,
+} from './reports-repository.ts'
+
+/** How long a report link opens the reports. */
+export const REPORT_TOKEN_TTL_MS = 4 * 3_600_000
+const DEFAULT_TOP = 10
+const TOP_GOODS = 10
+
+export const REPORT_MSG = {
+  expired: REPORT_LINK_EXPIRED,
+  halfPeriod: '请选择统计时段的开始和结束日期',
+  badDay: '日期无效',
+  reversed: '结束日期不能早于开始日期',
+  tooLong: `统计时段不能超过${REPORT_MAX_DAYS}天`,
+} as const
+
+const sum = (values: bigint[]) => values.reduce((a, b) => a + b, 0n)
+
+export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.config.shopTimeZone
+  const tags = ['reports']
+
+  app.post(
+    REPORT_PATHS.token,
+    {
+      schema: {
+        tags,
+        summary: '报表链接的令牌: 只读、仅本店、数小时后失效(不是登录令牌)',
+        body: NoBody,
+        response: { 200: Envelope(ReportToken) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const now = app.now()
+      const token = await issueAccessToken(
+        app.db,
+        { companyId, kind: 'report', createdBy: request.operator.user.id, ttlMs: REPORT_TOKEN_TTL_MS },
+        now,
+      )
+      return ok({ token, ExpireTime: formatShopTime(new Date(now.getTime() + REPORT_TOKEN_TTL_MS), tz()) })
+    },
+  )
+
+  /** The shop a report token opens; the Id in the address must be that shop's. */
+  async function reportCompany(body: { token: string; CompanyId: string }): Promise<string> {
+    const grant = await findAccessToken(app.db, body.token.trim(), 'report', app.now())
+    if (!grant || grant.company_id !== body.CompanyId.trim()) throw new Refusal(REPORT_MSG.expired)
+    return grant.company_id
+  }
+
+  function periodOf(body: ReportPeriodBody): DayPeriod {
+    const start = body.StartDate ?? ''
+    const end = body.EndDate ?? ''
+    if (!start && !end) {
+      const month = thisMonth(app.now(), tz())
+      return dayPeriod(month.startDate, month.endDate, tz())
+    }
+    if (!start || !end) throw new Refusal(REPORT_MSG.halfPeriod)
+    if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal(REPORT_MSG.badDay)
+    const days = daysBetween(start, end)
+    if (days < 1) throw new Refusal(REPORT_MSG.reversed)
+    if (days > REPORT_MAX_DAYS) throw new Refusal(REPORT_MSG.tooLong)
+    return dayPeriod(start, end, tz())
+  }
+
+  const publicRoute = <B extends typeof ReportPeriodBody | typeof ReportSnapshotBody, D extends TSchema>(
+    summary: string,
+    body: B,
+    data: D,
+  ) => ({
+    config: { public: true },
+    schema: { tags, summary, security: [], body, response: { 200: data } },
+  })
+
+  app.post(
+    REPORT_PATHS.sales,
+    publicRoute('收款统计: 每日现收与还款(报表令牌)', ReportPeriodBody, Envelope(SalesReport)),
+    async (request) => {
+      const companyId = await reportCompany(request.body)
+      const p = periodOf(request.body)
+      const days = await salesByDay(app.db, companyId, p, tz())
+      const cash = sum(days.map((d) => d.cashCents))
+      const repaid = sum(days.map((d) => d.repaymentCents))
+      return ok({
+        ShopName: await shopName(app.db, companyId),
+        StartDate: p.startDate,
+        EndDate: p.endDate,
+        CashSum: centsToAmount(cash),
+        RepaymentSum: centsToAmount(repaid),
+        TotalSum: centsToAmount(cash + repaid),
+        Days: days.map((d) => ({
+          Date: d.date,
+          CashSum: centsToAmount(d.cashCents),
+          RepaymentSum: centsToAmount(d.repaymentCents),
+          TotalSum: centsToAmount(d.cashCents + d.repaymentCents),
+        })),
+      })
+    },
+  )
+
+  app.post(
+    REPORT_PATHS.sellings,
+    publicRoute('销售统计: 每日销售额与热销商品(报表令牌)', ReportPeriodBody, Envelope(SellingsReport)),
+    async (request) => {
+      const companyId = await reportCompany(request.body)
+      const p = periodOf(request.body)
+      const [days, byMoney, byQuantity, name] = await Promise.all([
+        sellingsByDay(app.db, companyId, p, tz()),
+        topGoods(app.db, companyId, p, 'money', TOP_GOODS),
+        topGoods(app.db, companyId, p, 'quantity', TOP_GOODS),
+        shopName(app.db, companyId),
+      ])
+      const goods = (g: (typeof byMoney)[number]) => ({
+        InventName: g.name,
+        Quantity: g.quantity,
+        Money: centsToAmount(g.moneyCents),
+      })
+      return ok({
+        ShopName: name,
+        StartDate: p.startDate,
+        EndDate: p.endDate,
+        BillCount: days.reduce((n, d) => n + d.billCount, 0),
+        TotalSum: centsToAmount(sum(days.map((d) => d.totalCents))),
+        Days: days.map((d) => ({
+          Date: d.date,
+          BillCount: d.billCount,
+          TotalSum: centsToAmount(d.totalCents),
+        })),
+        TopByMoney: byMoney.map(goods),
+        TopByQuantity: byQuantity.map(goods),
+      })
+    },
+  )
+
+  app.post(
+    REPORT_PATHS.balance,
+    publicRoute('欠款统计: 当前欠款最多的客户及合计(报表令牌)', ReportSnapshotBody, Envelope(BalanceReport)),
+    async (request) => {
+      const companyId = await reportCompany(request.body)
+      const b = await balances(app.db, companyId, request.body.Top ?? DEFAULT_TOP)
+      const shown = sum(b.customers.map((c) => c.owingCents))
+      return ok({
+        ShopName: await shopName(app.db, companyId),
+        TotalOwing: centsToAmount(b.totalCents),
+        CustomerCount: b.count,
+        Customers: b.customers.map((c) => ({
+          CustomerId: c.customerId,
+          CustomerName: c.name,
+          Owing: centsToAmount(c.owingCents),
+        })),
+        RestCount: b.count - b.customers.length,
+        RestOwing: centsToAmount(b.totalCents - shown),
+      })
+    },
+  )
+
+  app.post(
+    REPORT_PATHS.overdues,
+    publicRoute('逾期统计: 各客户逾期未收金额(报表令牌)', ReportSnapshotBody, Envelope(OverduesReport)),
+    async (request) => {
+      const companyId = await reportCompany(request.body)
+      const customers = overdueByCustomer(await overdueOpenBills(app.db, companyId, app.now(), tz()))
+      const top = customers.slice(0, request.body.Top ?? DEFAULT_TOP)
+      const rest = customers.slice(top.length)
+      return ok({
+        ShopName: await shopName(app.db, companyId),
+        OverdueSum: centsToAmount(sum(customers.map((c) => c.openCents))),
+        BillCount: customers.reduce((n, c) => n + c.billCount, 0),
+        CustomerCount: customers.length,
+        Customers: top.map((c) => ({
+          CustomerId: c.customerId,
+          CustomerName: c.name,
+          OverdueSum: centsToAmount(c.openCents),
+          BillCount: c.billCount,
+          MaxOverdueDay: c.maxOverdueDays,
+        })),
+        RestCount: rest.length,
+        RestSum: centsToAmount(sum(rest.map((c) => c.openCents))),
+      })
+    },
+  )
+
+  app.post(
+    REPORT_PATHS.overdueDays,
+    publicRoute(
+      '逾期天数统计: 按逾期天数分段的未收金额(报表令牌)',
+      ReportSnapshotBody,
+      Envelope(OverdueDaysReport),
+    ),
+    async (request) => {
+      const companyId = await reportCompany(request.body)
+      const bills = await overdueOpenBills(app.db, companyId, app.now(), tz())
+      return ok({
+        ShopName: await shopName(app.db, companyId),
+        OverdueSum: centsToAmount(sum(bills.map((b) => b.openCents))),
+        BillCount: bills.length,
+        Buckets: overdueByDays(bills).map((b) => ({
+          Label: b.Label,
+          MinDay: b.MinDay,
+          MaxDay: b.MaxDay,
+          OverdueSum: centsToAmount(b.openCents),
+          BillCount: b.billCount,
+        })),
+      })
+    },
+  )
+}

@@ -1,0 +1,256 @@
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  Envelope,
+  INVALID_LINK_TEXT,
+  Reminder,
+  ReminderKey,
+  ReminderTokenBody,
+  SHARE_PATHS,
+  SHARED_PAGE_PATHS,
+  ShareToken,
+  SharedStatement,
+  SIGNATURE_MAX_BYTES,
+  StatementConfirmBody,
+  StatementKey,
+  StatementTokenBody,
+} from '@tembrix/wire'
+import { issueAccessToken } from '../access/access-tokens.ts'
+import { centsToAmount } from '../bills/money.ts'
+import { text } from '../inputs.ts'
+import { overdueBillsOfCustomer } from '../ledger/ledger-queries.ts'
+import { fail, ok } from '../plugins/envelope.ts'
+import {
+  confirmStatement,
+  findStatement,
+  sharedStatementToWire,
+} from '../statements/statements-repository.ts'
+import { requireCompany } from '../tenancy.ts'
+import { formatShopTime } from '../time.ts'
+import { NotAnImage, shrinkImage } from '../uploads/images.ts'
+import { FILES_ROUTE, storeImage, uploadsDir } from '../uploads/uploads-repository.ts'
+import { grantOfLink, issueStatementToken, SHARE_TTL_MS } from './share-links.ts'
+
+export const SHARE_MSG = {
+  noBill: '单据不存在',
+  noCustomer: '该单据没有客户',
+  noStatement: '对账单不存在',
+  invalid: INVALID_LINK_TEXT,
+  confirmed: '对账单已确认,不能重复确认',
+  done: '确认成功',
+  badSignature: '签名图片无效,请重新签名',
+  tooLarge: '签名图片过大,请重新签名',
+} as const
+
+function decodeSignature(dataUrl: string): Buffer | 'bad' | 'large' {
+  const match = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
+  if (!match) return 'bad'
+  const data = Buffer.from(match[2]!, 'base64')
+  if (data.length === 0) return 'bad'
+  return data.length > SIGNATURE_MAX_BYTES ? 'large' : data
+}
+
+export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.config.shopTimeZone
+
+  async function companyName(companyId: string): Promise<string> {
+    const row = await app.db
+      .selectFrom('companies')
+      .select('title')
+      .where('company_id', '=', companyId)
+      .executeTakeFirst()
+    return row?.title ?? ''
+  }
+
+  app.post(
+    SHARE_PATHS.reminderToken,
+    {
+      schema: {
+        tags: ['shares'],
+        summary: '催款链接的令牌: 只能打开这位客户的逾期提醒页, 只读, 30 天后失效',
+        body: ReminderTokenBody,
+        response: { 200: Envelope(ShareToken) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const bill = await app.db
+        .selectFrom('bills')
+        .select(['id', 'customer_id'])
+        .where('company_id', '=', companyId)
+        .where('id', '=', request.body.Id.trim())
+        .executeTakeFirst()
+      if (!bill) return fail(SHARE_MSG.noBill)
+      if (!bill.customer_id) return fail(SHARE_MSG.noCustomer)
+      const given = text(request.body.CustomerId)
+      if (given && given !== bill.customer_id) return fail(SHARE_MSG.noBill)
+      const token = await issueAccessToken(
+        app.db,
+        {
+          companyId,
+          kind: 'reminder',
+          subjectId: bill.id,
+          customerId: bill.customer_id,
+          note: text(request.body.Note),
+          createdBy: request.operator.user.id,
+          ttlMs: SHARE_TTL_MS,
+        },
+        app.now(),
+      )
+      return ok({ token })
+    },
+  )
+
+  app.post(
+    SHARE_PATHS.statementToken,
+    {
+      schema: {
+        tags: ['shares'],
+        summary: '对账单链接的令牌: 只能打开这一张对账单, 30 天后失效, 删除对账单即作废',
+        body: StatementTokenBody,
+        response: { 200: Envelope(ShareToken) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const statement = await findStatement(app.db, companyId, request.body.BillConfirmId.trim())
+      if (!statement) return fail(SHARE_MSG.noStatement)
+      const token = await issueStatementToken(app.db, statement, request.operator.user.id, app.now())
+      return ok({ token })
+    },
+  )
+
+  // The customer's pages: no login; the link's token opens its one page and nothing else.
+
+  app.post(
+    SHARED_PAGE_PATHS.reminder,
+    {
+      config: { public: true },
+      schema: {
+        tags: ['shares'],
+        summary: '逾期提醒页: 客户的逾期单据, 店名和催款描述(无需登录, 凭链接令牌)',
+        security: [],
+        body: ReminderKey,
+        response: { 200: Envelope(Reminder) },
+      },
+    },
+    async (request) => {
+      const key = request.body
+      const now = app.now()
+      const grant = await grantOfLink(
+        app.db,
+        'reminder',
+        key.token,
+        { companyId: key.CompanyId, subjectId: key.Id, customerId: key.CustomerId },
+        now,
+      )
+      if (!grant) return fail(SHARE_MSG.invalid)
+      const customer = await app.db
+        .selectFrom('customers')
+        .select('cus_name')
+        .where('company_id', '=', grant.company_id)
+        .where('id', '=', grant.customer_id)
+        .executeTakeFirst()
+      const lines = await overdueBillsOfCustomer(app.db, grant.company_id, grant.customer_id, now, tz())
+      const total = lines.reduce((sum, l) => sum + l.openCents, 0n)
+      return ok({
+        CompanyName: await companyName(grant.company_id),
+        CustomerName: customer?.cus_name ?? '',
+        Note: grant.note,
+        Bills: lines.map((l) => ({
+          Id: l.billId,
+          CreateTime: formatShopTime(l.createdAt, tz()),
+          OverdueDay: l.overdueDays,
+          TotalMoney: centsToAmount(l.totalCents),
+          Money: centsToAmount(l.openCents),
+        })),
+        Total: centsToAmount(total),
+      })
+    },
+  )
+
+  async function openStatement(key: StatementKey) {
+    const grant = await grantOfLink(
+      app.db,
+      'statement',
+      key.token,
+      { companyId: key.CompanyId, subjectId: key.BillConfirmId, customerId: key.CustomerId },
+      app.now(),
+    )
+    if (!grant) return null
+    const row = await findStatement(app.db, grant.company_id, grant.subject_id)
+    return row && row.customer_id === grant.customer_id ? row : null
+  }
+
+  app.post(
+    SHARED_PAGE_PATHS.statement,
+    {
+      config: { public: true },
+      schema: {
+        tags: ['shares'],
+        summary: '对账单页: 对账单的数字和明细(无需登录, 凭链接令牌)',
+        security: [],
+        body: StatementKey,
+        response: { 200: Envelope(SharedStatement) },
+      },
+    },
+    async (request) => {
+      const row = await openStatement(request.body)
+      if (!row) return fail(SHARE_MSG.invalid)
+      return ok(sharedStatementToWire(row, await companyName(row.company_id), tz()))
+    },
+  )
+
+  app.post(
+    SHARED_PAGE_PATHS.confirm,
+    {
+      config: { public: true },
+      bodyLimit: SIGNATURE_MAX_BYTES * 2 + 4096,
+      schema: {
+        tags: ['shares'],
+        summary: '客户签名确认对账单: 每张只确认一次(无需登录, 凭链接令牌)',
+        security: [],
+        body: StatementConfirmBody,
+        response: { 200: Envelope(SharedStatement) },
+      },
+    },
+    async (request) => {
+      const row = await openStatement(request.body)
+      if (!row) return fail(SHARE_MSG.invalid)
+      if (row.is_reconcile) return fail(SHARE_MSG.confirmed)
+      const picture = decodeSignature(request.body.Signature)
+      if (picture === 'bad') return fail(SHARE_MSG.badSignature)
+      if (picture === 'large') return fail(SHARE_MSG.tooLarge)
+      let shrunk
+      try {
+        shrunk = await shrinkImage(picture, 'signature')
+      } catch (error) {
+        if (error instanceof NotAnImage) return fail(SHARE_MSG.badSignature)
+        throw error
+      }
+      const dir = uploadsDir(app.config.dataDir)
+      const stored = await storeImage(
+        app.db,
+        dir,
+        shrunk,
+        { userId: row.creator_id, companyId: row.company_id, kind: 'signature' },
+        app.now(),
+      )
+      const confirmed = await confirmStatement(app.db, row.company_id, row.id, stored.url, app.now())
+      if (!confirmed) {
+        // Signed a moment ago in another window: the first signature stands.
+        const names = [stored.url, stored.thumbUrl].map((u) => u.slice(FILES_ROUTE.length))
+        await app.db.deleteFrom('uploads').where('name', 'in', names).execute()
+        await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)))
+        return fail(SHARE_MSG.confirmed)
+      }
+      const after = await findStatement(app.db, row.company_id, row.id)
+      return ok(
+        sharedStatementToWire(after!, await companyName(row.company_id), tz()),
+        undefined,
+        SHARE_MSG.done,
+      )
+    },
+  )
+}

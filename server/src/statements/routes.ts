@@ -1,0 +1,337 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import Type from 'typebox'
+import {
+  DrawnStatement,
+  EmptyEnvelope,
+  Envelope,
+  regPhone,
+  SendCollectionBody,
+  Statement,
+  STATEMENT_PATHS,
+  StatementBatchBody,
+  StatementDeleteBody,
+  StatementDrawBody,
+  StatementListBody,
+  StatementSaveBody,
+} from '@tembrix/wire'
+import { revokeAccessTokens } from '../access/access-tokens.ts'
+import type { Db } from '../db/database.ts'
+import { findCustomer } from '../customers/customers-repository.ts'
+import { text } from '../inputs.ts'
+import { runningBook } from '../ledger/ledger-queries.ts'
+import { done, fail, ok } from '../plugins/envelope.ts'
+import { issueStatementToken } from '../shares/share-links.ts'
+import { companyInScope, requireCompany } from '../tenancy.ts'
+import {
+  dateOf,
+  deleteStatements,
+  draftToWire,
+  findStatement,
+  insertStatement,
+  isEmptyBook,
+  listStatements,
+  statementToWire,
+  type Book,
+  type Drawn,
+  type Period,
+  type StatementParty,
+} from './statements-repository.ts'
+
+export const STATEMENT_MSG = {
+  saved: '保存成功',
+  done: '操作成功',
+  nothing: '暂无匹配数据,请更改日期尝试',
+  noCustomer: '客户不存在',
+  noStatement: '对账单不存在',
+  badPeriod: '请选择对账期间',
+  reversed: '开始日期不能晚于结束日期',
+  badPhone: '请输入正确的手机号',
+  badReference: '对账单信息不完整',
+  sent: '发送成功',
+  tooMany: '短信发送太频繁,请稍后再试',
+  sendFailed: '短信发送失败,请稍后重试',
+} as const
+
+const HOUR = 3600_000
+const tags = ['statements']
+
+/** The Id the pages send for "none": "", "null", "undefined" or absent. */
+function givenId(value: string | null | undefined): string {
+  const id = text(value)
+  return id === 'null' || id === 'undefined' ? '' : id
+}
+
+function periodOf(start: string | null | undefined, end: string | null | undefined): Period | string {
+  const s = dateOf(start)
+  const e = dateOf(end)
+  if (!s || !e) return STATEMENT_MSG.badPeriod
+  if (s > e) return STATEMENT_MSG.reversed
+  return { start: s, end: e }
+}
+
+/**
+ * The keys of a statement reference text
+ * ("data=CompanyId:…,CustomerId:…,BillConfirmId:…,StartTime:…,EndTime:…,Type:…").
+ */
+export function parseReference(reference: string): Record<string, string> {
+  const body = reference.trim().replace(/^data=/, '')
+  const keys: Record<string, string> = {}
+  for (const part of body.split(',')) {
+    const at = part.indexOf(':')
+    if (at > 0) keys[part.slice(0, at).trim()] = part.slice(at + 1).trim()
+  }
+  return keys
+}
+
+/** Cents as "1,234.50" for a text message. */
+export function yuanText(cents: bigint | string | number): string {
+  const value = BigInt(cents)
+  const abs = value < 0n ? -value : value
+  const whole = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return `${value < 0n ? '-' : ''}${whole}.${(abs % 100n).toString().padStart(2, '0')}`
+}
+
+export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.config.shopTimeZone
+
+  async function companyOf(companyId: string) {
+    return app.db
+      .selectFrom('companies')
+      .select(['title', 'sign_type'])
+      .where('company_id', '=', companyId)
+      .executeTakeFirstOrThrow()
+  }
+
+  async function draw(db: Db, companyId: string, party: StatementParty, period: Period): Promise<Drawn> {
+    const book: Book = await runningBook(db, companyId, party.customerId, period.start, period.end, tz())
+    return { party, period, book }
+  }
+
+  function partyOf(customer: { id: string; cus_name: string; cus_phone: string; cus_address: string }) {
+    return {
+      customerId: customer.id,
+      name: customer.cus_name,
+      phone: customer.cus_phone,
+      address: customer.cus_address,
+    }
+  }
+
+  app.post(
+    STATEMENT_PATHS.list,
+    {
+      schema: {
+        tags,
+        summary: '客户的对账单, 按对账日期在期间内, 分页',
+        body: StatementListBody,
+        response: { 200: Envelope(Type.Array(Statement)) },
+      },
+    },
+    async (request) => {
+      const companyId = companyInScope(request.operator)
+      if (!companyId) return ok([], 0)
+      const search = request.body.Search
+      const days = { start: dateOf(search?.StartTime), end: dateOf(search?.EndTime) }
+      const page = await listStatements(app.db, companyId, request.body, days, tz())
+      const name = page.rows.length ? (await companyOf(companyId)).title : ''
+      return ok(
+        page.rows.map((r) => statementToWire(r, name, tz(), false)),
+        page.total,
+      )
+    },
+  )
+
+  app.post(
+    STATEMENT_PATHS.draw,
+    {
+      schema: {
+        tags,
+        summary: '对账单: 有 BillConfirmId 时读取已存的; 否则按客户的往来账算出期间的对账单',
+        body: StatementDrawBody,
+        response: { 200: Envelope(DrawnStatement) },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const companyId = requireCompany(request.operator, body.CompanyId)
+      const company = await companyOf(companyId)
+      const savedId = givenId(body.BillConfirmId)
+      if (savedId) {
+        const row = await findStatement(app.db, companyId, savedId)
+        return row ? ok(statementToWire(row, company.title, tz())) : fail(STATEMENT_MSG.noStatement)
+      }
+      const customer = await findCustomer(app.db, companyId, body.CustomerId.trim())
+      if (!customer) return fail(STATEMENT_MSG.noCustomer)
+      const period = periodOf(body.StartTime, body.EndTime)
+      if (typeof period === 'string') return fail(period)
+      const drawn = await draw(app.db, companyId, partyOf(customer), period)
+      const statement = draftToWire(drawn, { companyId, companyName: company.title }, app.now(), tz())
+      if (!isEmptyBook(drawn.book)) return ok(statement)
+      const { CustomerId: _none, ...nothing } = statement
+      return ok(nothing)
+    },
+  )
+
+  app.post(
+    STATEMENT_PATHS.save,
+    {
+      // The phone sends back the whole statement it was shown, entries included.
+      bodyLimit: 4 * 1024 * 1024,
+      schema: {
+        tags,
+        summary: '保存对账单: 数字与明细按客户和期间在服务器上重新算出, 不取请求里的金额',
+        body: StatementSaveBody,
+        response: { 200: Envelope(Type.Object({ Id: Type.String() })) },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const companyId = requireCompany(request.operator, body.CompanyId)
+      const period = periodOf(body.StartTime, body.EndTime)
+      if (typeof period === 'string') return fail(period)
+      const now = app.now()
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        const customer = await findCustomer(trx, companyId, body.CustomerId.trim())
+        if (!customer) return STATEMENT_MSG.noCustomer
+        const drawn = await draw(trx, companyId, partyOf(customer), period)
+        if (isEmptyBook(drawn.book)) return STATEMENT_MSG.nothing
+        return { id: await insertStatement(trx, companyId, drawn, request.operator.user.id, now) }
+      })
+      return typeof outcome === 'string'
+        ? fail(outcome)
+        : ok({ Id: outcome.id }, undefined, STATEMENT_MSG.saved)
+    },
+  )
+
+  app.post(
+    STATEMENT_PATHS.saveBatch,
+    {
+      schema: {
+        tags,
+        summary: '批量对账: 每位客户一张期间对账单, 一个事务; 期间内无往来的客户不生成',
+        body: StatementBatchBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const companyId = requireCompany(request.operator, body.CompanyId)
+      const period = periodOf(body.StartTime, body.EndTime)
+      if (typeof period === 'string') return fail(period)
+      const ids = [...new Set(body.CustomerIds.map((id) => id.trim()))]
+      const now = app.now()
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        const customers = await trx
+          .selectFrom('customers')
+          .select(['id', 'cus_name', 'cus_phone', 'cus_address'])
+          .where('company_id', '=', companyId)
+          .where('id', 'in', ids)
+          .where('deleted_at', 'is', null)
+          .execute()
+        // One foreign or unknown Id refuses the whole batch: nothing is made for a list that was tampered with.
+        if (customers.length !== ids.length) return STATEMENT_MSG.noCustomer
+        let made = 0
+        for (const customer of customers) {
+          const drawn = await draw(trx, companyId, partyOf(customer), period)
+          if (isEmptyBook(drawn.book)) continue
+          await insertStatement(trx, companyId, drawn, request.operator.user.id, now)
+          made += 1
+        }
+        return made
+      })
+      if (typeof outcome === 'string') return fail(outcome)
+      if (outcome === 0) return fail(STATEMENT_MSG.nothing)
+      return done(`已生成${outcome}张对账单`)
+    },
+  )
+
+  app.post(
+    STATEMENT_PATHS.remove,
+    {
+      schema: {
+        tags,
+        summary: '删除对账单(保留记录); 它的分享链接随之失效',
+        body: StatementDeleteBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const ids = [...new Set(request.body.map((id) => id.trim()).filter(Boolean))]
+      const now = app.now()
+      const deleted = await app.db.transaction().execute(async (trx) => {
+        const gone = await deleteStatements(trx, companyId, ids, now)
+        for (const id of gone) await revokeAccessTokens(trx, companyId, 'statement', id, now)
+        return gone
+      })
+      return deleted.length ? done(STATEMENT_MSG.done) : fail(STATEMENT_MSG.noStatement)
+    },
+  )
+
+  function webOrigin(request: FastifyRequest): string {
+    return app.config.webUrl ?? `${request.protocol}://${request.host}`
+  }
+
+  app.post(
+    STATEMENT_PATHS.send,
+    {
+      schema: {
+        tags,
+        summary: '把对账单以短信发给客户: 店名, 客户和金额取自已存的对账单; 按店铺和号码每小时限量',
+        body: SendCollectionBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      const item = request.body[0]!
+      const phone = item.CollectionPhone.trim()
+      if (!regPhone.test(phone)) return fail(STATEMENT_MSG.badPhone)
+      const ref = parseReference(item.CollectionValue)
+      const statementId = givenId(ref.BillConfirmId)
+      if (!statementId) return fail(STATEMENT_MSG.badReference)
+      if (!companyInScope(request.operator, ref.CompanyId)) return fail(STATEMENT_MSG.noStatement)
+      const row = await findStatement(app.db, companyId, statementId)
+      if (!row || (ref.CustomerId && ref.CustomerId !== row.customer_id))
+        return fail(STATEMENT_MSG.noStatement)
+
+      const limits = app.config.limits
+      const taken: string[] = []
+      for (const [bucket, subject, limit] of [
+        ['statement-sms-company', companyId, limits.receiptSmsPerCompanyHour],
+        ['statement-sms-phone', phone, limits.receiptSmsPerPhoneHour],
+      ] as const) {
+        const slot = await app.limits.take(bucket, subject, limit, HOUR)
+        if (!slot.allowed) {
+          await Promise.all(taken.map((id) => app.limits.release(id)))
+          return fail(STATEMENT_MSG.tooMany)
+        }
+        taken.push(slot.id)
+      }
+
+      const company = await companyOf(companyId)
+      const token = await issueStatementToken(app.db, row, request.operator.user.id, app.now())
+      const data = {
+        CompanyId: companyId,
+        CustomerId: row.customer_id,
+        BillConfirmId: row.id,
+        StartTime: row.start_date,
+        EndTime: row.end_date,
+        Type: company.sign_type,
+        token,
+      }
+      const link = `${webOrigin(request)}/#/App/Statement?data=${encodeURIComponent(JSON.stringify(data))}`
+      const message =
+        `${row.customer_name}您好,${company.title}发来${row.start_date}至${row.end_date}的对账单,` +
+        `本期余额${yuanText(row.residue)}元,请点击查看并确认: ${link}`
+      try {
+        await app.sms.send(phone, message)
+      } catch (error) {
+        request.log.error({ err: error, statementId: row.id }, 'statement SMS not handed over')
+        await Promise.all(taken.map((id) => app.limits.release(id)))
+        return fail(STATEMENT_MSG.sendFailed)
+      }
+      return done(STATEMENT_MSG.sent)
+    },
+  )
+}
