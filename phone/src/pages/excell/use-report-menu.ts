@@ -1,0 +1,44 @@
+import { ref } from 'vue'
+import type { Company } from '@tembrix/wire'
+import { msg, request, showLoading } from '../../api/index.ts'
+import { navto } from '../../app/navigation.ts'
+import { getStorage } from '../../app/storage.ts'
+import type { ReportEntry } from './reports.ts'
+
+const NO_TOKEN = '报表暂时无法打开,请稍后重试'
+
+/**
+ * The report menu. A report opens with a token issued for reports alone (read-only, this shop,
+ * short-lived), so the login token never travels in a web address.
+ */
+export function useReportMenu() {
+  const CompanyInfo = ref<Company | null>(null)
+  let opening = false
+
+  function show() {
+    CompanyInfo.value = getStorage('CompanyInfo') || null
+  }
+
+  async function openReport(entry: ReportEntry) {
+    if (opening) return
+    opening = true
+    showLoading({ title: '加载中' })
+    try {
+      const res = await request<{ token?: string }>('post', '/BO/Share/ReportToken', {})
+      if (!res.Success) return msg(res.Msg)
+      const token = res.Data && typeof res.Data.token === 'string' ? res.Data.token : ''
+      if (!token) return msg(NO_TOKEN)
+      navto('/pages/excell/webview', {
+        CompanyId: CompanyInfo.value?.Id ?? '',
+        title: entry.title,
+        token,
+      })
+    } catch {
+      // No answer: the network toast has been shown and nothing opens.
+    } finally {
+      opening = false
+    }
+  }
+
+  return { CompanyInfo, show, openReport }
+}
