@@ -148,7 +148,15 @@ export const routes: RouteDef[] = [
     button: 'more',
     load: () => import('../pages/webview/webview.vue'),
   },
-  { path: '/pages/Arrears/Arrears', title: '欠款', tab: true, quit: true, refresh: true, button: 'user' },
+  {
+    path: '/pages/Arrears/Arrears',
+    title: '欠款',
+    tab: true,
+    quit: true,
+    refresh: true,
+    button: 'user',
+    load: () => import('../pages/Arrears/Arrears.vue'),
+  },
   {
     path: '/pages/Inventype/Inventype',
     title: '选择行业',

@@ -1,0 +1,37 @@
+import type { LoadMoreText } from '../../components/LoadMore.vue'
+import { getStorage } from '../../app/storage.ts'
+
+/** The footer of the receivables lists: spinner while more may follow, the no-more text at rest. */
+export type ListFooter = 'loading' | 'noMore'
+
+export const footerTexts = (): LoadMoreText => ({
+  contentdown: '',
+  contentrefresh: '加载中',
+  contentnomore: '没有更多了',
+})
+
+/** Shown under a list whose load was refused. */
+export const FAILED_LIST_TEXT = '今日未开单'
+
+export function storedCompany(): { Id: string; Title: string } {
+  const company = getStorage('CompanyInfo')
+  if (!company) return { Id: '', Title: '' }
+  return {
+    Id: typeof company.Id === 'string' ? company.Id : '',
+    Title: typeof company.Title === 'string' ? company.Title : '',
+  }
+}
+
+/** A record handed over as JSON text in a query parameter; anything unreadable reads as {}. */
+export function parseRecord<T>(text: string | undefined): Partial<T> {
+  if (!text) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<T>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The date part of a back-end date-time text; blank when there is none. */
+export const dateOf = (text: string | null | undefined) => (text ? String(text).slice(0, 10) : '')

@@ -1,0 +1,147 @@
+import { reactive, ref } from 'vue'
+import { getMonthRange, STATEMENT_PATHS, type Statement } from '@tembrix/wire'
+import { msg, request } from '../../api/index.ts'
+import { navto } from '../../app/navigation.ts'
+import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
+import { getStorage } from '../../app/storage.ts'
+import type { LoadMoreStatus } from '../../components/LoadMore.vue'
+
+export const STATEMENT_PAGE = '/pages/Arrears/reconArrear'
+const PAGE_ROWS = 10
+
+/** A statement row as listed; values are read loosely, as they arrive. */
+export type StatementRow = Partial<Statement> & { Id: string }
+
+/** `IsReconcile` 0 or empty: the customer has not confirmed the statement yet. */
+export const reconciled = (row: { IsReconcile?: unknown }) =>
+  !(row.IsReconcile === 0 || row.IsReconcile === '0' || row.IsReconcile === '' || row.IsReconcile == null)
+
+function companyId(): string {
+  const company = getStorage('CompanyInfo')
+  return company && typeof company.Id === 'string' ? company.Id : ''
+}
+
+function customerOf(data: string | undefined): string {
+  try {
+    const row: unknown = JSON.parse(data ?? '')
+    if (row && typeof row === 'object' && 'Id' in row) return String((row as { Id: unknown }).Id ?? '')
+  } catch {
+    // An unreadable parameter lists nobody's statements.
+  }
+  return ''
+}
+
+/** The statement list of one customer, for a period. */
+export function useReconArrearList() {
+  const range = ref<[string, string]>(getMonthRange(1))
+  const customerId = ref('')
+  const rows = ref<StatementRow[]>([])
+  const total = ref(0)
+  const footer = ref<LoadMoreStatus>('loading')
+  const contentText = reactive({ contentdown: '', contentrefresh: '加载中', contentnomore: '没有更多了' })
+  const queryParmas = reactive({
+    PageIndex: 1,
+    PageRows: PAGE_ROWS,
+    SortField: 'CreateTime',
+    SortType: 'desc',
+    Search: { CustomerId: '', StartTime: range.value[0], EndTime: range.value[1] },
+  })
+  let generation = 0
+  let busy = false
+
+  function load(query: Record<string, string>) {
+    range.value = getMonthRange(1)
+    customerId.value = customerOf(query.data)
+    Object.assign(queryParmas.Search, {
+      CustomerId: customerId.value,
+      StartTime: range.value[0],
+      EndTime: range.value[1],
+    })
+  }
+
+  async function getList() {
+    if (busy) return
+    const mine = generation
+    const sent = { ...queryParmas, Search: { ...queryParmas.Search } }
+    busy = true
+    footer.value = 'loading'
+    try {
+      const res = await request<StatementRow[]>('post', STATEMENT_PATHS.list, sent)
+      if (mine !== generation) return
+      if (!res.Success) {
+        msg(res.Msg)
+        return
+      }
+      const answered = Array.isArray(res.Data) ? res.Data : []
+      total.value = res.Total ?? answered.length
+      rows.value = sent.PageIndex === 1 ? answered : [...rows.value, ...answered]
+      queryParmas.PageIndex = sent.PageIndex + 1
+    } catch {
+      // No answer: the network toast has been shown.
+    } finally {
+      if (mine === generation) {
+        busy = false
+        footer.value = 'noMore'
+      }
+    }
+  }
+
+  function restart(clear: boolean) {
+    generation += 1
+    busy = false
+    queryParmas.PageIndex = 1
+    queryParmas.PageRows = PAGE_ROWS
+    if (clear) rows.value = []
+    return getList()
+  }
+
+  function refresh() {
+    const done = restart(true)
+    stopPullDownRefresh()
+    return done
+  }
+
+  function loadMore() {
+    if (rows.value.length >= total.value) {
+      footer.value = 'noMore'
+      return Promise.resolve()
+    }
+    return getList()
+  }
+
+  function pickRange(picked: [string, string]) {
+    range.value = picked
+    queryParmas.Search.StartTime = picked[0]
+    queryParmas.Search.EndTime = picked[1]
+    return restart(false)
+  }
+
+  function addStatement() {
+    navto(STATEMENT_PAGE, {
+      data: { range: range.value, isShow: true, CustomerId: customerId.value, CompanyId: companyId() },
+    })
+  }
+
+  function openStatement(row: StatementRow) {
+    navto(STATEMENT_PAGE, {
+      data: { CompanyId: row.CompanyId, CustomerId: row.CustomerId, isShow: false, BillConfirmId: row.Id },
+    })
+  }
+
+  return {
+    range,
+    customerId,
+    rows,
+    total,
+    footer,
+    contentText,
+    queryParmas,
+    load,
+    show: () => restart(false),
+    refresh,
+    loadMore,
+    pickRange,
+    addStatement,
+    openStatement,
+  }
+}
