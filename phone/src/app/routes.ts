@@ -167,15 +167,26 @@ export const routes: RouteDef[] = [
     title: '选择商品分类',
     load: () => import('../pages/Information/page/GoodsType/GoodsTypeCoye.vue'),
   },
-  { path: '/pages/Arrears/reconArrear', title: '对账单', bottom: 100, button: { text: '发送' } },
+  {
+    path: '/pages/Arrears/reconArrear',
+    title: '对账单',
+    bottom: 100,
+    button: { text: '发送' },
+    load: () => import('../pages/Arrears/reconArrear.vue'),
+  },
   {
     path: '/pages/Arrears/reconArrearList',
     title: '对账单',
     refresh: true,
     bottom: 100,
     button: { text: '添加' },
+    load: () => import('../pages/Arrears/reconArrearList.vue'),
   },
-  { path: '/pages/Reconciliation/Reconciliation', title: '对账' },
+  {
+    path: '/pages/Reconciliation/Reconciliation',
+    title: '对账',
+    load: () => import('../pages/Reconciliation/Reconciliation.vue'),
+  },
   {
     path: '/pages/CollectMoney/CollectMoney',
     title: '逾期',
@@ -190,7 +201,11 @@ export const routes: RouteDef[] = [
     title: '明细',
     load: () => import('../components/page/Detail.vue'),
   },
-  { path: '/pages/Reconciliation/List', title: '列表' },
+  {
+    path: '/pages/Reconciliation/List',
+    title: '列表',
+    load: () => import('../pages/Reconciliation/List.vue'),
+  },
   { path: '/pages/CollectMoney/List', title: '列表', refresh: true },
   {
     path: '/pages/Information/page/ContactPerson/ContactPerson',

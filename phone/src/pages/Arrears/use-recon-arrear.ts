@@ -64,6 +64,8 @@ export function useReconArrear() {
   const phoneDialog = reactive({ show: false, phone: '' })
   let drawing = 0
   let saving = false
+  let removing = false
+  let sharing = false
   let sending = false
 
   function load(query: Record<string, string>) {
@@ -132,10 +134,13 @@ export function useReconArrear() {
   }
 
   async function remove() {
+    // A second tap before the page closes would only earn a "not found" toast.
+    if (removing || !billConfirmId.value) return
+    removing = true
     const res = await request('post', STATEMENT_PATHS.remove, [billConfirmId.value]).catch(() => null)
-    if (!res) return
-    if (!res.Success) {
-      msg(res.Msg)
+    if (!res?.Success) {
+      removing = false
+      if (res) msg(res.Msg)
       return
     }
     msg('操作成功')
@@ -174,6 +179,16 @@ export function useReconArrear() {
 
   // The card carries a token issued for this one statement; the login never leaves the phone.
   async function shareCard() {
+    if (sharing) return
+    sharing = true
+    try {
+      await shareCardOnce()
+    } finally {
+      sharing = false
+    }
+  }
+
+  async function shareCardOnce() {
     const k = keys()
     const res = await request<ShareToken>('post', SHARE_PATHS.statementToken, {
       BillConfirmId: k.BillConfirmId,
@@ -186,15 +201,18 @@ export function useReconArrear() {
     const token = res.Data.token
     const title = statementTitle(statement.value.CustomerName, k)
     const imageUrl = `${config.webUrl}/wx.png`
-    const link = `${config.webUrl}/#/App/Statement?data=${JSON.stringify({
-      CompanyId: k.CompanyId,
-      CustomerId: k.CustomerId,
-      BillConfirmId: k.BillConfirmId,
-      StartTime: k.StartTime,
-      EndTime: k.EndTime,
-      Type: k.Type,
-      token,
-    })}`
+    // Encoded as the server's SMS link is: the page reads it as a query value, where "+" is a blank.
+    const link = `${config.webUrl}/#/App/Statement?data=${encodeURIComponent(
+      JSON.stringify({
+        CompanyId: k.CompanyId,
+        CustomerId: k.CustomerId,
+        BillConfirmId: k.BillConfirmId,
+        StartTime: k.StartTime,
+        EndTime: k.EndTime,
+        Type: k.Type,
+        token,
+      }),
+    )}`
     if (config.miniProgramId && share.toMiniProgram) {
       const data = JSON.stringify({
         CompanyId: k.CompanyId,

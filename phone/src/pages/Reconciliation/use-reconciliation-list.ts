@@ -1,0 +1,53 @@
+import { ref } from 'vue'
+import type { OwingBill } from '@tembrix/wire'
+import { msg, request } from '../../api/index.ts'
+import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
+
+export const OWING_BILLS_PATH = '/BO/BIlling/GetOwingbBlling'
+
+/** A bill as listed; values are read loosely, as they arrive. */
+export type OwingBillRow = Partial<OwingBill> & { Id: string }
+
+interface CustomerParam {
+  CustomerId?: unknown
+  cCusName?: unknown
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+
+function parseCustomer(data: string | undefined): CustomerParam {
+  try {
+    const parsed: unknown = JSON.parse(data ?? '')
+    if (parsed && typeof parsed === 'object') return parsed as CustomerParam
+  } catch {
+    // An unreadable parameter shows no customer; the list then answers nothing of anybody's.
+  }
+  return {}
+}
+
+/** The bills of one customer with what was paid and what is open; one page, asked for once. */
+export function useReconciliationList() {
+  const customerName = ref('')
+  const rows = ref<OwingBillRow[]>([])
+
+  async function load(query: Record<string, string>) {
+    if (query.key) setNavigationBarTitle(query.key)
+    const customer = parseCustomer(query.data)
+    customerName.value = text(customer.cCusName)
+    const res = await request<OwingBillRow[]>('post', OWING_BILLS_PATH, {
+      PageIndex: 1,
+      PageRows: 10,
+      SortField: 'CreateTime',
+      SortType: 'desc',
+      Search: { customId: text(customer.CustomerId) },
+    }).catch(() => null)
+    if (!res) return
+    if (!res.Success) {
+      msg(res.Msg)
+      return
+    }
+    rows.value = Array.isArray(res.Data) ? res.Data : []
+  }
+
+  return { customerName, rows, load }
+}
