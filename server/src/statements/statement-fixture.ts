@@ -1,17 +1,19 @@
 import sharp from 'sharp'
 import type { TestApp } from '../../test/helper.ts'
+import { insertBill } from '../bills/bills-repository.ts'
 import { insertCustomer } from '../customers/customers-repository.ts'
-import type { LedgerType } from '../db/schema.ts'
 import { newId } from '../ids.ts'
+import { recordBillVoided, recordRepayment } from '../ledger/ledger-writer.ts'
 
 /**
- * A customer's running account written straight into the tables, as the ledger would have left it:
- * the entries, the account row and, for bills, the bill itself.
+ * A customer whose running account is written through the ledger's own writer, as issuing, voiding
+ * and collecting would write it, so a statement's figures can be held against the balance the
+ * arrears pages read. Amounts are cents; times are instants ("2026-03-02T02:00:00Z").
  */
 export async function customerWithBook(
   t: TestApp,
   companyId: string,
-  opts: { name: string; phone?: string; delayDays?: number },
+  opts: { name: string; phone?: string; address?: string; delayDays?: number },
 ) {
   const customer = await insertCustomer(
     t.db,
@@ -21,73 +23,72 @@ export async function customerWithBook(
       name: opts.name,
       delayDays: opts.delayDays ?? 0,
       phone: opts.phone ?? '',
-      address: '',
+      address: opts.address ?? '',
       isSignCode: false,
     },
     t.clock.now,
   )
   const customerId = customer.id
 
-  async function write(type: LedgerType, money: number, effect: number, at: string, billId = '') {
-    await t.db
-      .insertInto('ledger_entries')
-      .values({
-        company_id: companyId,
-        id: newId(),
-        customer_id: customerId,
-        type,
-        money: BigInt(money),
-        effect: BigInt(effect),
-        pay_type: type === 0 ? 1 : null,
-        bill_id: billId,
-        created_at: new Date(at),
-      })
-      .execute()
-    const charged = type === 1 || type === 3 ? BigInt(effect) : 0n
-    const collected = type === 0 ? BigInt(money) : 0n
-    await t.db
-      .insertInto('customer_accounts')
-      .values({ company_id: companyId, customer_id: customerId, charged_sum: charged, collected_sum: collected })
-      .onConflict((oc) =>
-        oc.columns(['company_id', 'customer_id']).doUpdateSet((eb) => ({
-          charged_sum: eb('customer_accounts.charged_sum', '+', charged),
-          collected_sum: eb('customer_accounts.collected_sum', '+', collected),
-        })),
-      )
-      .execute()
-  }
-
   async function bill(type: 0 | 1, cents: number, at: string) {
-    const { id } = await t.createBill(companyId, { type, totalCents: cents, at, customerName: opts.name })
-    await t.db
-      .updateTable('bills')
-      .set({ customer_id: customerId })
-      .where('company_id', '=', companyId)
-      .where('id', '=', id)
-      .execute()
+    const id = newId()
+    const when = new Date(at)
+    const total = BigInt(cents)
+    await insertBill(
+      t.db,
+      {
+        company_id: companyId,
+        id,
+        sales_order: `XS${when.getTime()}${id.slice(0, 6)}`,
+        customer_id: customerId,
+        cus_name: opts.name,
+        creator_id: 'creator',
+        real_name: '开单员',
+        type,
+        payment_type: type === 0 ? '现金' : '挂账',
+        total_sum: total,
+        total_quantity: 1,
+        total_weight: 0,
+        receive_sum: type === 0 ? total : 0n,
+        pending_sum: type === 1 ? total : 0n,
+        outstanding_sum: type === 1 ? total : 0n,
+        created_at: when,
+        updated_at: when,
+      },
+      [{ id: newId(), quantity: 1, price: total, money: total, invent_name: '测试商品', created_at: when }],
+    )
     return id
   }
 
   return {
     id: customerId,
+    name: opts.name,
     /** A bill on account: charges the balance. */
-    async onAccount(cents: number, at: string) {
-      const id = await bill(1, cents, at)
-      await write(1, cents, cents, at, id)
-      return id
-    },
-    /** A bill paid on the spot: shown, changes nothing. */
-    async paidOnSpot(cents: number, at: string) {
-      const id = await bill(0, cents, at)
-      await write(2, cents, 0, at, id)
-      return id
-    },
-    async voided(billId: string, cents: number, at: string) {
-      await t.db.updateTable('bills').set({ is_cancel: true }).where('id', '=', billId).execute()
-      await write(3, cents, -cents, at, billId)
+    onAccount: (cents: number, at: string) => bill(1, cents, at),
+    /** A bill paid on the spot: shown in the book, changes nothing. */
+    paidOnSpot: (cents: number, at: string) => bill(0, cents, at),
+    async voided(billId: string, at: string) {
+      await t.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('bills')
+          .set({ is_cancel: true, cancelled_at: new Date(at) })
+          .where('company_id', '=', companyId)
+          .where('id', '=', billId)
+          .execute()
+        await recordBillVoided(trx, { companyId, billId, creatorId: 'creator', at: new Date(at) })
+      })
     },
     async repaid(cents: number, at: string) {
-      await write(0, cents, -cents, at)
+      const outcome = await recordRepayment(t.db, {
+        companyId,
+        customerId,
+        moneyCents: BigInt(cents),
+        payType: 1,
+        key: '',
+        creatorId: 'creator',
+        at: new Date(at),
+      })
+      if (!('entryId' in outcome)) throw new Error(`repayment refused: ${outcome.refused}`)
     },
   }
 }
