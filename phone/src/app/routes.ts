@@ -206,7 +206,12 @@ export const routes: RouteDef[] = [
     title: '列表',
     load: () => import('../pages/Reconciliation/List.vue'),
   },
-  { path: '/pages/CollectMoney/List', title: '列表', refresh: true },
+  {
+    path: '/pages/CollectMoney/List',
+    title: '列表',
+    refresh: true,
+    load: () => import('../pages/CollectMoney/List.vue'),
+  },
   {
     path: '/pages/Information/page/ContactPerson/ContactPerson',
     title: '客户联系人',
@@ -224,8 +229,16 @@ export const routes: RouteDef[] = [
     button: 'plus',
     load: () => import('../pages/Information/page/Extend/Extend.vue'),
   },
-  { path: '/pages/CollectMoney/Settlement', title: '收款' },
-  { path: '/pages/Arrears/RunningBook', title: '欠款流水' },
+  {
+    path: '/pages/CollectMoney/Settlement',
+    title: '收款',
+    load: () => import('../pages/CollectMoney/Settlement.vue'),
+  },
+  {
+    path: '/pages/Arrears/RunningBook',
+    title: '欠款流水',
+    load: () => import('../pages/Arrears/RunningBook.vue'),
+  },
   {
     path: '/pages/Arrears/CallForPay',
     title: '催款',
@@ -238,7 +251,7 @@ export const routes: RouteDef[] = [
     button: 'more',
     load: () => import('../pages/Arrears/webview.vue'),
   },
-  { path: '/pages/Arrears/overdue', title: '逾期' },
+  { path: '/pages/Arrears/overdue', title: '逾期', load: () => import('../pages/Arrears/overdue.vue') },
   {
     path: '/pages/user/cancellation',
     title: '注销账号',
