@@ -6,7 +6,11 @@ export const pages: Record<string, { title: string; load?: () => Promise<{ defau
   '/privacy': { title: '隐私政策', load: () => import('./pages/PolicyPage.vue') },
   '/agreement': { title: '用户服务协议', load: () => import('./pages/PolicyPage.vue') },
   '/App/Receipt': { title: '电子小票', load: () => import('./pages/ReceiptPage.vue') },
-  '/App/Reconciliation': { title: '对账' },
+  '/App/Reconciliation': {
+    title: '逾期提醒',
+    load: () => import('./pages/Reconciliation/ReconciliationPage.vue'),
+  },
+  '/App/Statement': { title: '对账单', load: () => import('./pages/Statement/StatementPage.vue') },
   '/App/Statistics/AppSales': { title: '销售统计' },
   '/App/Statistics/AppSellings': { title: '商品销售统计' },
   '/App/Statistics/AppBalance': { title: '欠款统计' },

@@ -1,0 +1,90 @@
+import { computed, ref, shallowRef } from 'vue'
+import {
+  INVALID_LINK_TEXT,
+  SHARED_PAGE_PATHS,
+  type ApiResponse,
+  type SharedStatement,
+  type StatementKey,
+} from '@tembrix/wire'
+import { NETWORK_FAILURE_TEXT, post } from '../../api.ts'
+import { linkKeys, readLinkData } from '../Reconciliation/link-data.ts'
+
+export type StatementPhase = 'loading' | 'ready' | 'error'
+
+const KEY_NAMES = ['token', 'CompanyId', 'CustomerId', 'BillConfirmId'] as const
+
+/** Names of the entry types, by `Type`. */
+export const ENTRY_TYPE_TEXT: Record<number, string> = { 0: '还款', 1: '挂账', 2: '现收', 3: '作废' }
+
+/** The link's keys as the server checks them, or null for a link that cannot open anything. */
+export function statementKey(query: Record<string, string>, hash = ''): StatementKey | null {
+  return linkKeys(readLinkData(query, hash), KEY_NAMES)
+}
+
+/** "2026/3/1 0:00:00" → "2026-03-01"; a text of another form is shown as it stands. */
+export function periodDay(text: string): string {
+  const match = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})/.exec(text.trim())
+  if (!match) return text
+  return `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}`
+}
+
+/**
+ * The statement behind a shared link and the customer's confirmation of it by signing. A statement
+ * is confirmed once: the page offers no second signature, a second tap while one is on its way sends
+ * nothing, and a refusal (signed meanwhile in another window) reads the statement again so the page
+ * shows the signature that stands.
+ *
+ * @example
+ * const s = useStatement(props.query, location.hash)
+ * onMounted(s.load)
+ */
+export function useStatement(query: Record<string, string>, hash = '') {
+  const key = statementKey(query, hash)
+  const phase = ref<StatementPhase>('loading')
+  const error = ref('')
+  const statement = shallowRef<SharedStatement | null>(null)
+  const busy = ref(false)
+  const confirmed = computed(() => Boolean(statement.value?.IsReconcile))
+  const canRetry = computed(() => phase.value === 'error' && error.value === NETWORK_FAILURE_TEXT)
+
+  async function load(): Promise<void> {
+    if (!key) {
+      phase.value = 'error'
+      error.value = INVALID_LINK_TEXT
+      return
+    }
+    phase.value = 'loading'
+    const res = await post<SharedStatement>(SHARED_PAGE_PATHS.statement, key)
+    if (!res.Success || !res.Data) {
+      statement.value = null
+      error.value = res.Msg || INVALID_LINK_TEXT
+      phase.value = 'error'
+      return
+    }
+    statement.value = res.Data
+    error.value = ''
+    phase.value = 'ready'
+  }
+
+  async function refresh(): Promise<void> {
+    if (!key) return
+    const res = await post<SharedStatement>(SHARED_PAGE_PATHS.statement, key)
+    if (res.Success && res.Data) statement.value = res.Data
+  }
+
+  /** Sends the signature (a data URL) and answers the envelope for the page to report. */
+  async function confirm(signature: string): Promise<ApiResponse<SharedStatement>> {
+    if (!key || busy.value || confirmed.value) return { Success: false, Msg: '' }
+    busy.value = true
+    try {
+      const res = await post<SharedStatement>(SHARED_PAGE_PATHS.confirm, { ...key, Signature: signature })
+      if (res.Success && res.Data) statement.value = res.Data
+      else await refresh()
+      return res
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { phase, error, statement, confirmed, busy, canRetry, load, confirm }
+}
