@@ -11,9 +11,21 @@ export const pages: Record<string, { title: string; load?: () => Promise<{ defau
     load: () => import('./pages/Reconciliation/ReconciliationPage.vue'),
   },
   '/App/Statement': { title: '对账单', load: () => import('./pages/Statement/StatementPage.vue') },
-  '/App/Statistics/AppSales': { title: '销售统计' },
-  '/App/Statistics/AppSellings': { title: '商品销售统计' },
-  '/App/Statistics/AppBalance': { title: '欠款统计' },
-  '/App/Statistics/AppOverdues': { title: '逾期统计' },
-  '/App/Statistics/AppOverdueDays': { title: '逾期天数统计' },
+  '/App/Statistics/AppSales': { title: '收款统计', load: () => import('./pages/Statistics/AppSales.vue') },
+  '/App/Statistics/AppSellings': {
+    title: '销售统计',
+    load: () => import('./pages/Statistics/AppSellings.vue'),
+  },
+  '/App/Statistics/AppBalance': {
+    title: '欠款统计',
+    load: () => import('./pages/Statistics/AppBalance.vue'),
+  },
+  '/App/Statistics/AppOverdues': {
+    title: '逾期统计',
+    load: () => import('./pages/Statistics/AppOverdues.vue'),
+  },
+  '/App/Statistics/AppOverdueDays': {
+    title: '逾期天数统计',
+    load: () => import('./pages/Statistics/AppOverdueDays.vue'),
+  },
 }

@@ -60,8 +60,17 @@ export const routes: RouteDef[] = [
     button: 'plus',
     load: () => import('../pages/Information/page/Customer.vue'),
   },
-  { path: '/pages/excell/excell', title: '报表', button: 'user' },
-  { path: '/pages/excell/webview', title: '收款统计数据报表' },
+  {
+    path: '/pages/excell/excell',
+    title: '报表',
+    button: 'user',
+    load: () => import('../pages/excell/excell.vue'),
+  },
+  {
+    path: '/pages/excell/webview',
+    title: '收款统计数据报表',
+    load: () => import('../pages/excell/webview.vue'),
+  },
   { path: PROFILE_PATH, title: '个人信息', load: () => import('../pages/user/user.vue') },
   { path: '/pages/user/camera', title: '头像上传', load: () => import('../pages/user/camera.vue') },
   {

@@ -1,0 +1,92 @@
+import { toThousands } from '@tembrix/wire'
+
+/** "￥1,234.50"; a negative amount keeps its sign in front: "-￥12.00". */
+export function yuan(amount: number | null | undefined): string {
+  const text = toThousands(amount ?? 0)
+  return text.startsWith('-') ? `-￥${text.slice(1)}` : `￥${text}`
+}
+
+/** A short axis figure: "8,500", "1.2万", "350万". */
+export function axisAmount(value: number): string {
+  const abs = Math.abs(value)
+  if (abs < 10_000) return value.toLocaleString('zh-CN', { maximumFractionDigits: 2 })
+  const wan = value / 10_000
+  return `${Number(wan.toFixed(abs < 100_000 ? 1 : 0))}万`
+}
+
+function parts(day: string): [number, number, number] {
+  const [y, m, d] = day.split('-').map(Number)
+  return [y ?? 0, m ?? 0, d ?? 0]
+}
+
+/** "2026-03-05" → "3月5日". */
+export function dayText(day: string): string {
+  const [, m, d] = parts(day)
+  return `${m}月${d}日`
+}
+
+/** "2026-03-05" → "3/5", for chart axes. */
+export function axisDay(day: string): string {
+  const [, m, d] = parts(day)
+  return `${m}/${d}`
+}
+
+/** "2026年3月1日 至 2026年3月31日"; a single day once. */
+export function periodText(start: string, end: string): string {
+  const full = (day: string) => {
+    const [y, m, d] = parts(day)
+    return `${y}年${m}月${d}日`
+  }
+  if (!start || !end) return ''
+  return start === end ? full(start) : `${full(start)} 至 ${full(end)}`
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A local date as "YYYY-MM-DD". */
+export function dayOf(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+export type PresetKey = 'month' | 'lastMonth' | 'week' | 'days30'
+
+export const PRESETS: { key: PresetKey; text: string }[] = [
+  { key: 'month', text: '本月' },
+  { key: 'lastMonth', text: '上月' },
+  { key: 'week', text: '近7天' },
+  { key: 'days30', text: '近30天' },
+]
+
+/** The days, both inclusive, that a preset covers on `today`'s calendar. */
+export function presetPeriod(key: PresetKey, today: Date): [string, string] {
+  const y = today.getFullYear()
+  const m = today.getMonth()
+  const d = today.getDate()
+  switch (key) {
+    case 'month':
+      return [dayOf(new Date(y, m, 1)), dayOf(new Date(y, m + 1, 0))]
+    case 'lastMonth':
+      return [dayOf(new Date(y, m - 1, 1)), dayOf(new Date(y, m, 0))]
+    case 'week':
+      return [dayOf(new Date(y, m, d - 6)), dayOf(today)]
+    case 'days30':
+      return [dayOf(new Date(y, m, d - 29)), dayOf(today)]
+  }
+}
+
+/** A quantity with up to three decimals and separators: "1,250", "0.5". */
+export function quantityText(quantity: number): string {
+  return quantity.toLocaleString('zh-CN', { maximumFractionDigits: 3 })
+}
+
+/** The average in whole cents, worked out on cents so no float noise shows. */
+export function averageOf(total: number, count: number): number {
+  if (!count) return 0
+  return Math.round(Math.round(total * 100) / count) / 100
+}
+
+/** A share of a whole as "12.5%"; nothing of nothing is "0%". */
+export function shareText(part: number, whole: number): string {
+  if (!whole) return '0%'
+  return `${Number(((part / whole) * 100).toFixed(1))}%`
+}
