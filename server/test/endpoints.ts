@@ -98,6 +98,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...masterData(),
   ...orderEntry(),
   ...reports(),
+  ...receivables(),
 ]
 
 function listBody(Search: object) {
@@ -363,5 +364,106 @@ function reports(): Endpoint[] {
       wrongType: { ...snapshot, Top: 'ten' },
       missing: { token: 'x' },
     })),
+  ]
+}
+
+/** The arrears tab, the collection pane, repayments and the running book. */
+function receivables(): Endpoint[] {
+  const byName = (s: TestCompany) => listBody({ CompanyId: s.id, CustomerName: '' })
+  return [
+    {
+      path: '/BO/CustomerInfo/GetCustomerInfoList',
+      valid: byName,
+      wrongType: { PageIndex: 'first', PageRows: 10 },
+    },
+    {
+      path: '/BO/BIlling/GetBillCollectionMoneyList',
+      valid: byName,
+      wrongType: { ...listBody({ CustomerName: 7 }) },
+    },
+    {
+      path: '/BO/BIlling/GetOwingStatistics',
+      valid: (s) => ({ Search: { CommpayId: s.id } }),
+      wrongType: { Search: { CommpayId: 5 } },
+    },
+    { path: '/BO/BIlling/GetDateCollectionData?CompanyId=', valid: () => ({}), wrongType: [] },
+    {
+      path: '/BO/BIlling/AddBIllcollection',
+      valid: (s) => ({ CompanyId: s.id, CustomerId: 'x', Money: '1', Type: 0, PayType: '0' }),
+      wrongType: { CustomerId: 'x', Money: { yuan: 1 }, PayType: '0' },
+      missing: { Money: '1', PayType: '0' },
+    },
+    {
+      path: '/BO/BIllcollection/GetDataList',
+      valid: () => ({ Search: { CustomerId: 'x', Type: 0 } }),
+      wrongType: { Search: { CustomerId: 3, Type: 0 } },
+      missing: { PageIndex: 1 },
+    },
+  ]
+}
+
+/** Statements, their share links and the customer's public pages, which take a link token in the body. */
+function statements(): Endpoint[] {
+  const period = { StartTime: '2026-03-01', EndTime: '2026-03-31' }
+  const statementKey = { token: 'x', CompanyId: '', CustomerId: 'x', BillConfirmId: 'x' }
+  return [
+    {
+      path: '/BO/BIllcollection/GetBillConfirmList',
+      valid: () => listBody({ CustomerId: '', ...period }),
+      wrongType: { PageIndex: 1, PageRows: 10, Search: { CustomerId: 5 } },
+    },
+    {
+      path: '/BO/BIllcollection/GetReconciliationData',
+      valid: (s) => ({ CompanyId: s.id, CustomerId: 'x', ...period, BillConfirmId: '' }),
+      wrongType: { CustomerId: 1, ...period },
+      missing: period,
+    },
+    {
+      path: '/BO/BIllcollection/SaveBillConfirmData',
+      valid: (s) => ({ CompanyId: s.id, CustomerId: 'x', ...period }),
+      wrongType: { CustomerId: 'x', StartTime: 20260301, EndTime: '2026-03-31' },
+      missing: { CustomerId: 'x', StartTime: '2026-03-01' },
+    },
+    {
+      path: '/BO/BIllcollection/SaveBillConfirmList',
+      valid: (s) => ({ CompanyId: s.id, CustomerIds: ['x'], ...period }),
+      wrongType: { CustomerIds: 'x', ...period },
+      missing: period,
+    },
+    { path: '/BO/BIllcollection/DeleteConfirmData', valid: () => ['x'], wrongType: [7] },
+    {
+      path: '/BO/BIllcollection/SendCollection',
+      valid: () => [{ CollectionPhone: phone, CollectionValue: 'data=BillConfirmId:x', CollectionDW: '' }],
+      wrongType: [{ CollectionPhone: 13912340000, CollectionValue: 'data=' }],
+      missing: [{ CollectionPhone: phone }],
+    },
+    { path: '/BO/Share/ReminderToken', valid: () => ({ Id: 'x' }), wrongType: { Id: 5 }, missing: {} },
+    {
+      path: '/BO/Share/StatementToken',
+      valid: () => ({ BillConfirmId: 'x' }),
+      wrongType: { BillConfirmId: 5 },
+      missing: {},
+    },
+    {
+      path: '/Reminder/GetReminder',
+      public: true,
+      valid: () => ({ token: 'x', CompanyId: '', Id: 'x', CustomerId: 'x' }),
+      wrongType: { token: 'x', CompanyId: '', Id: 5, CustomerId: 'x' },
+      missing: { token: 'x', CompanyId: '', CustomerId: 'x' },
+    },
+    {
+      path: '/Statement/GetStatement',
+      public: true,
+      valid: () => statementKey,
+      wrongType: { ...statementKey, BillConfirmId: 5 },
+      missing: { token: 'x', CompanyId: '', CustomerId: 'x' },
+    },
+    {
+      path: '/Statement/ConfirmStatement',
+      public: true,
+      valid: () => ({ ...statementKey, Signature: `data:image/png;base64,${'A'.repeat(40)}` }),
+      wrongType: { ...statementKey, Signature: 5 },
+      missing: statementKey,
+    },
   ]
 }

@@ -167,7 +167,9 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const drawn = await draw(app.db, companyId, partyOf(customer), period)
       const statement = draftToWire(drawn, { companyId, companyName: company.title }, app.now(), tz())
       if (!isEmptyBook(drawn.book)) return ok(statement)
-      const { CustomerId: _none, ...nothing } = statement
+      // No CustomerId tells the page there is nothing to save for this period.
+      const nothing: DrawnStatement = { ...statement }
+      delete nothing.CustomerId
       return ok(nothing)
     },
   )
@@ -175,8 +177,9 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     STATEMENT_PATHS.save,
     {
-      // The phone sends back the whole statement it was shown, entries included.
-      bodyLimit: 4 * 1024 * 1024,
+      // The phone sends back the whole statement it was shown, entries included: room for some
+      // thousands of entries, though only the customer and the period are read.
+      bodyLimit: 1024 * 1024,
       schema: {
         tags,
         summary: '保存对账单: 数字与明细按客户和期间在服务器上重新算出, 不取请求里的金额',
