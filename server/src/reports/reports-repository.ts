@@ -182,25 +182,33 @@ export async function topGoods(
 
 const owingSql = sql<bigint>`(a.charged_sum - a.collected_sum)`
 
+/**
+ * The accounts that owe, counted as the arrears tab counts them: customers still on file who were
+ * ever charged on account. A deleted customer's balance would otherwise make the report's total
+ * differ from the tab's `OwnSincere`.
+ */
+function owingAccounts(db: Conn, companyId: string) {
+  return db
+    .selectFrom('customer_accounts as a')
+    .innerJoin('customers as c', (j) =>
+      j.onRef('c.company_id', '=', 'a.company_id').onRef('c.id', '=', 'a.customer_id'),
+    )
+    .where('a.company_id', '=', companyId)
+    .where('a.last_charge_at', 'is not', null)
+    .where('c.deleted_at', 'is', null)
+    .where(sql<boolean>`${owingSql} > 0`)
+}
+
 /** What customers owe now, from their accounts: the `top` largest balances and the totals. */
 export async function balances(db: Conn, companyId: string, top: number) {
-  const totals = await db
-    .selectFrom('customer_accounts as a')
+  const totals = await owingAccounts(db, companyId)
     .select([
       sql<bigint>`count(*)`.as('count'),
       sql<bigint>`coalesce(sum(${owingSql}), 0)::bigint`.as('cents'),
     ])
-    .where('a.company_id', '=', companyId)
-    .where(sql<boolean>`${owingSql} > 0`)
     .executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('customer_accounts as a')
-    .leftJoin('customers as c', (j) =>
-      j.onRef('c.company_id', '=', 'a.company_id').onRef('c.id', '=', 'a.customer_id'),
-    )
+  const rows = await owingAccounts(db, companyId)
     .select(['a.customer_id', 'c.cus_name', owingSql.as('owing')])
-    .where('a.company_id', '=', companyId)
-    .where(sql<boolean>`${owingSql} > 0`)
     .orderBy(owingSql, 'desc')
     .orderBy('a.customer_id')
     .limit(top)
@@ -210,7 +218,7 @@ export async function balances(db: Conn, companyId: string, top: number) {
     totalCents: BigInt(totals.cents),
     customers: rows.map((r) => ({
       customerId: r.customer_id,
-      name: r.cus_name ?? '',
+      name: r.cus_name,
       owingCents: BigInt(r.owing),
     })),
   }

@@ -26,7 +26,7 @@ let shop: TestCompany
 let other: TestCompany
 let token: string
 
-const customers = { jia: newId(), yi: newId(), bing: newId() }
+const customers = { jia: newId(), yi: newId(), bing: newId(), ding: newId() }
 
 async function customer(id: string, name: string, delayDays: number) {
   await t.db
@@ -146,6 +146,15 @@ beforeAll(async () => {
     type: 0,
     lines: [{ name: '香蕉', quantity: 1, priceCents: 1000 }],
   })
+  // 丁: owes from January and is overdue, but has been deleted since; the arrears tab no longer counts it.
+  await customer(customers.ding, '丁客户', 5)
+  await bill({ at: '2026-01-12T02:00:00Z', type: 1, customerId: customers.ding, lines: [apple(7)] })
+  await t.db
+    .updateTable('customers')
+    .set({ deleted_at: t.clock.now })
+    .where('company_id', '=', shop.id)
+    .where('id', '=', customers.ding)
+    .execute()
   // Another shop's figures never show in these reports.
   await t.createBill(other.id, { totalCents: 999_900 })
 
@@ -183,9 +192,10 @@ describe('收款统计', () => {
     expect(day('2026-03-15')?.CashSum).toBe(50)
   })
 
-  it('totals the home figure 现收 of the same period', async () => {
+  it('totals the home figures 现收 and 销账 of the same period', async () => {
     const r = await report<SalesReport>(REPORT_PATHS.sales)
-    expect(r.CashSum).toBe((await homeFigures(2)).historicalsales.ReceiveSum)
+    const month = (await homeFigures(2)).historicalsales
+    expect([r.CashSum, r.RepaymentSum]).toEqual([month.ReceiveSum, month.qiansum])
     const today = await report<SalesReport>(REPORT_PATHS.sales, {
       StartDate: '2026-03-15',
       EndDate: '2026-03-15',
@@ -226,7 +236,7 @@ describe('销售统计', () => {
 })
 
 describe('欠款统计', () => {
-  it('lists customers by balance, with the rest summed, from the running account', async () => {
+  it('lists customers on file by balance, with the rest summed, a deleted customer left out as on the arrears tab', async () => {
     const all = await report<BalanceReport>(REPORT_PATHS.balance)
     expect([all.TotalOwing, all.CustomerCount]).toEqual([850, 2])
     expect(all.Customers).toEqual([
