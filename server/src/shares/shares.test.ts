@@ -22,7 +22,10 @@ import { SHARE_MSG } from './routes.ts'
 let t: TestApp
 let shop: TestCompany
 let other: TestCompany
-const ids: Record<string, string> = {}
+const ids = {} as Record<
+  'jia' | 'jiaOverdue' | 'jiaRecent' | 'yi' | 'yiOverdue' | 'jiaStatement' | 'yiStatement',
+  string
+>
 let reminderToken: string
 let statementToken: string
 

@@ -93,7 +93,7 @@ describe('texting a statement', () => {
     expect(page.body.Data).toMatchObject({ Id: statementId, CustomerName: '甲客户', Residue: 1234.56 })
   })
 
-  it.each([
+  const REFUSALS: [string, string, () => string, string][] = [
     ['a phone number of ten digits', '1370000000', () => reference(ownKeys()), STATEMENT_MSG.badPhone],
     ['a second digit 2', '12700000001', () => reference(ownKeys()), STATEMENT_MSG.badPhone],
     ['no statement id', '13700000002', () => 'data=CompanyId:,CustomerId:', STATEMENT_MSG.badReference],
@@ -115,7 +115,8 @@ describe('texting a statement', () => {
       () => reference({ ...ownKeys(), CustomerId: foreignCustomerId }),
       STATEMENT_MSG.noStatement,
     ],
-  ])('refuses %s and texts nothing', async (_case, phone, value, text) => {
+  ]
+  it.each(REFUSALS)('refuses %s and texts nothing', async (_case, phone, value, text) => {
     const answer = await send(phone, value())
     expect(answer.body).toMatchObject({ Success: false, Msg: text })
     expect(await outbox(phone)).toEqual([])
