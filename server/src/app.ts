@@ -22,6 +22,7 @@ import { smsPlugin, type SmsSender } from './plugins/sms.ts'
 import { printerRoutes } from './printers/routes.ts'
 import { overdueRoutes } from './bills/overdue.ts'
 import { receiptRoutes } from './receipts/routes.ts'
+import { receivablesRoutes } from './receivables/routes.ts'
 import { reportRoutes } from './reports/routes.ts'
 import { shareRoutes } from './shares/routes.ts'
 import { signingRoutes } from './signing/routes.ts'
@@ -147,6 +148,7 @@ export async function buildApp(options: BuildOptions) {
       await api.register(statementRoutes)
       await api.register(shareRoutes)
       await api.register(reportRoutes)
+      await api.register(receivablesRoutes)
       if (config.outboxRoute) await api.register(devRoutes)
     },
     { prefix: API_PREFIX },

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertBill } from '../src/bills/bills-repository.ts'
+import { newId } from '../src/ids.ts'
 import { savePrinter } from '../src/printers/printers-repository.ts'
 import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from './helper.ts'
 
@@ -420,5 +422,103 @@ describe('order entry of shop A', () => {
     const answers = await Promise.all(READS.map(([, make]) => t.injectAs(a.owner, ...make())))
     expect(answers.map((x) => x.body.Success)).toEqual(READS.map(() => true))
     expect(JSON.stringify(answers.map((x) => x.body))).toContain('甲店薯片')
+  })
+})
+
+describe('receivables of shop A', () => {
+  const A: Record<string, string> = {}
+
+  beforeAll(async () => {
+    const customer = await t.injectAs<{ Id: string }>(a.owner, '/BO/CustomerInfo/SaveData', {
+      cCusName: '甲店欠款客户',
+      DelayDays: 1,
+    })
+    const customerId = customer.body.Data!.Id
+    await insertBill(t.db, {
+      company_id: a.id,
+      id: newId(),
+      customer_id: customerId,
+      creator_id: a.owner.id,
+      type: 1,
+      total_sum: 543210,
+      pending_sum: 543210,
+      outstanding_sum: 543210,
+      created_at: new Date('2026-03-01T02:00:00Z'),
+      updated_at: new Date('2026-03-01T02:00:00Z'),
+    })
+    const paid = await t.injectAs<{ Id: string }>(a.owner, '/BO/BIlling/AddBIllcollection', {
+      CustomerId: customerId,
+      Money: '1111.12',
+      PayType: '1',
+    })
+    if (!paid.body.Success) throw new Error(paid.body.Msg)
+    Object.assign(A, { customer: customerId, repayment: paid.body.Data!.Id })
+    // The balance and the repayment as the wire shows them.
+    secretsOfA.push(customerId, paid.body.Data!.Id, '甲店欠款客户', '4320.98', '1111.12')
+  })
+
+  const page = (Search: object) => ({ PageIndex: 1, PageRows: 50, SortField: 'QIANTIME', Search })
+
+  const READS: [string, () => [string, unknown]][] = [
+    ['arrears list', () => ['/BO/CustomerInfo/GetCustomerInfoList', page({ CompanyId: a.id })]],
+    ['arrears list with no shop Id', () => ['/BO/CustomerInfo/GetCustomerInfoList', page({})]],
+    ['collection pane', () => ['/BO/BIlling/GetBillCollectionMoneyList', page({ CompanyId: a.id })]],
+    ['all that is owed', () => ['/BO/BIlling/GetOwingStatistics', { Search: { CommpayId: a.id } }]],
+    ['collection figures', () => [`/BO/BIlling/GetDateCollectionData?CompanyId=${a.id}`, {}]],
+    ['collection figures with no shop Id', () => ['/BO/BIlling/GetDateCollectionData?CompanyId=', {}]],
+    [
+      'repayments of A’s customer',
+      () => ['/BO/BIllcollection/GetDataList', { Search: { CustomerId: A.customer, Type: 0 } }],
+    ],
+    [
+      'running book of A’s customer',
+      () => [
+        '/BO/BIllcollection/GetDataList',
+        { Search: { CustomerId: A.customer, Month: 0, StartTime: '2026-01-01', EndTime: '2026-12-31' } },
+      ],
+    ],
+  ]
+
+  async function ledgerOfA() {
+    const rows = await Promise.all(
+      (['ledger_entries', 'customer_accounts', 'bills'] as const).map((table) =>
+        t.db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
+      ),
+    )
+    return JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+  }
+
+  describe.each([
+    ['the other owner', () => b.owner],
+    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
+    ['an owner without shop', () => t.createOperator()],
+  ])('%s', (_who, intruder) => {
+    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
+      const answer = await t.injectAs(await intruder(), ...make())
+      const text = JSON.stringify(answer.body)
+      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+    })
+
+    it('records no repayment on shop A’s customer, whatever shop it names', async () => {
+      const before = await ledgerOfA()
+      const op = await intruder()
+      for (const CompanyId of [a.id, undefined]) {
+        const answer = await t.injectAs(op, '/BO/BIlling/AddBIllcollection', {
+          CompanyId,
+          CustomerId: A.customer,
+          Money: '1',
+          PayType: '0',
+        })
+        expect(answer.body.Success).toBe(false)
+      }
+      expect(await ledgerOfA()).toBe(before)
+    })
+  })
+
+  it('shows shop A its own receivables through the same reads', async () => {
+    const answers = await Promise.all(READS.map(([, make]) => t.injectAs(a.owner, ...make())))
+    expect(answers.map((x) => x.body.Success)).toEqual(READS.map(() => true))
+    const text = JSON.stringify(answers.map((x) => x.body))
+    for (const secret of ['甲店欠款客户', '4320.98', '1111.12', A.repayment!]) expect(text).toContain(secret)
   })
 })

@@ -102,7 +102,7 @@ export const Collection = Type.Object({
   Money: Type.Number(),
   /** The customer's balance after this entry. */
   Owing: Type.Number(),
-  /** The balance before the entry; on the first entry of a period only. */
+  /** The balance before the entry (the running book and the repayments give it on every entry). */
   PreviousOwing: Type.Optional(Type.Number()),
   /** Repayments only (0 转账, 1 微信, 2 支付宝, 3 现金); null for bill entries. */
   PayType: Type.Union([Type.Integer(), Type.Null()]),
@@ -133,8 +133,9 @@ export type AddCollectionBody = Static<typeof AddCollectionBody>
 
 /**
  * `/BO/BIllcollection/GetDataList`. With `Type` 0: the customer's repayments, paged, newest first.
- * Otherwise the running book of a period: `Month` "1", "3" or "6" is that many months up to today
- * in the shop's calendar; `Month` 0 (or empty) takes `StartTime` to `EndTime` (dates, inclusive).
+ * Otherwise the running book of a period: `StartTime` to `EndTime` (dates, inclusive), the range the
+ * picker shows; without the two dates, `Month` "1", "3" or "6" is that many months up to today in the
+ * shop's calendar.
  */
 export const CollectionSearch = Type.Object({
   CustomerId: IdText,

@@ -193,7 +193,44 @@ export async function recordBillVoided(
     .execute()
   if (issue.type !== 1) return
   await changeAccount(trx, v.companyId, issue.customer_id, { charged: effect })
+  await latestLiveCharge(trx, v.companyId, issue.customer_id)
   await spreadRepayments(trx, v.companyId, issue.customer_id)
+}
+
+/**
+ * Points the account's latest charge at its newest bill on account that is not voided, so "最近欠款"
+ * never shows a bill that no longer counts. With none left the account keeps what it had, which
+ * keeps the customer on the arrears tab with the history that led to its balance.
+ */
+async function latestLiveCharge(trx: Trx, companyId: string, customerId: string) {
+  const latest = await trx
+    .selectFrom('ledger_entries as e')
+    .select(['e.money', 'e.created_at'])
+    .where('e.company_id', '=', companyId)
+    .where('e.customer_id', '=', customerId)
+    .where('e.type', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ledger_entries as v')
+            .select('v.id')
+            .whereRef('v.company_id', '=', 'e.company_id')
+            .whereRef('v.bill_id', '=', 'e.bill_id')
+            .where('v.type', '=', 3),
+        ),
+      ),
+    )
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.seq', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!latest) return
+  await trx
+    .updateTable('customer_accounts')
+    .set({ last_charge_money: latest.money, last_charge_at: latest.created_at })
+    .where('company_id', '=', companyId)
+    .where('customer_id', '=', customerId)
+    .execute()
 }
 
 export interface Repayment {

@@ -1,0 +1,357 @@
+import { type Kysely, sql } from 'kysely'
+import { getMonthRange } from '@tembrix/wire'
+import type { Database, LedgerType, PayWay } from '../db/schema.ts'
+import {
+  type LedgerLine,
+  openBill,
+  overdueCondition,
+  runningBook,
+  shopDate,
+} from '../ledger/ledger-queries.ts'
+import { likePattern } from '../paging/paging.ts'
+import { periodRange } from '../time.ts'
+
+type Conn = Kysely<Database>
+
+/** What a customer owes on their account row. */
+const owingSql = sql<string>`(a.charged_sum - a.collected_sum)`
+
+/**
+ * The shop's live customers that have ever been charged on account, with their account row: the rows
+ * of the arrears tab and of the collection pane. A customer who only ever paid on the spot has no
+ * balance to show and is left out.
+ */
+function accountsOfShop(db: Conn, companyId: string, name: string) {
+  let query = db
+    .selectFrom('customer_accounts as a')
+    .innerJoin('customers as c', (j) =>
+      j.onRef('c.company_id', '=', 'a.company_id').onRef('c.id', '=', 'a.customer_id'),
+    )
+    .where('a.company_id', '=', companyId)
+    .where('a.last_charge_at', 'is not', null)
+    .where('c.deleted_at', 'is', null)
+  const keyword = name.trim()
+  if (keyword) query = query.where(sql<boolean>`c.cus_name ilike ${likePattern(keyword)}`)
+  return query
+}
+
+/**
+ * Orders of the account lists. Each matches an index on `customer_accounts` read forwards (desc) or
+ * backwards (asc), so a first page reads a page of index entries instead of sorting every customer.
+ * Customers without any repayment sort after those with one when newest repayments come first.
+ */
+const ACCOUNT_ORDERS = {
+  lastCharge: {
+    desc: [sql`a.last_charge_at desc`, sql`a.customer_id desc`],
+    asc: [sql`a.last_charge_at asc`, sql`a.customer_id asc`],
+  },
+  lastCollection: {
+    desc: [sql`a.last_collection_at desc nulls last`, sql`a.customer_id asc`],
+    asc: [sql`a.last_collection_at asc nulls first`, sql`a.customer_id desc`],
+  },
+} as const
+
+export type AccountOrder = keyof typeof ACCOUNT_ORDERS
+
+/** Wire sort names of the arrears tab → the order they mean; anything else sorts by the latest charge. */
+export const ARREARS_SORTS: Record<string, AccountOrder> = {
+  QIANTIME: 'lastCharge',
+  SHOUTIME: 'lastCollection',
+}
+
+/** Wire sort names of the collection pane; anything else sorts by the latest repayment. */
+export const COLLECTION_PANE_SORTS: Record<string, AccountOrder> = {
+  CreateTime: 'lastCollection',
+  RecentDate: 'lastCollection',
+  QIANTIME: 'lastCharge',
+}
+
+export interface AccountPageQuery {
+  pageIndex: number
+  pageRows: number
+  order: AccountOrder
+  direction: 'asc' | 'desc'
+  /** Name fragment; '' for all. */
+  name: string
+}
+
+/** The order a wire `SortField`/`SortType` asks for, from an allow-list. */
+export function accountOrder(
+  sorts: Record<string, AccountOrder>,
+  fallback: AccountOrder,
+  field: string | undefined,
+  type: string | undefined,
+): Pick<AccountPageQuery, 'order' | 'direction'> {
+  const order = field && Object.hasOwn(sorts, field) ? sorts[field]! : fallback
+  return { order, direction: type?.trim().toLowerCase() === 'asc' ? 'asc' : 'desc' }
+}
+
+/** One customer's account as both account lists show it, in cents. */
+export interface AccountLine {
+  customerId: string
+  name: string
+  phone: string
+  delayDays: number
+  chargedCents: bigint
+  collectedCents: bigint
+  owingCents: bigint
+  lastChargeCents: bigint | null
+  lastChargeAt: Date | null
+  lastCollectionCents: bigint | null
+  lastCollectionAt: Date | null
+}
+
+export interface ArrearsLine extends AccountLine {
+  /** Open bills past the customer's credit period. */
+  overdueBills: number
+  /** When the latest live statement was drawn up; null for none. */
+  lastStatementAt: Date | null
+}
+
+/** One page of the shop's customer accounts, and how many there are over all pages. */
+export async function accountPage(
+  db: Conn,
+  companyId: string,
+  q: AccountPageQuery,
+): Promise<{ rows: AccountLine[]; total: number }> {
+  const base = accountsOfShop(db, companyId, q.name)
+  const counted = await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()
+  const total = Number(counted.total)
+  const rows = Math.max(1, Math.trunc(q.pageRows))
+  const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * rows
+  if (offset >= total) return { rows: [], total }
+  const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
+  const found = await base
+    .select([
+      'a.customer_id',
+      'c.cus_name',
+      'c.cus_phone',
+      'c.delay_days',
+      'a.charged_sum',
+      'a.collected_sum',
+      'a.last_charge_money',
+      'a.last_charge_at',
+      'a.last_collection_money',
+      'a.last_collection_at',
+    ])
+    .orderBy(first)
+    .orderBy(second)
+    .limit(rows)
+    .offset(offset)
+    .execute()
+  return {
+    total,
+    rows: found.map((r) => ({
+      customerId: r.customer_id,
+      name: r.cus_name,
+      phone: r.cus_phone,
+      delayDays: r.delay_days,
+      chargedCents: BigInt(r.charged_sum),
+      collectedCents: BigInt(r.collected_sum),
+      owingCents: BigInt(r.charged_sum) - BigInt(r.collected_sum),
+      lastChargeCents: r.last_charge_money === null ? null : BigInt(r.last_charge_money),
+      lastChargeAt: r.last_charge_at,
+      lastCollectionCents: r.last_collection_money === null ? null : BigInt(r.last_collection_money),
+      lastCollectionAt: r.last_collection_at,
+    })),
+  }
+}
+
+/**
+ * One page of the arrears tab: the accounts with, for the page's customers only, how many open bills
+ * are past their credit period on the shop's day of `now`, and their latest live statement.
+ */
+export async function arrearsPage(
+  db: Conn,
+  companyId: string,
+  q: AccountPageQuery,
+  now: Date,
+  timeZone: string,
+): Promise<{ rows: ArrearsLine[]; total: number }> {
+  const page = await accountPage(db, companyId, q)
+  const ids = page.rows.map((r) => r.customerId)
+  if (ids.length === 0) return { rows: [], total: page.total }
+  const [overdue, statements] = await Promise.all([
+    db
+      .selectFrom('bills as b')
+      .innerJoin('customers as c', (j) =>
+        j.onRef('c.company_id', '=', 'b.company_id').onRef('c.id', '=', 'b.customer_id'),
+      )
+      .select(['b.customer_id', sql<string>`count(*)`.as('bills')])
+      .where('b.company_id', '=', companyId)
+      .where('b.customer_id', 'in', ids)
+      .where(openBill)
+      .where(overdueCondition(shopDate(now, timeZone), timeZone))
+      .groupBy('b.customer_id')
+      .execute(),
+    db
+      .selectFrom('statements')
+      .select(['customer_id', sql<Date>`max(created_at)`.as('at')])
+      .where('company_id', '=', companyId)
+      .where('customer_id', 'in', ids)
+      .where('deleted_at', 'is', null)
+      .groupBy('customer_id')
+      .execute(),
+  ])
+  const overdueOf = new Map(overdue.map((r) => [r.customer_id, Number(r.bills)]))
+  const statementOf = new Map(statements.map((r) => [r.customer_id, r.at ? new Date(r.at) : null]))
+  return {
+    total: page.total,
+    rows: page.rows.map((r) => ({
+      ...r,
+      overdueBills: overdueOf.get(r.customerId) ?? 0,
+      lastStatementAt: statementOf.get(r.customerId) ?? null,
+    })),
+  }
+}
+
+/**
+ * All that the shop's live customers owe: the sum of the balances above 0 (a customer the shop owes
+ * money does not lessen what the others owe).
+ */
+export async function owingTotal(db: Conn, companyId: string): Promise<bigint> {
+  const row = await accountsOfShop(db, companyId, '')
+    .select(sql<string>`coalesce(sum(${owingSql}) filter (where ${owingSql} > 0), 0)::bigint`.as('owing'))
+    .executeTakeFirstOrThrow()
+  return BigInt(row.owing)
+}
+
+export interface CollectionFigures {
+  todayCents: bigint
+  monthCents: bigint
+  totalCents: bigint
+}
+
+/** Repayments of the shop's day and month of `now`, and of all time. */
+export async function collectionFigures(
+  db: Conn,
+  companyId: string,
+  now: Date,
+  timeZone: string,
+): Promise<CollectionFigures> {
+  const today = periodRange(0, now, timeZone)
+  const month = periodRange(2, now, timeZone)
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select([
+      sql<string>`coalesce(sum(money) filter (where created_at >= ${today.start}), 0)::bigint`.as('today'),
+      sql<string>`coalesce(sum(money), 0)::bigint`.as('month'),
+    ])
+    .where('company_id', '=', companyId)
+    .where('type', '=', 0)
+    .where('created_at', '>=', month.start)
+    .where('created_at', '<', month.end)
+    .executeTakeFirstOrThrow()
+  // Every repayment adds to its customer's account row, so the rows hold the all-time sum without
+  // reading every repayment the shop ever took.
+  const all = await db
+    .selectFrom('customer_accounts')
+    .select(sql<string>`coalesce(sum(collected_sum), 0)::bigint`.as('total'))
+    .where('company_id', '=', companyId)
+    .executeTakeFirstOrThrow()
+  return { todayCents: BigInt(row.today), monthCents: BigInt(row.month), totalCents: BigInt(all.total) }
+}
+
+/** One repayment with the balance it left. */
+export interface RepaymentLine {
+  id: string
+  type: LedgerType
+  money: bigint
+  owing: bigint
+  /** The balance before it. */
+  previousOwing: bigint
+  payType: PayWay | null
+  createdAt: Date
+}
+
+/** One page of a customer's repayments, newest first, with the balance after each. */
+export async function repaymentPage(
+  db: Conn,
+  companyId: string,
+  customerId: string,
+  pageIndex: number,
+  pageRows: number,
+): Promise<{ rows: RepaymentLine[]; total: number }> {
+  const counted = await db
+    .selectFrom('ledger_entries')
+    .select(sql<string>`count(*)`.as('total'))
+    .where('company_id', '=', companyId)
+    .where('customer_id', '=', customerId)
+    .where('type', '=', 0)
+    .executeTakeFirstOrThrow()
+  const total = Number(counted.total)
+  const rows = Math.max(1, Math.trunc(pageRows))
+  const offset = (Math.max(1, Math.trunc(pageIndex)) - 1) * rows
+  if (offset >= total) return { rows: [], total }
+  // The balance after an entry is the sum of every effect up to it, so the window runs over the
+  // customer's whole account before the repayments are picked out of it.
+  const found = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('ledger_entries as e')
+        .select([
+          'e.id',
+          'e.type',
+          'e.money',
+          'e.effect',
+          'e.pay_type',
+          'e.created_at',
+          'e.seq',
+          sql<string>`(sum(e.effect) over (order by e.created_at, e.seq))::bigint`.as('running'),
+        ])
+        .where('e.company_id', '=', companyId)
+        .where('e.customer_id', '=', customerId)
+        .as('book'),
+    )
+    .selectAll()
+    .where('book.type', '=', 0)
+    .orderBy('book.created_at', 'desc')
+    .orderBy('book.seq', 'desc')
+    .limit(rows)
+    .offset(offset)
+    .execute()
+  return {
+    total,
+    rows: found.map((r) => ({
+      id: r.id,
+      type: r.type,
+      money: BigInt(r.money),
+      owing: BigInt(r.running),
+      previousOwing: BigInt(r.running) - BigInt(r.effect),
+      payType: r.pay_type,
+      createdAt: r.created_at,
+    })),
+  }
+}
+
+export interface DayRange {
+  start: string
+  end: string
+}
+
+/** The shop's days covered by the last `months` months up to the shop's day of `now`. */
+export function lastMonths(months: number, now: Date, timeZone: string): DayRange {
+  const [y, m, d] = shopDate(now, timeZone).split('-').map(Number)
+  const [start, end] = getMonthRange(months, new Date(y!, m! - 1, d!))
+  return { start, end }
+}
+
+export type BookLine = LedgerLine & { previousOwing: bigint }
+
+/** The running book of a customer over shop days, each entry with the balance before and after it. */
+export async function runningBookOfPeriod(
+  db: Conn,
+  companyId: string,
+  customerId: string,
+  range: DayRange,
+  timeZone: string,
+): Promise<{ previousOwing: bigint; entries: BookLine[] }> {
+  const book = await runningBook(db, companyId, customerId, range.start, range.end, timeZone)
+  let before = book.previousOwing
+  const entries = book.entries.map((e) => {
+    const line = { ...e, previousOwing: before }
+    before = e.owing
+    return line
+  })
+  return { previousOwing: book.previousOwing, entries }
+}

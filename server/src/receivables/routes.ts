@@ -1,0 +1,343 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import {
+  AddCollectionBody,
+  ArrearsListBody,
+  ArrearsRow,
+  Collection,
+  CollectionListBody,
+  CollectionSummary,
+  CollectionSummaryListBody,
+  CompanyIdQuery,
+  DateCollection,
+  Envelope,
+  OwingStatistics,
+  OwingStatisticsBody,
+} from '@tembrix/wire'
+import { centsToAmount } from '../bills/money.ts'
+import { findCustomer } from '../customers/customers-repository.ts'
+import type { PayWay } from '../db/schema.ts'
+import { text } from '../inputs.ts'
+import { recordRepayment } from '../ledger/ledger-writer.ts'
+import { fail, NoBody, ok } from '../plugins/envelope.ts'
+import { requireCompany } from '../tenancy.ts'
+import { formatShopTime } from '../time.ts'
+import {
+  accountOrder,
+  accountPage,
+  ARREARS_SORTS,
+  arrearsPage,
+  COLLECTION_PANE_SORTS,
+  collectionFigures,
+  type DayRange,
+  lastMonths,
+  owingTotal,
+  repaymentPage,
+  runningBookOfPeriod,
+} from './receivables-repository.ts'
+import { dateOf } from '../statements/statements-repository.ts'
+
+export const RECEIVABLES_MSG = {
+  noCustomer: '客户不存在',
+  noMoney: '请输入收款金额',
+  badMoney: '请输入正确的收款金额',
+  overBalance: '收款金额不能大于欠款余额',
+  badPayType: '请选择收款方式',
+  keyReused: '该收款已提交,内容与原收款不一致,请返回刷新后重试',
+  collected: '收款成功',
+  badPeriod: '请选择查询期间',
+  reversed: '开始日期不能晚于结束日期',
+} as const
+
+const tags = ['receivables']
+
+/** The longest period a running book is drawn for when the phone sends months. */
+const MAX_MONTHS = 120
+/** Far above any real payment; keeps the amount inside exact integer arithmetic on the wire. */
+const MAX_CENTS = 100_000_000_000n
+
+function dateTime(at: Date | null, timeZone: string): string {
+  return at ? formatShopTime(at, timeZone) : ''
+}
+
+/**
+ * Cents of a typed payment: 'none' for empty or 0, 'bad' for a negative, malformed or sub-cent amount.
+ * A number the phone computed may carry float noise (0.1 + 0.2), so it is read to six places.
+ */
+export function paymentCents(value: number | string | null | undefined): bigint | 'none' | 'bad' {
+  if (value === null || value === undefined) return 'none'
+  if (typeof value === 'number' && !Number.isFinite(value)) return 'bad'
+  const typed = typeof value === 'number' ? value.toFixed(6) : value.trim()
+  if (typed === '') return 'none'
+  const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(typed)
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return 'bad'
+  const [, sign, whole = '', fraction = ''] = match
+  if (/[1-9]/.test(fraction.slice(2))) return 'bad'
+  const cents = BigInt(whole || '0') * 100n + BigInt((fraction + '00').slice(0, 2))
+  if (cents === 0n) return 'none'
+  if (sign === '-' || cents > MAX_CENTS) return 'bad'
+  return cents
+}
+
+/** A collection's payment way, 0 转账, 1 微信, 2 支付宝, 3 现金, from its number or text; null otherwise. */
+export function payWayOf(value: string | number | null | undefined): PayWay | null {
+  const typed = typeof value === 'number' ? String(value) : text(value)
+  return /^[0-3]$/.test(typed) ? (Number(typed) as PayWay) : null
+}
+
+/** The days of a running book: the two dates when given (what the picker shows), else the last months. */
+export function bookRange(
+  search: { Month?: string | number | null; StartTime?: string | null; EndTime?: string | null },
+  now: Date,
+  timeZone: string,
+): DayRange | string {
+  const start = dateOf(search.StartTime)
+  const end = dateOf(search.EndTime)
+  if (start && end) return start > end ? RECEIVABLES_MSG.reversed : { start, end }
+  const months = Number(typeof search.Month === 'string' ? search.Month.trim() : search.Month)
+  if (Number.isInteger(months) && months >= 1 && months <= MAX_MONTHS)
+    return lastMonths(months, now, timeZone)
+  return RECEIVABLES_MSG.badPeriod
+}
+
+export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.config.shopTimeZone
+
+  async function companyName(companyId: string): Promise<string> {
+    const row = await app.db
+      .selectFrom('companies')
+      .select('title')
+      .where('company_id', '=', companyId)
+      .executeTakeFirst()
+    return row?.title ?? ''
+  }
+
+  app.post(
+    '/BO/CustomerInfo/GetCustomerInfoList',
+    {
+      schema: {
+        tags,
+        summary: '欠款列表: 挂过账的客户及其余额、最近欠款、最近收款和最近对账日期, 按客户名称查询, 分页',
+        body: ArrearsListBody,
+        response: { 200: Envelope(Type.Array(ArrearsRow)) },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const companyId = requireCompany(request.operator, body.Search?.CompanyId)
+      const page = await arrearsPage(
+        app.db,
+        companyId,
+        {
+          pageIndex: body.PageIndex,
+          pageRows: body.PageRows,
+          name: text(body.Search?.CustomerName),
+          ...accountOrder(ARREARS_SORTS, 'lastCharge', body.SortField, body.SortType),
+        },
+        app.now(),
+        tz(),
+      )
+      return ok(
+        page.rows.map((r): ArrearsRow => ({
+          Id: r.customerId,
+          CustomerId: r.customerId,
+          CompanyId: companyId,
+          cCusName: r.name,
+          cCusPhone: r.phone,
+          DelayDays: r.delayDays,
+          PendingSum: centsToAmount(r.chargedCents),
+          CollectionSum: centsToAmount(r.collectedCents),
+          Isitover: r.overdueBills,
+          QIANMoney: centsToAmount(r.lastChargeCents),
+          QIANTIME: dateTime(r.lastChargeAt, tz()),
+          SHOUMoney: centsToAmount(r.lastCollectionCents),
+          SHOUTIME: dateTime(r.lastCollectionAt, tz()),
+          BillDate: dateTime(r.lastStatementAt, tz()),
+        })),
+        page.total,
+      )
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/GetBillCollectionMoneyList',
+    {
+      schema: {
+        tags,
+        summary: '收款销账列表: 客户的欠款余额、最近收款和累计收款, 按客户名称查询, 分页',
+        body: CollectionSummaryListBody,
+        response: { 200: Envelope(Type.Array(CollectionSummary)) },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const companyId = requireCompany(request.operator, body.Search?.CompanyId)
+      const page = await accountPage(app.db, companyId, {
+        pageIndex: body.PageIndex,
+        pageRows: body.PageRows,
+        name: text(body.Search?.CustomerName),
+        ...accountOrder(COLLECTION_PANE_SORTS, 'lastCollection', body.SortField, body.SortType),
+      })
+      return ok(
+        page.rows.map((r): CollectionSummary => ({
+          Id: r.customerId,
+          CustomerId: r.customerId,
+          CompanyId: companyId,
+          CustomerName: r.name,
+          cCusName: r.name,
+          ArrearsMoney: centsToAmount(r.owingCents),
+          RecentPyments: centsToAmount(r.lastCollectionCents),
+          RecentDate: dateTime(r.lastCollectionAt, tz()),
+          CollectionSum: centsToAmount(r.collectedCents),
+        })),
+        page.total,
+      )
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/GetOwingStatistics',
+    {
+      schema: {
+        tags,
+        summary: '全部欠款: 店铺客户欠款余额之和',
+        body: OwingStatisticsBody,
+        response: { 200: Envelope(OwingStatistics) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator, request.body.Search?.CommpayId)
+      return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId)) })
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/GetDateCollectionData',
+    {
+      schema: {
+        tags,
+        summary: '收款合计: 今日、本月与累计',
+        querystring: CompanyIdQuery,
+        body: NoBody,
+        response: { 200: Envelope(DateCollection) },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator, request.query.CompanyId)
+      const f = await collectionFigures(app.db, companyId, app.now(), tz())
+      return ok({
+        MonthCollection: centsToAmount(f.monthCents),
+        TodayCollection: centsToAmount(f.todayCents),
+        TotalCollection: centsToAmount(f.totalCents),
+      })
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/AddBIllcollection',
+    {
+      schema: {
+        tags,
+        summary:
+          '销账收款: 大于 0 且不超过客户欠款余额; 一个事务; IdempotencyKey 相同的重复提交只记一笔; Data 为收款记录 Id',
+        body: AddCollectionBody,
+        response: { 200: Envelope(Type.Object({ Id: Type.String() })) },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const companyId = requireCompany(request.operator, body.CompanyId)
+      const money = paymentCents(body.Money)
+      if (money === 'none') return fail(RECEIVABLES_MSG.noMoney)
+      if (money === 'bad') return fail(RECEIVABLES_MSG.badMoney)
+      const payType = payWayOf(body.PayType)
+      if (payType === null) return fail(RECEIVABLES_MSG.badPayType)
+      const customer = await findCustomer(app.db, companyId, text(body.CustomerId))
+      if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
+      const outcome = await recordRepayment(app.db, {
+        companyId,
+        customerId: customer.id,
+        moneyCents: money,
+        payType,
+        key: body.IdempotencyKey ?? '',
+        creatorId: request.operator.user.id,
+        at: app.now(),
+      })
+      if ('refused' in outcome)
+        return fail(
+          outcome.refused === 'over-balance' ? RECEIVABLES_MSG.overBalance : RECEIVABLES_MSG.keyReused,
+        )
+      return ok({ Id: outcome.entryId }, undefined, RECEIVABLES_MSG.collected)
+    },
+  )
+
+  app.post(
+    '/BO/BIllcollection/GetDataList',
+    {
+      schema: {
+        tags,
+        summary:
+          'Type 0: 客户的收款记录, 新的在前, 分页; 否则: 客户期间内的往来流水, 每条带其后余额 Owing 与其前余额 PreviousOwing',
+        body: CollectionListBody,
+        response: { 200: Envelope(Type.Array(Collection)) },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const search = body.Search
+      const companyId = requireCompany(request.operator, search.CompanyId)
+      const customer = await findCustomer(app.db, companyId, text(search.CustomerId))
+      if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
+      const party = {
+        CompanyId: companyId,
+        CompanyName: await companyName(companyId),
+        CustomerId: customer.id,
+        CustomerName: customer.cus_name,
+      }
+
+      if (search.Type !== undefined && search.Type !== null && text(String(search.Type)) === '0') {
+        const page = await repaymentPage(
+          app.db,
+          companyId,
+          customer.id,
+          body.PageIndex ?? 1,
+          body.PageRows ?? 10,
+        )
+        return ok(
+          page.rows.map((r): Collection => ({
+            Id: r.id,
+            ...party,
+            Type: r.type,
+            Money: centsToAmount(r.money),
+            Owing: centsToAmount(r.owing),
+            PreviousOwing: centsToAmount(r.previousOwing),
+            PayType: r.payType,
+            CreateTime: formatShopTime(r.createdAt, tz()),
+            BillId: '',
+            billlistId: '',
+          })),
+          page.total,
+        )
+      }
+
+      const range = bookRange(search, app.now(), tz())
+      if (typeof range === 'string') return fail(range)
+      const book = await runningBookOfPeriod(app.db, companyId, customer.id, range, tz())
+      return ok(
+        book.entries.map((e): Collection => ({
+          Id: e.id,
+          ...party,
+          Type: e.type,
+          Money: centsToAmount(e.money),
+          Owing: centsToAmount(e.owing),
+          PreviousOwing: centsToAmount(e.previousOwing),
+          PayType: e.payType,
+          CreateTime: formatShopTime(e.createdAt, tz()),
+          BillId: e.billId,
+          billlistId: e.billlistId,
+        })),
+        book.entries.length,
+      )
+    },
+  )
+}
