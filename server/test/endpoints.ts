@@ -99,6 +99,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...orderEntry(),
   ...reports(),
   ...receivables(),
+  ...statements(),
 ]
 
 function listBody(Search: object) {

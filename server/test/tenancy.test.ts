@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SHARE_PATHS, SHARED_PAGE_PATHS, STATEMENT_PATHS, type ShareToken } from '@tembrix/wire'
 import { insertBill } from '../src/bills/bills-repository.ts'
 import { newId } from '../src/ids.ts'
 import { savePrinter } from '../src/printers/printers-repository.ts'
+import { customerWithBook } from '../src/statements/statement-fixture.ts'
 import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from './helper.ts'
 
 /**
@@ -520,5 +522,157 @@ describe('receivables of shop A', () => {
     expect(answers.map((x) => x.body.Success)).toEqual(READS.map(() => true))
     const text = JSON.stringify(answers.map((x) => x.body))
     for (const secret of ['甲店欠款客户', '4320.98', '1111.12', A.repayment!]) expect(text).toContain(secret)
+  })
+})
+
+describe('statements and share links of shop A', () => {
+  const A: Record<'customer' | 'bill' | 'statement', string> = { customer: '', bill: '', statement: '' }
+  const tokensOfB: Record<'reminder' | 'statement', string> = { reminder: '', statement: '' }
+
+  beforeAll(async () => {
+    const post = async <T>(op: TestOperator, path: string, body?: unknown) => {
+      const answer = await t.injectAs<T>(op, path, body)
+      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
+      return answer.body.Data as T
+    }
+    const period = { StartTime: '2026-03-01', EndTime: '2026-03-15' }
+    const ofA = await customerWithBook(t, a.id, { name: '甲店对账客户', phone: '13711115555', delayDays: 1 })
+    A.customer = ofA.id
+    A.bill = await ofA.onAccount(4321, '2026-03-02T02:00:00Z')
+    A.statement = (
+      await post<{ Id: string }>(a.owner, STATEMENT_PATHS.save, { CustomerId: ofA.id, ...period })
+    ).Id
+    const ofB = await customerWithBook(t, b.id, { name: '乙店对账客户', delayDays: 1 })
+    const billOfB = await ofB.onAccount(100, '2026-03-02T02:00:00Z')
+    const statementOfB = await post<{ Id: string }>(b.owner, STATEMENT_PATHS.save, {
+      CustomerId: ofB.id,
+      ...period,
+    })
+    tokensOfB.reminder = (await post<ShareToken>(b.owner, SHARE_PATHS.reminderToken, { Id: billOfB })).token
+    tokensOfB.statement = (
+      await post<ShareToken>(b.owner, SHARE_PATHS.statementToken, { BillConfirmId: statementOfB.Id })
+    ).token
+    secretsOfA.push(A.customer, A.bill, A.statement, '甲店对账客户', '13711115555', '43.21')
+  })
+
+  const statementKey = (token: string) => ({
+    token,
+    CompanyId: a.id,
+    CustomerId: A.customer,
+    BillConfirmId: A.statement,
+  })
+  const listOf = (Search: object) => ({ PageIndex: 1, PageRows: 50, Search })
+  const reference = () => `data=CompanyId:${a.id},CustomerId:${A.customer},BillConfirmId:${A.statement}`
+
+  const READS: [string, () => [string, unknown]][] = [
+    ['A’s customer’s statements', () => [STATEMENT_PATHS.list, listOf({ CustomerId: A.customer })]],
+    ['every statement', () => [STATEMENT_PATHS.list, listOf({})]],
+    [
+      'A’s saved statement',
+      () => [STATEMENT_PATHS.draw, { CustomerId: A.customer, BillConfirmId: A.statement }],
+    ],
+    [
+      'a statement drawn for A’s customer',
+      () => [
+        STATEMENT_PATHS.draw,
+        { CustomerId: A.customer, StartTime: '2026-03-01', EndTime: '2026-03-15' },
+      ],
+    ],
+    [
+      'the reminder page of A’s bill with B’s token',
+      () => [
+        SHARED_PAGE_PATHS.reminder,
+        { token: tokensOfB.reminder, CompanyId: a.id, Id: A.bill, CustomerId: A.customer },
+      ],
+    ],
+    [
+      'the statement page of A’s statement with B’s token',
+      () => [SHARED_PAGE_PATHS.statement, statementKey(tokensOfB.statement)],
+    ],
+  ]
+
+  const WRITES: [string, () => [string, unknown]][] = [
+    [
+      'save a statement of A’s customer',
+      () => [
+        STATEMENT_PATHS.save,
+        { CustomerId: A.customer, StartTime: '2026-03-01', EndTime: '2026-03-15' },
+      ],
+    ],
+    [
+      'save one into A',
+      () => [
+        STATEMENT_PATHS.save,
+        { CompanyId: a.id, CustomerId: A.customer, StartTime: '2026-03-01', EndTime: '2026-03-15' },
+      ],
+    ],
+    [
+      'make statements for A’s customer',
+      () => [
+        STATEMENT_PATHS.saveBatch,
+        { CustomerIds: [A.customer], StartTime: '2026-03-01', EndTime: '2026-03-15' },
+      ],
+    ],
+    ['delete A’s statement', () => [STATEMENT_PATHS.remove, [A.statement]]],
+    [
+      'text A’s statement',
+      () => [STATEMENT_PATHS.send, [{ CollectionPhone: '13912345678', CollectionValue: reference() }]],
+    ],
+    ['a link to A’s statement', () => [SHARE_PATHS.statementToken, { BillConfirmId: A.statement }]],
+    ['a reminder of A’s bill', () => [SHARE_PATHS.reminderToken, { Id: A.bill }]],
+    [
+      'confirm A’s statement with B’s token',
+      () => [
+        SHARED_PAGE_PATHS.confirm,
+        { ...statementKey(tokensOfB.statement), Signature: `data:image/png;base64,${'A'.repeat(40)}` },
+      ],
+    ],
+  ]
+
+  async function snapshotOfA() {
+    const statements = await t.db
+      .selectFrom('statements')
+      .selectAll()
+      .where('company_id', '=', a.id)
+      .orderBy('id')
+      .execute()
+    const tokens = await t.db
+      .selectFrom('access_tokens')
+      .select(['token_hash', 'revoked_at'])
+      .where((eb) => eb.or([eb('company_id', '=', a.id), eb('subject_id', 'in', [A.statement, A.bill])]))
+      .orderBy('token_hash')
+      .execute()
+    const texts = await t.db.selectFrom('sms_outbox').select('text').execute()
+    return JSON.stringify([statements, tokens, texts], (_k, v: unknown) =>
+      typeof v === 'bigint' ? String(v) : v,
+    )
+  }
+
+  describe.each([
+    ['the other owner', () => b.owner],
+    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
+    ['an owner without shop', () => t.createOperator()],
+  ])('%s', (_who, intruder) => {
+    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
+      const answer = await t.injectAs(await intruder(), ...make())
+      const text = JSON.stringify(answer.body)
+      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+    })
+
+    it('changes, links and texts nothing of shop A, whatever Ids it sends', async () => {
+      const before = await snapshotOfA()
+      const op = await intruder()
+      for (const [call, make] of WRITES) {
+        const answer = await t.injectAs(op, ...make())
+        expect(answer.body.Success, call).toBe(false)
+      }
+      expect(await snapshotOfA()).toBe(before)
+    })
+  })
+
+  it('shows shop A its own statement through the same reads', async () => {
+    const answers = await Promise.all(READS.slice(0, 4).map(([, make]) => t.injectAs(a.owner, ...make())))
+    expect(answers.map((x) => x.body.Success)).toEqual([true, true, true, true])
+    expect(JSON.stringify(answers.map((x) => x.body))).toContain('甲店对账客户')
   })
 })
