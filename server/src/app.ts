@@ -21,6 +21,7 @@ import { rateLimitPlugin } from './plugins/rate-limit.ts'
 import { smsPlugin, type SmsSender } from './plugins/sms.ts'
 import { printerRoutes } from './printers/routes.ts'
 import { overdueRoutes } from './bills/overdue.ts'
+import { overdueListRoutes } from './receivables/overdue-routes.ts'
 import { receiptRoutes } from './receipts/routes.ts'
 import { receivablesRoutes } from './receivables/routes.ts'
 import { reportRoutes } from './reports/routes.ts'
@@ -145,6 +146,7 @@ export async function buildApp(options: BuildOptions) {
       await api.register(signingRoutes)
       await api.register(receiptRoutes)
       await api.register(overdueRoutes)
+      await api.register(overdueListRoutes)
       await api.register(statementRoutes)
       await api.register(shareRoutes)
       await api.register(reportRoutes)

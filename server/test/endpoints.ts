@@ -99,6 +99,7 @@ export const ENDPOINTS: Endpoint[] = [
   ...orderEntry(),
   ...reports(),
   ...receivables(),
+  ...overdueLists(),
   ...statements(),
 ]
 
@@ -466,5 +467,29 @@ function statements(): Endpoint[] {
       wrongType: { ...statementKey, Signature: 5 },
       missing: statementKey,
     },
+  ]
+}
+
+/** The overdue tab, the dunning list and a customer's bills. */
+function overdueLists(): Endpoint[] {
+  return [
+    {
+      path: '/BO/BIlling/GetCompanyBIllingOverdueList',
+      valid: (s) => listBody({ CompanyId: s.id, CustomerName: '' }),
+      wrongType: listBody({ CustomerName: ['甲'] }),
+    },
+    {
+      path: '/BO/BIlling/GetHistoryBIllingOverdueList',
+      valid: (s) =>
+        listBody({ Condition: 'x', CompanyId: s.id, CustomerId: 'x', Time: '2026-03-01', OverdueDay: 3 }),
+      wrongType: listBody({ CustomerId: 3 }),
+      missing: listBody({ Condition: 'x' }),
+    },
+    {
+      path: '/BO/BIlling/GetOwingbBlling',
+      valid: () => listBody({ customId: 'x' }),
+      wrongType: listBody({ customId: 5 }),
+    },
+    { path: '/BO/BIlling/GetBIllingList?CustomerId=x', valid: () => ({}), wrongType: [] },
   ]
 }

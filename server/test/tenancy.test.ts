@@ -676,3 +676,49 @@ describe('statements and share links of shop A', () => {
     expect(JSON.stringify(answers.map((x) => x.body))).toContain('甲店对账客户')
   })
 })
+
+describe('overdue bills of shop A', () => {
+  const A: Record<'customer' | 'bill', string> = { customer: '', bill: '' }
+
+  beforeAll(async () => {
+    const ofA = await customerWithBook(t, a.id, { name: '甲店逾期客户', delayDays: 3 })
+    A.customer = ofA.id
+    A.bill = await ofA.onAccount(65432, '2026-03-01T02:00:00Z')
+    secretsOfA.push(A.customer, A.bill, '甲店逾期客户', '654.32')
+  })
+
+  const listOf = (Search: object) => ({ PageIndex: 1, PageRows: 50, SortField: 'CreateTime', Search })
+
+  const READS: [string, () => [string, unknown]][] = [
+    ['overdue list', () => ['/BO/BIlling/GetCompanyBIllingOverdueList', listOf({ CompanyId: a.id })]],
+    ['overdue list with no shop Id', () => ['/BO/BIlling/GetCompanyBIllingOverdueList', listOf({})]],
+    [
+      'dunning list of A’s customer',
+      () => ['/BO/BIlling/GetHistoryBIllingOverdueList', listOf({ CustomerId: A.customer, CompanyId: a.id })],
+    ],
+    [
+      'dunning list of A’s bill',
+      () => ['/BO/BIlling/GetHistoryBIllingOverdueList', listOf({ CustomerId: '', Condition: A.bill })],
+    ],
+    ['bills of A’s customer', () => ['/BO/BIlling/GetOwingbBlling', listOf({ customId: A.customer })]],
+    ['overdue bills of A’s customer', () => [`/BO/BIlling/GetBIllingList?CustomerId=${A.customer}`, {}]],
+  ]
+
+  describe.each([
+    ['the other owner', () => b.owner],
+    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
+    ['an owner without shop', () => t.createOperator()],
+  ])('%s', (_who, intruder) => {
+    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
+      const answer = await t.injectAs(await intruder(), ...make())
+      const text = JSON.stringify(answer.body)
+      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+    })
+  })
+
+  it('shows shop A its own overdue bills through the same reads', async () => {
+    const answers = await Promise.all(READS.map(([, make]) => t.injectAs(a.owner, ...make())))
+    expect(answers.map((x) => x.body.Success)).toEqual(READS.map(() => true))
+    for (const answer of answers) expect(JSON.stringify(answer.body)).toContain(A.bill)
+  })
+})
