@@ -80,7 +80,8 @@ describe('drawing up a statement from the running account', () => {
       types: [1],
     },
     {
-      period: ['2026-03-06', '2026-03-07'],
+      // As the statement page sends a period back once it has cut off the time.
+      period: ['2026/3/6 ', '2026/3/7 '],
       figures: { Balance: 350.5, Arrears: 0, Repayment: 0, Residue: 350.5 },
       types: [1, 3],
     },
