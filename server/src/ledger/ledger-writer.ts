@@ -151,14 +151,11 @@ export async function recordBillEdited(
   const customerId = entry.customer_id
   await trx
     .updateTable('customer_accounts')
-    .set({
-      charged_sum: sql`charged_sum + ${effect - BigInt(entry.effect)}`,
-      last_charge_money: sql`(select e.money from ledger_entries e where e.company_id = ${companyId}
-        and e.customer_id = ${customerId} and e.type = 1 order by e.created_at desc, e.seq desc limit 1)`,
-    })
+    .set({ charged_sum: sql`charged_sum + ${effect - BigInt(entry.effect)}` })
     .where('company_id', '=', companyId)
     .where('customer_id', '=', customerId)
     .execute()
+  await latestLiveCharge(trx, companyId, customerId)
   await spreadRepayments(trx, companyId, customerId)
 }
 

@@ -8,6 +8,7 @@ import type {
 } from '@tembrix/wire'
 import { insertBill } from '../bills/bills-repository.ts'
 import { newId } from '../ids.ts'
+import { recordBillEdited } from '../ledger/ledger-writer.ts'
 import { buildTestApp, START, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { RECEIVABLES_MSG } from './routes.ts'
 
@@ -47,9 +48,10 @@ async function bill(
   b: { at: string; type: 0 | 1; cents: number; voidedAt?: string },
 ) {
   const at = new Date(b.at)
+  const id = newId()
   await insertBill(t.db, {
     company_id: companyId,
-    id: newId(),
+    id,
     customer_id: customerId,
     creator_id: 'creator',
     type: b.type,
@@ -62,6 +64,7 @@ async function bill(
     created_at: at,
     updated_at: b.voidedAt ? new Date(b.voidedAt) : at,
   })
+  return id
 }
 
 function pay(body: Record<string, unknown>, who = shop.owner) {
@@ -181,6 +184,41 @@ describe('arrears list', () => {
     }
   })
 
+  it('shows as latest charge the newest bill that still counts, after a void and an edit', async () => {
+    await customer(other.id, 'latest', '癸')
+    const kept = await bill(other.id, 'latest', { at: '2026-02-01T02:00:00Z', type: 1, cents: 4000 })
+    await bill(other.id, 'latest', {
+      at: '2026-03-01T02:00:00Z',
+      type: 1,
+      cents: 6000,
+      voidedAt: '2026-03-02T02:00:00Z',
+    })
+    await t.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('bills')
+        .set({ total_sum: 4500n, pending_sum: 4500n })
+        .where('id', '=', kept)
+        .execute()
+      await recordBillEdited(trx, {
+        companyId: other.id,
+        billId: kept,
+        type: 1,
+        totalCents: 4500n,
+        pendingCents: 4500n,
+      })
+    })
+    const answer = await t.injectAs<ArrearsRow[]>(
+      other.owner,
+      '/BO/CustomerInfo/GetCustomerInfoList',
+      page({ CustomerName: '癸' }),
+    )
+    expect(answer.body.Data![0]).toMatchObject({
+      PendingSum: 45,
+      QIANMoney: 45,
+      QIANTIME: '2026-02-01 10:00:00',
+    })
+  })
+
   it('shows the date of the latest statement that was not deleted', async () => {
     const row = async () => {
       const answer = await t.injectAs<ArrearsRow[]>(
@@ -244,6 +282,10 @@ describe('collection pane and header figures', () => {
       {},
     )
     expect(figures.body.Data).toEqual({ MonthCollection: 30, TodayCollection: 0, TotalCollection: 30 })
+    const home = await t.injectAs<SalesStatistic>(shop.owner, '/BO/BIlling/GetSalesStatistic', {
+      Search: { Days: 2, CommpayId: shop.id },
+    })
+    expect(home.body.Data!.historicalsales.qiansum).toBe(30)
   })
 
   it.each([
