@@ -10,7 +10,32 @@ export const PeriodSearch = Type.Object({
 })
 export type PeriodSearch = Static<typeof PeriodSearch>
 
-export const BillingListBody = PageQuery(PeriodSearch)
+/** The order query's search fields ("查询" tab), beside the home period. */
+export const ORDER_QUERY_FIELDS = ['cCusName', 'cInvName', 'CreatorName'] as const
+export type OrderQueryField = (typeof ORDER_QUERY_FIELDS)[number]
+
+const QueryDay = Type.Union([
+  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 }),
+  Type.Literal(''),
+])
+
+/**
+ * The bill list's search. The home page sends `Days`; the order query sends a keyword in one of
+ * `ORDER_QUERY_FIELDS` and, optionally, a period of shop-calendar days, both inclusive.
+ */
+export const BillingListSearch = Type.Object({
+  ...PeriodSearch.properties,
+  Condition: Type.Optional(Type.Union(ORDER_QUERY_FIELDS.map((f) => Type.Literal(f)))),
+  Keyword: Type.Optional(Type.String({ maxLength: 50 })),
+  StartDate: Type.Optional(QueryDay),
+  EndDate: Type.Optional(QueryDay),
+  /** Sent empty by the phone; not read. */
+  StartTime: Type.Optional(Type.String({ maxLength: 30 })),
+  EndTime: Type.Optional(Type.String({ maxLength: 30 })),
+})
+export type BillingListSearch = Static<typeof BillingListSearch>
+
+export const BillingListBody = PageQuery(BillingListSearch)
 export type BillingListBody = Static<typeof BillingListBody>
 
 /** A row of the bill list (home and order query). */

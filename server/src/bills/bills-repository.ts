@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely'
-import type { BillingRow } from '@tembrix/wire'
+import type { BillingRow, OrderQueryField } from '@tembrix/wire'
 import type { Database, NewBill, NewBillLine } from '../db/schema.ts'
 import { repaidBetween } from '../ledger/ledger-queries.ts'
 import { recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
-import { paginate, type ListShape } from '../paging/paging.ts'
+import { likePattern, paginate, type ListShape } from '../paging/paging.ts'
 import { formatShopTime } from '../time.ts'
 import { centsToAmount } from './money.ts'
 
@@ -39,8 +39,21 @@ export interface BillPage {
   SortType?: string
 }
 
-export async function listBills(db: Conn, companyId: string, range: Range, page: BillPage, timeZone: string) {
-  const query = db
+/** What the list holds: bills issued in `range` (every bill without one), matching `keyword` in `field`. */
+export interface BillFilter {
+  range: Range | null
+  field?: OrderQueryField
+  keyword?: string
+}
+
+export async function listBills(
+  db: Conn,
+  companyId: string,
+  filter: BillFilter,
+  page: BillPage,
+  timeZone: string,
+) {
+  let query = db
     .selectFrom('bills as b')
     .leftJoin('signing_records as s', (join) =>
       join.onRef('s.company_id', '=', 'b.company_id').onRef('s.bill_id', '=', 'b.id'),
@@ -61,8 +74,26 @@ export async function listBills(db: Conn, companyId: string, range: Range, page:
       's.status as signing_status',
     ])
     .where('b.company_id', '=', companyId)
-    .where('b.created_at', '>=', range.start)
-    .where('b.created_at', '<', range.end)
+  if (filter.range)
+    query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
+  const keyword = filter.keyword?.trim() ?? ''
+  if (keyword) {
+    const pattern = likePattern(keyword)
+    if (filter.field === 'cInvName')
+      // A bill matches by any of its standing lines, so one bill with two such lines is listed once.
+      query = query.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('bill_lines as l')
+            .select(sql`1`.as('one'))
+            .whereRef('l.company_id', '=', 'b.company_id')
+            .whereRef('l.bill_id', '=', 'b.id')
+            .where('l.deleted', '=', false)
+            .where(sql<boolean>`l.invent_name ilike ${pattern}`),
+        ),
+      )
+    else if (filter.field === 'CreatorName') query = query.where(sql<boolean>`b.real_name ilike ${pattern}`)
+    else query = query.where(sql<boolean>`b.cus_name ilike ${pattern}`)
+  }
   const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,

@@ -1,13 +1,44 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
-import { BillingListBody, BillingRow, Envelope, SalesStatistic, SalesStatisticBody } from '@tembrix/wire'
-import { ok } from '../plugins/envelope.ts'
+import {
+  BillingListBody,
+  BillingRow,
+  Envelope,
+  SalesStatistic,
+  SalesStatisticBody,
+  type BillingListSearch,
+} from '@tembrix/wire'
+import { ok, Refusal } from '../plugins/envelope.ts'
+import { dayPeriod, isCalendarDay } from '../reports/reports-repository.ts'
 import { companyInScope } from '../tenancy.ts'
 import { periodRange, type Period } from '../time.ts'
-import { listBills, periodFigures } from './bills-repository.ts'
+import { listBills, periodFigures, type BillFilter, type Range } from './bills-repository.ts'
 import { centsToAmount } from './money.ts'
 
 const tags = ['bills']
+
+export const ORDER_QUERY_MSG = {
+  halfPeriod: '请选择开始和结束日期',
+  badDay: '日期无效',
+  reversed: '结束日期不能早于开始日期',
+} as const
+
+/** The order query sends its own search keys and no `Days`; the home list always sends `Days`. */
+function isOrderQuery(search: BillingListSearch | undefined): boolean {
+  if (!search || search.Days !== undefined) return false
+  return ['Condition', 'Keyword', 'StartDate', 'EndDate'].some((key) => Object.hasOwn(search, key))
+}
+
+/** The chosen days on the shop's calendar, or every day when none are chosen. */
+function queryPeriod(search: BillingListSearch, timeZone: string): Range | null {
+  const start = search.StartDate ?? ''
+  const end = search.EndDate ?? ''
+  if (!start && !end) return null
+  if (!start || !end) throw new Refusal(ORDER_QUERY_MSG.halfPeriod)
+  if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal(ORDER_QUERY_MSG.badDay)
+  if (end < start) throw new Refusal(ORDER_QUERY_MSG.reversed)
+  return dayPeriod(start, end, timeZone)
+}
 
 const EMPTY_STATISTIC: SalesStatistic = {
   historicalsales: { count: 0, ReceiveSum: 0, newsum: 0, qiansum: 0 },
@@ -20,17 +51,21 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: '一个时段(今日/昨日/本月)的开单列表, 分页',
+        summary: '开单列表, 分页: 首页按时段(今日/昨日/本月), 查询页按日期范围与客户、货品或业务员关键字',
         body: BillingListBody,
         response: { 200: Envelope(Type.Array(BillingRow)) },
       },
     },
     async (request) => {
       const body = request.body
-      const companyId = companyInScope(request.operator, body.Search?.CommpayId)
+      const search = body.Search
+      const companyId = companyInScope(request.operator, search?.CommpayId)
       if (!companyId) return ok([], 0)
-      const range = periodRange((body.Search?.Days ?? 0) as Period, app.now(), app.config.shopTimeZone)
-      const { rows, total } = await listBills(app.db, companyId, range, body, app.config.shopTimeZone)
+      const tz = app.config.shopTimeZone
+      const filter: BillFilter = isOrderQuery(search)
+        ? { range: queryPeriod(search!, tz), field: search!.Condition, keyword: search!.Keyword }
+        : { range: periodRange((search?.Days ?? 0) as Period, app.now(), tz) }
+      const { rows, total } = await listBills(app.db, companyId, filter, body, tz)
       return ok(rows, total)
     },
   )
