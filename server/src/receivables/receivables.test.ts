@@ -5,6 +5,7 @@ import type {
   CollectionSummary,
   DateCollection,
   OwingStatistics,
+  SalesStatistic,
 } from '@tembrix/wire'
 import { insertBill } from '../bills/bills-repository.ts'
 import { newId } from '../ids.ts'
