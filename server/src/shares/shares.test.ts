@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   INVALID_LINK_TEXT,
+  REPORT_LINK_EXPIRED,
+  REPORT_PATHS,
   SHARE_PATHS,
   SHARED_PAGE_PATHS,
   SIGNATURE_MAX_BYTES,
@@ -217,6 +219,13 @@ describe('a link opens nothing but its own page', () => {
   it.each(CASES)('%s', async (_case, make) => {
     const answer = await open(...make())
     expect(answer.body).toEqual({ Success: false, Msg: INVALID_LINK_TEXT })
+  })
+
+  it('opens no report with a reminder or statement token', async () => {
+    for (const token of [reminderToken, statementToken]) {
+      const answer = await open(REPORT_PATHS.balance, { token, CompanyId: shop.id, Top: 5 })
+      expect(answer.body).toMatchObject({ Success: false, Msg: REPORT_LINK_EXPIRED })
+    }
   })
 
   it('lets a login token sign nothing either', async () => {
