@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test'
+import { loginToShop, navTitle, seen, tapBack } from '../support/phone.ts'
+import { shopWithDebtors } from '../support/receivables-seed.ts'
+
+const arrearsCard = (page: Page, name: string) => seen(page.locator('.arrears-card', { hasText: name }))
+const paneCard = (page: Page, name: string) => seen(page.locator('.collect-card', { hasText: name }))
+const header = (page: Page) => seen(page.locator('.arrears-header'))
+
+test('a payment taken on the settlement page lowers the balance once, and the records and running book agree', async ({
+  page,
+  request,
+}) => {
+  const s = await shopWithDebtors(request, [
+    { name: '孙七商店', amount: 250 },
+    { name: '周八批发', amount: 80 },
+  ])
+  await loginToShop(page, s.shop.phone, s.shop.password)
+
+  await page.locator('.tab-bar').getByText('欠款', { exact: true }).tap()
+  await expect(navTitle(page)).toHaveText('欠款')
+  await expect(header(page)).toContainText('全部欠款330.00')
+  await expect(arrearsCard(page, '孙七商店').locator('.arrears-card-title')).toHaveText('孙七商店(账期3天)')
+  await expect(arrearsCard(page, '孙七商店').locator('.arrears-balance')).toHaveText('￥250.00')
+  await expect(arrearsCard(page, '孙七商店').locator('.arrears-charge')).toContainText('￥250.00')
+
+  await seen(page.getByRole('button', { name: '切换销账' })).tap()
+  await expect(navTitle(page)).toHaveText('收款销账')
+  await expect(paneCard(page, '孙七商店').locator('.collect-card-owing')).toHaveText('￥250.00')
+  await paneCard(page, '孙七商店').getByRole('button', { name: '销账收款' }).tap()
+  await expect(navTitle(page)).toHaveText('收款')
+
+  const amount = seen(page.getByPlaceholder('收款金额'))
+  await expect(amount).toHaveValue('250')
+  await amount.fill('250.01')
+  await expect(page.getByText('收款金额不能大于欠款余额')).toBeVisible()
+  await expect(amount).toHaveValue('250')
+  await amount.fill('100.5')
+  await seen(page.getByRole('radio', { name: '微信' })).tap()
+  // Both taps land before the answer: one payment.
+  await seen(page.getByRole('button', { name: '收款', exact: true })).dblclick()
+  await expect(page.getByText('收款成功')).toBeVisible()
+  await expect(navTitle(page)).toHaveText('收款销账')
+
+  await expect(paneCard(page, '孙七商店').locator('.collect-card-owing')).toHaveText('￥149.50')
+  await expect(paneCard(page, '孙七商店').locator('.collect-card-recent')).toContainText('￥100.50')
+  await expect(paneCard(page, '孙七商店').locator('.collect-card-sum')).toHaveText('￥100.50')
+  await expect(header(page)).toContainText('累计收款100.50')
+
+  await paneCard(page, '孙七商店').getByRole('button', { name: '收款记录' }).tap()
+  await expect(navTitle(page)).toHaveText('收款记录')
+  await expect(seen(page.locator('.collection-list-name'))).toHaveText('孙七商店')
+  const records = seen(page.locator('.collection-row'))
+  await expect(records).toHaveCount(1)
+  await expect(records.first()).toContainText('微信')
+  await expect(records.first().locator('.collection-row-money')).toHaveText('￥100.50')
+  await tapBack(page)
+
+  await seen(page.getByRole('button', { name: '切换欠款' })).tap()
+  await expect(navTitle(page)).toHaveText('欠款')
+  await expect(header(page)).toContainText('全部欠款229.50')
+  await expect(arrearsCard(page, '孙七商店').locator('.arrears-balance')).toHaveText('￥149.50')
+  await expect(arrearsCard(page, '孙七商店').locator('.arrears-collection')).toContainText('￥100.50')
+
+  await arrearsCard(page, '孙七商店').locator('.arrears-card-title').tap()
+  await expect(navTitle(page)).toHaveText('欠款流水')
+  const entries = seen(page.locator('.running-book-entry'))
+  await expect(entries).toHaveCount(2)
+  const cells = async (at: number) =>
+    (await entries.nth(at).locator('td').allTextContents()).map((text) => text.trim())
+  expect((await cells(0)).slice(1)).toEqual(['挂账', '250.00', '250.00', '明细'])
+  expect((await cells(1)).slice(1)).toEqual(['还款', '100.50', '149.50', ''])
+  await expect(seen(page.locator('.running-book-name'))).toHaveText('孙七商店')
+  await expect(seen(page.locator('.running-book-closing'))).toHaveText('149.50')
+  await expect(
+    seen(page.locator('.running-book-switch', { hasText: '近一月' }).getByRole('switch')),
+  ).toHaveClass(/van-switch--disabled/)
+})
