@@ -3,7 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import { getMonthRange } from '@tembrix/wire'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), toast: vi.fn() }))
+vi.mock('../../api/index.ts', () => ({
+  request: vi.fn(),
+  msg: vi.fn(),
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+}))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 vi.mock('../../platform/share.ts', async () => ({
@@ -176,6 +181,7 @@ describe('statement list of a customer', () => {
     const w = await open()
     expect(msgs()).toEqual(['无权访问'])
     expect(cards(w)).toHaveLength(0)
+    expect(w.find('.empty-view').text()).toBe('暂无对账单')
     expect(w.find('.load-more').text()).toBe('没有更多了')
   })
 })
@@ -316,7 +322,7 @@ describe('statement page', () => {
     expect(w.find('[data-testid="figure-Arrears"]').text()).toContain('0.00')
   })
 
-  it('sends only once saved; a second tap while saving makes no second statement', async () => {
+  it('sends only once saved; a double tap on 保存 neither saves twice nor deletes', async () => {
     const saved = deferred<Answer>()
     answers[SAVE] = () => saved.promise as unknown as Answer
     const w = await open()
@@ -331,6 +337,10 @@ describe('statement page', () => {
     expect(calls(SAVE)[0]).toMatchObject({ CustomerId: 'k1', StartTime: '2026/3/1 ', EndTime: '2026/3/31 ' })
     expect(msgs().at(-1)).toBe('保存成功')
     expect(button(w).text()).toBe('删除')
+    // The second tap of a double tap lands on 删除, which has taken 保存's place.
+    await button(w).trigger('click')
+    await flushPromises()
+    expect(calls('/BO/BIllcollection/DeleteConfirmData')).toHaveLength(0)
     await fire('navigationBarButtonTap')
     expect([...document.querySelectorAll('.share-sheet-entry')].map((e) => e.textContent?.trim())).toEqual([
       '微信',

@@ -8,7 +8,7 @@ import {
   type ShareToken,
   type Statement,
 } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { msg, request, showLoading } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navBack, navto } from '../../app/navigation.ts'
 import { getStorage } from '../../app/storage.ts'
@@ -22,6 +22,8 @@ import {
   statementTitle,
   type StatementKeys,
 } from './statement-texts.ts'
+
+const DOUBLE_TAP_MS = 800
 
 /** What the statement page is opened with. */
 export interface StatementParams {
@@ -63,6 +65,7 @@ export function useReconArrear() {
   const sheet = ref(false)
   const phoneDialog = reactive({ show: false, phone: '' })
   let drawing = 0
+  let savedAt = Number.NEGATIVE_INFINITY
   let saving = false
   let removing = false
   let sharing = false
@@ -80,6 +83,7 @@ export function useReconArrear() {
 
   async function getData() {
     const mine = ++drawing
+    showLoading({ title: '加载中' })
     const res = await request<Statement>('post', STATEMENT_PATHS.draw, {
       CompanyId: text(params.value.CompanyId),
       CustomerId: text(params.value.CustomerId),
@@ -128,14 +132,16 @@ export function useReconArrear() {
       }
       msg('保存成功')
       billConfirmId.value = res.Data.Id
+      savedAt = Date.now()
     } finally {
       saving = false
     }
   }
 
   async function remove() {
-    // A second tap before the page closes would only earn a "not found" toast.
-    if (removing || !billConfirmId.value) return
+    // 删除 takes the place of 保存 under the finger: the second tap of a double tap on 保存 must not
+    // delete what the first one saved. A second tap before the page closes would only earn a toast.
+    if (removing || !billConfirmId.value || Date.now() - savedAt < DOUBLE_TAP_MS) return
     removing = true
     const res = await request('post', STATEMENT_PATHS.remove, [billConfirmId.value]).catch(() => null)
     if (!res?.Success) {
