@@ -58,7 +58,8 @@ export function useCollectionList() {
   }
 
   function load(params: Record<string, string>) {
-    setNavigationBarTitle(params.key ?? '')
+    // Without a key the page keeps the route's own title rather than a blank bar.
+    if (params.key) setNavigationBarTitle(params.key)
     summary.value = parseRecord<CollectionSummary>(params.data)
     void getList()
   }
