@@ -20,6 +20,7 @@ import type { PayWay } from '../db/schema.ts'
 import { text } from '../inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
+import { dateOf } from '../statements/statements-repository.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../time.ts'
 import {
@@ -35,7 +36,6 @@ import {
   repaymentPage,
   runningBookOfPeriod,
 } from './receivables-repository.ts'
-import { dateOf } from '../statements/statements-repository.ts'
 
 export const RECEIVABLES_MSG = {
   noCustomer: '客户不存在',
