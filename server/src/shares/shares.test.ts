@@ -37,10 +37,13 @@ async function post<T>(path: string, body: unknown, operator = shop.owner): Prom
   return answer.body.Data as T
 }
 
+let periods = 0
+/** A statement of its own: each starts a day later, so none repeats another. */
 async function savedStatement(customerId: string) {
+  periods += 1
   const saved = await post<{ Id: string }>(STATEMENT_PATHS.save, {
     CustomerId: customerId,
-    StartTime: '2026-02-01',
+    StartTime: `2026-01-${String(periods).padStart(2, '0')}`,
     EndTime: '2026-03-15',
   })
   return saved.Id
@@ -133,7 +136,7 @@ describe('a statement link', () => {
         Id: ids.jiaStatement,
         CompanyName: '分享店',
         CustomerName: '甲客户',
-        StartTime: '2026/2/1 0:00:00',
+        StartTime: '2026/1/1 0:00:00',
         Balance: 0,
         Arrears: 230,
         Residue: 230,

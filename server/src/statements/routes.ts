@@ -27,10 +27,12 @@ import {
   dateOf,
   deleteStatements,
   draftToWire,
+  findSameStatement,
   findStatement,
   insertStatement,
   isEmptyBook,
   listStatements,
+  lockAccount,
   statementToWire,
   type Book,
   type Drawn,
@@ -196,9 +198,11 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = await app.db.transaction().execute(async (trx) => {
         const customer = await findCustomer(trx, companyId, body.CustomerId.trim())
         if (!customer) return STATEMENT_MSG.noCustomer
+        await lockAccount(trx, companyId, customer.id)
         const drawn = await draw(trx, companyId, partyOf(customer), period)
         if (isEmptyBook(drawn.book)) return STATEMENT_MSG.nothing
-        return { id: await insertStatement(trx, companyId, drawn, request.operator.user.id, now) }
+        const same = await findSameStatement(trx, companyId, drawn)
+        return { id: same ?? (await insertStatement(trx, companyId, drawn, request.operator.user.id, now)) }
       })
       return typeof outcome === 'string'
         ? fail(outcome)
@@ -230,14 +234,19 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('company_id', '=', companyId)
           .where('id', 'in', ids)
           .where('deleted_at', 'is', null)
+          // Accounts are locked in one order, so two batches never wait on each other.
+          .orderBy('id')
           .execute()
         // One foreign or unknown Id refuses the whole batch: nothing is made for a list that was tampered with.
         if (customers.length !== ids.length) return STATEMENT_MSG.noCustomer
         let made = 0
         for (const customer of customers) {
+          await lockAccount(trx, companyId, customer.id)
           const drawn = await draw(trx, companyId, partyOf(customer), period)
           if (isEmptyBook(drawn.book)) continue
-          await insertStatement(trx, companyId, drawn, request.operator.user.id, now)
+          // A batch sent again counts the statements it made the first time, and copies none.
+          if (!(await findSameStatement(trx, companyId, drawn)))
+            await insertStatement(trx, companyId, drawn, request.operator.user.id, now)
           made += 1
         }
         return made

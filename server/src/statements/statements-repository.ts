@@ -171,6 +171,63 @@ export async function insertStatement(
   return id
 }
 
+/**
+ * Holds the customer's account row until the transaction ends, so two saves of one customer's
+ * statement (and the ledger's writers, which take the same row) go one after the other.
+ */
+export async function lockAccount(db: Conn, companyId: string, customerId: string): Promise<void> {
+  await db
+    .selectFrom('customer_accounts')
+    .select('customer_id')
+    .where('company_id', '=', companyId)
+    .where('customer_id', '=', customerId)
+    .forUpdate()
+    .execute()
+}
+
+function sameLines(a: BookLine[], b: BookLine[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((l, i) => {
+      const m = b[i]!
+      return (
+        l.id === m.id &&
+        l.type === m.type &&
+        l.money === m.money &&
+        l.owing === m.owing &&
+        l.createdAt.getTime() === m.createdAt.getTime()
+      )
+    })
+  )
+}
+
+/**
+ * The live statement that already says exactly what `drawn` says (same customer details, period,
+ * figures and entries), or null. Saving it again, a retry after a lost answer or a batch sent twice,
+ * answers that one instead of making a copy.
+ */
+export async function findSameStatement(db: Conn, companyId: string, drawn: Drawn): Promise<string | null> {
+  const f = figuresOf(drawn.book)
+  const rows = await db
+    .selectFrom('statements')
+    .select(['id', 'entries'])
+    .where('company_id', '=', companyId)
+    .where('customer_id', '=', drawn.party.customerId)
+    .where('deleted_at', 'is', null)
+    .where('start_date', '=', drawn.period.start)
+    .where('end_date', '=', drawn.period.end)
+    .where('customer_name', '=', drawn.party.name)
+    .where('customer_phone', '=', drawn.party.phone)
+    .where('customer_address', '=', drawn.party.address)
+    .where('balance', '=', f.balance)
+    .where('arrears', '=', f.arrears)
+    .where('repayment', '=', f.repayment)
+    .where('residue', '=', f.residue)
+    .orderBy('created_at')
+    .execute()
+  return rows.find((r) => sameLines(linesOf(r), drawn.book.entries))?.id ?? null
+}
+
 /** A live statement of the company, or null (deleted, another company's, unknown). */
 export async function findStatement(db: Conn, companyId: string, id: string): Promise<StatementRow | null> {
   if (!id) return null

@@ -197,9 +197,31 @@ describe('saving, listing and deleting', () => {
     })
   })
 
+  it('answers saving the same statement again with the one saved, and a changed account with a new one', async () => {
+    const ding = await customerWithBook(t, shop.id, { name: '丁客户' })
+    await ding.onAccount(500, '2026-03-02T02:00:00Z')
+    const rows = async () =>
+      (await t.db.selectFrom('statements').select('id').where('customer_id', '=', ding.id).execute()).map(
+        (r) => r.id,
+      )
+    const [first, twin] = await Promise.all([save(ding.id), save(ding.id)])
+    expect(twin).toBe(first)
+    expect(await save(ding.id)).toBe(first)
+    expect(await rows()).toEqual([first])
+
+    await ding.repaid(100, '2026-03-15T03:10:00Z')
+    const changed = await save(ding.id)
+    expect(changed).not.toBe(first)
+    await t.injectAs(shop.owner, STATEMENT_PATHS.remove, [changed])
+    const again = await save(ding.id)
+    expect([first, changed]).not.toContain(again)
+    expect(await rows()).toHaveLength(3)
+  })
+
   it('lists the statements made in the period, of the customer asked for, newest first', async () => {
     const older = await save(yi.id)
     t.clock.advance(60_000)
+    await yi.repaid(34, '2026-03-15T03:30:00Z')
     const newer = await save(yi.id)
     expect((await list(shop.owner, yi.id)).map((r) => r.Id)).toEqual([newer, older])
     const earlier = await t.injectAs<Statement[]>(shop.owner, STATEMENT_PATHS.list, {
@@ -242,11 +264,16 @@ describe('statements for several customers at once', () => {
     return Number(row.n)
   }
 
-  it('makes one statement for each customer with something to state, each as drawn', async () => {
+  it('makes one statement for each customer with something to state, each as drawn, and once', async () => {
     t.clock.advance(60_000)
+    await yi.onAccount(66, '2026-03-15T03:40:00Z')
+    await jia.onAccount(77, '2026-03-15T03:40:00Z')
     const before = await count()
     const answer = await batch([jia.id, yi.id, idle.id, yi.id])
     expect(answer.body).toMatchObject({ Success: true, Msg: '已生成2张对账单' })
+    expect(await count()).toBe(before + 2)
+    // Sent again, as after an answer that never arrived: the same two, no copies.
+    expect((await batch([yi.id, jia.id])).body).toMatchObject({ Success: true, Msg: '已生成2张对账单' })
     expect(await count()).toBe(before + 2)
     const made = await t.db
       .selectFrom('statements')
@@ -255,7 +282,7 @@ describe('statements for several customers at once', () => {
       .where('customer_id', 'in', [yi.id, idle.id])
       .where('created_at', '=', t.clock.now)
       .execute()
-    expect(made.map((r) => [r.customer_id, String(r.residue)])).toEqual([[yi.id, '1234']])
+    expect(made.map((r) => [r.customer_id, String(r.residue)])).toEqual([[yi.id, '1266']])
   })
 
   it('makes nothing when one Id is not the shop’s, or when nobody has anything to state', async () => {
