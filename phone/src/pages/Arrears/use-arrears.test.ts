@@ -299,6 +299,15 @@ describe('arrears header and panes', () => {
     expect(w.findAll('.collect-card')).toHaveLength(4)
   })
 
+  it('says so when neither pane has a customer', async () => {
+    customers = []
+    summaries = []
+    const w = await open()
+    expect(w.find('.arrears-pane .empty-view').text()).toBe('暂无欠款客户')
+    await switchPanes(w)
+    expect(w.find('.collect-money .empty-view').text()).toBe('暂无收款客户')
+  })
+
   it('searches the arrears pane by customer name', async () => {
     customers.push(customer(13, { cCusName: '王五' }))
     const w = await open()

@@ -12,6 +12,8 @@ export function useCollectMoney() {
   const keyword = ref('')
   const headerData = ref<DateCollection | null>(null)
   const footer = ref<ListFooter>('loading')
+  /** The first page has been answered since the rows were last cleared. */
+  const loaded = ref(false)
   const contentText = reactive(footerTexts())
   const query = reactive({ PageIndex: 1, PageRows: PAGE_ROWS, SortField: 'CreateTime', SortType: 'desc' })
   // A fresh list starts a new generation, so a page answered for an older one is dropped.
@@ -45,6 +47,7 @@ export function useCollectMoney() {
       rows.value = page === 1 ? answered : [...rows.value, ...answered]
       total.value = res.Total ?? rows.value.length
       query.PageIndex = page
+      loaded.value = true
       settleFooter()
     } catch {
       if (mine === generation) footer.value = before
@@ -93,6 +96,7 @@ export function useCollectMoney() {
     busy = false
     rows.value = []
     total.value = 0
+    loaded.value = false
   }
 
   function resetPaging() {
@@ -106,6 +110,7 @@ export function useCollectMoney() {
     keyword,
     headerData,
     footer,
+    loaded,
     contentText,
     query,
     loadList,
