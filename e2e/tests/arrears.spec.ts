@@ -75,3 +75,34 @@ test('a payment taken on the settlement page lowers the balance once, and the re
     seen(page.locator('.running-book-switch', { hasText: '近一月' }).getByRole('switch')),
   ).toHaveClass(/van-switch--disabled/)
 })
+
+test('a payment whose answer was lost is tapped again and still recorded once', async ({ page, request }) => {
+  const s = await shopWithDebtors(request, [{ name: '吴九商行', amount: 60 }])
+  let lost = false
+  await page.route('**/BO/BIlling/AddBIllcollection', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    // The payment reaches the server, but its answer never reaches the phone.
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await loginToShop(page, s.shop.phone, s.shop.password)
+  await page.locator('.tab-bar').getByText('欠款', { exact: true }).tap()
+  await seen(page.getByRole('button', { name: '切换销账' })).tap()
+  await paneCard(page, '吴九商行').getByRole('button', { name: '销账收款' }).tap()
+  await expect(navTitle(page)).toHaveText('收款')
+
+  await seen(page.getByPlaceholder('收款金额')).fill('20')
+  const pay = seen(page.getByRole('button', { name: '收款', exact: true }))
+  await pay.tap()
+  await expect(page.getByText('请求失败请检查网络或重试')).toBeVisible()
+  await expect(navTitle(page)).toHaveText('收款')
+  await pay.tap()
+  await expect(page.getByText('收款成功')).toBeVisible()
+  await expect(navTitle(page)).toHaveText('收款销账')
+
+  await expect(paneCard(page, '吴九商行').locator('.collect-card-owing')).toHaveText('￥40.00')
+  await paneCard(page, '吴九商行').getByRole('button', { name: '收款记录' }).tap()
+  await expect(seen(page.locator('.collection-row'))).toHaveCount(1)
+  await expect(seen(page.locator('.collection-row-money'))).toHaveText('￥20.00')
+})
