@@ -1,0 +1,183 @@
+// Prints how long the first page of the receivables lists and of the order query takes for a shop
+// with 100, 1,000 and a million bills, all in one PostgreSQL database filled by
+// `server/src/cli/bench-data.ts`. The app runs in this process; requests go through Fastify's inject,
+// so the figures are the server's own work (routing, checks, queries, serialising), not the network's.
+import { formatShopTime } from '../server/src/time.ts'
+import { findUserByPhone } from '../server/src/accounts/accounts-repository.ts'
+import { createSession } from '../server/src/accounts/sessions-repository.ts'
+import { buildApp } from '../server/src/app.ts'
+import { benchShops } from '../server/src/cli/bench-data.ts'
+import { loadConfig } from '../server/src/config.ts'
+import { openDatabase } from '../server/src/db/database.ts'
+import { newToken, sha256 } from '../server/src/ids.ts'
+
+const WARM_UP = 5
+const RUNS = Number(process.env.BENCH_RUNS ?? 30)
+
+const url = process.env.DATABASE_URL
+if (!url) {
+  console.error('DATABASE_URL is not set: point it at the database `server/src/cli/bench-data.ts` filled')
+  process.exit(1)
+}
+
+const config = loadConfig({ ...process.env, DATABASE_URL: url, LOG_LEVEL: 'warn' })
+const db = openDatabase({ kind: 'postgres', url })
+const app = await buildApp({ config, db, logger: false })
+await app.ready()
+const tz = config.shopTimeZone
+const now = new Date()
+
+interface Answer {
+  Success: boolean
+  Msg: string
+  Data?: unknown
+  Total?: number
+}
+
+async function post(token: string, path: string, body: unknown): Promise<Answer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    payload: JSON.stringify(body),
+  })
+  return res.json() as Answer
+}
+
+const list = (Search: object, PageRows = 10, SortField = 'CreateTime') => ({
+  PageIndex: 1,
+  PageRows,
+  SortField,
+  SortType: 'desc',
+  Search,
+})
+
+const monthAgo = formatShopTime(new Date(now.getTime() - 30 * 86_400_000), tz).slice(0, 10)
+const today = formatShopTime(now, tz).slice(0, 10)
+
+type Call = [name: string, path: string, body: unknown]
+
+/** The first pages the phone asks for, with the Ids that shop's own first pages answer. */
+async function callsOf(token: string, companyId: string): Promise<Call[]> {
+  const arrears = await post(
+    token,
+    '/BO/CustomerInfo/GetCustomerInfoList',
+    list({ CompanyId: companyId }, 10, 'QIANTIME'),
+  )
+  const topCustomer = (arrears.Data as { Id: string }[] | undefined)?.[0]?.Id ?? ''
+  const overdue = await post(
+    token,
+    '/BO/BIlling/GetCompanyBIllingOverdueList',
+    list({ CompanyId: companyId }),
+  )
+  const firstOverdue = (overdue.Data as { Id: string; CustomerId: string }[] | undefined)?.[0]
+  return [
+    [
+      'arrears tab',
+      '/BO/CustomerInfo/GetCustomerInfoList',
+      list({ CompanyId: companyId, CustomerName: '' }, 10, 'QIANTIME'),
+    ],
+    [
+      'arrears, name search',
+      '/BO/CustomerInfo/GetCustomerInfoList',
+      list({ CompanyId: companyId, CustomerName: '客户1' }, 10, 'QIANTIME'),
+    ],
+    [
+      'collection pane',
+      '/BO/BIlling/GetBillCollectionMoneyList',
+      list({ CompanyId: companyId, CustomerName: '' }, 30),
+    ],
+    [
+      'overdue tab',
+      '/BO/BIlling/GetCompanyBIllingOverdueList',
+      list({ CompanyId: companyId, CustomerName: '' }),
+    ],
+    [
+      'overdue, name search',
+      '/BO/BIlling/GetCompanyBIllingOverdueList',
+      list({ CompanyId: companyId, CustomerName: '客户1' }, 30),
+    ],
+    [
+      'dunning list',
+      '/BO/BIlling/GetHistoryBIllingOverdueList',
+      list({
+        Condition: firstOverdue?.Id ?? '',
+        CompanyId: companyId,
+        CustomerId: firstOverdue?.CustomerId ?? '',
+      }),
+    ],
+    [
+      'running book, 1 month',
+      '/BO/BIllcollection/GetDataList',
+      {
+        Search: {
+          CustomerId: topCustomer,
+          Month: '1',
+          StartTime: monthAgo,
+          EndTime: today,
+          CompanyId: companyId,
+        },
+      },
+    ],
+    [
+      'order query',
+      '/BO/BIlling/GetBillingData',
+      list({ StartTime: '', EndTime: '', Condition: 'cCusName', Keyword: '', CommpayId: companyId }, 20),
+    ],
+    [
+      'order query, customer',
+      '/BO/BIlling/GetBillingData',
+      list(
+        { StartTime: '', EndTime: '', Condition: 'cCusName', Keyword: '客户12', CommpayId: companyId },
+        20,
+      ),
+    ],
+  ]
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+}
+
+const shops = benchShops(0, 0)
+const figures = new Map<string, string[]>()
+const headers: string[] = []
+try {
+  for (const shop of shops) {
+    const owner = await findUserByPhone(db, shop.phone)
+    if (!owner?.company_id) {
+      console.error(`${shop.title} (${shop.phone}) is missing: run server/src/cli/bench-data.ts first`)
+      process.exit(1)
+    }
+    const bills = await db
+      .selectFrom('bills')
+      .select(db.fn.countAll<string>().as('n'))
+      .where('company_id', '=', owner.company_id)
+      .executeTakeFirstOrThrow()
+    headers.push(`${Number(bills.n).toLocaleString('en')} bills`)
+    const token = newToken()
+    await createSession(db, owner.id, sha256(token), now, 1)
+    for (const [name, path, body] of await callsOf(token, owner.company_id)) {
+      const times: number[] = []
+      let answer: Answer | undefined
+      for (let i = 0; i < WARM_UP + RUNS; i++) {
+        const started = performance.now()
+        answer = await post(token, path, body)
+        if (i >= WARM_UP) times.push(performance.now() - started)
+      }
+      times.sort((x, y) => x - y)
+      const cell = answer?.Success
+        ? `${quantile(times, 0.5).toFixed(1)} / ${quantile(times, 0.95).toFixed(1)}`
+        : `refused: ${answer?.Msg}`
+      figures.set(name, [...(figures.get(name) ?? []), cell])
+    }
+  }
+} finally {
+  await app.close()
+}
+
+console.log(`First page, median / 95th percentile in ms over ${RUNS} runs (after ${WARM_UP} warm-up runs):`)
+const width = Math.max(...[...figures.keys()].map((k) => k.length)) + 2
+console.log(['call'.padEnd(width), ...headers.map((h) => h.padStart(18))].join(''))
+for (const [name, cells] of figures)
+  console.log([name.padEnd(width), ...cells.map((c) => c.padStart(18))].join(''))
