@@ -1,0 +1,62 @@
+import { mkdtempSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base } from '@playwright/test'
+import { buildApp } from '../../server/src/app.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { databaseTarget, migrateToLatest, openDatabase } from '../../server/src/db/database.ts'
+import { registerFrontends } from '../../server/src/frontends.ts'
+import { serverEnv } from '../playwright.config.ts'
+
+const DAY_MS = 86_400_000
+
+export interface ClockedServer {
+  url: string
+  /** Moves the server's clock on, so bills issued before fall past their customer's credit period. */
+  advanceDays(days: number): void
+  close(): Promise<void>
+}
+
+/**
+ * The whole back end and the built front ends in this worker, on a free port, with a clock the
+ * journey moves: overdue bills need days to pass, which the shared server cannot do. Always on its
+ * own embedded database, so moving the clock touches no other journey.
+ */
+export async function startClockedServer(): Promise<ClockedServer> {
+  let offsetMs = 0
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ...serverEnv,
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'tembrix-e2e-clock-')),
+  }
+  delete env.DATABASE_URL
+  const config = loadConfig(env)
+  const db = openDatabase(databaseTarget(config))
+  await migrateToLatest(db)
+  const app = await buildApp({ config, db, now: () => new Date(Date.now() + offsetMs), logger: false })
+  await registerFrontends(app, config)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    advanceDays: (days) => (offsetMs += days * DAY_MS),
+    close: () => app.close(),
+  }
+}
+
+/** Journeys against a clocked server of their own: `page` and `request` talk to it. */
+export const test = base.extend<{ clock: ClockedServer }, { clockedServer: ClockedServer }>({
+  clockedServer: [
+    async ({}, use) => {
+      const server = await startClockedServer()
+      await use(server)
+      await server.close()
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  clock: async ({ clockedServer }, use) => use(clockedServer),
+  baseURL: async ({ clockedServer }, use) => use(clockedServer.url),
+})
+
+export { expect } from '@playwright/test'
