@@ -6,15 +6,32 @@ const arrearsCard = (page: Page, name: string) => seen(page.locator('.arrears-ca
 const paneCard = (page: Page, name: string) => seen(page.locator('.collect-card', { hasText: name }))
 const header = (page: Page) => seen(page.locator('.arrears-header'))
 
+/** From home: 可乐 at 1 yuan × `quantity` for `customer`, issued as 挂账 on the order review. */
+async function issueOnAccount(page: Page, customer: string, quantity: number) {
+  await seen(page.getByRole('button', { name: '立即开单' })).tap()
+  await expect(navTitle(page)).toHaveText('立即开单')
+  await seen(
+    page.locator('[data-testid="pick-row"]', { hasText: '可乐' }).getByRole('textbox', { name: '数量' }),
+  ).fill(String(quantity))
+  await seen(page.getByRole('button', { name: '选好了', exact: true })).tap()
+  await expect(navTitle(page)).toHaveText('货单明细')
+  await seen(page.getByText('请选择客户')).tap()
+  await expect(navTitle(page)).toHaveText('客户')
+  await seen(page.locator('.customer-row', { hasText: customer })).tap()
+  await expect(navTitle(page)).toHaveText('货单明细')
+  await expect(seen(page.locator('.order-total'))).toHaveText(`￥${quantity}.00`)
+  await seen(page.getByRole('button', { name: '挂账', exact: true })).tap()
+  await expect(navTitle(page)).toHaveText('首页')
+}
+
 test('a payment taken on the settlement page lowers the balance once, and the records and running book agree', async ({
   page,
   request,
 }) => {
-  const s = await shopWithDebtors(request, [
-    { name: '孙七商店', amount: 250 },
-    { name: '周八批发', amount: 80 },
-  ])
+  const s = await shopWithDebtors(request, [{ name: '周八批发', amount: 80 }])
+  await s.as('/BO/CustomerInfo/SaveData', { cCusName: '孙七商店', DelayDays: 3 })
   await loginToShop(page, s.shop.phone, s.shop.password)
+  await issueOnAccount(page, '孙七商店', 250)
 
   await page.locator('.tab-bar').getByText('欠款', { exact: true }).tap()
   await expect(navTitle(page)).toHaveText('欠款')
