@@ -3,7 +3,7 @@ import { expect, test } from '../support/clocked-server.ts'
 import { loginToShop, navTitle, seen } from '../support/phone.ts'
 import { recordShares, shopWithDebtors } from '../support/receivables-seed.ts'
 
-test('a reminder shared from the dunning page opens for the customer without the login, and an edited link shows nothing', async ({
+test('a reminder shared from the dunning page opens for the customer without the login; an edited or expired link shows nothing', async ({
   page,
   request,
   browser,
@@ -64,6 +64,12 @@ test('a reminder shared from the dunning page opens for the customer without the
     await expect(web.getByTestId('reminder-error')).toContainText(INVALID_LINK_TEXT)
     await expect(web.getByText('赵六商店')).toHaveCount(0)
     await expect(web.getByText('88.00')).toHaveCount(0)
+
+    // A month on, the link has expired.
+    clock.advanceDays(31)
+    await web.goto('about:blank')
+    await web.goto(href)
+    await expect(web.getByTestId('reminder-error')).toContainText(INVALID_LINK_TEXT)
   } finally {
     await customer.close()
   }
