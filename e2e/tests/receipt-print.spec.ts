@@ -1,0 +1,190 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
+import { buildLabel } from '../../phone/src/printing/label-layout.ts'
+import { loadEncoder } from '../../phone/src/printing/text-encoding.ts'
+import { post, registerShop } from '../support/api.ts'
+import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
+import { loginToShop, navTitle, seen, setTick, tapBack } from '../support/phone.ts'
+
+const PRINTER = { address: 'DC:0D:30:A1:B2:C5', name: 'Tembrix-Printer' }
+const FAILED = '打印失败,请检查打印机后重试'
+
+/** A shop with its printer bound, a goods, a customer and one bill on account issued through the API. */
+async function shopWithPrinter(api: APIRequestContext) {
+  const shop = await registerShop(api, '打印商行')
+  const as = <T>(path: string, body: unknown) => post<T>(api, path, body, shop.token)
+  const bound = await as('/BO/PB_Printer/SaveData', { Mac: PRINTER.address, Bluetooth: PRINTER.name })
+  expect(bound.Success, bound.Msg).toBe(true)
+  const company = (await as<Company[]>('/Base_Manage/Base_Company/GetDataCompanyData', {})).Data![0]!
+  const type = (await as<{ Id: string }>('/BO/InventType/saveData', { Name: '饮料' })).Data!
+  await as('/BO/Inventory/saveData', { cInvName: '可乐', cInvCode: 'KL', GroupName: '瓶', iInvRCost: 5, TypeId: type.Id })
+  const customer = (await as<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName: '王五超市' })).Data!
+  const goods = (
+    await as<{ Id: string }[]>('/BO/BIlling/GetAppInventdata', {
+      PageIndex: 1,
+      PageRows: 10,
+      SortField: 'Id',
+      SortType: 'dsc',
+      Search: { TypeId: '0', NameorCode: '' },
+    })
+  ).Data!
+  await as(`/BO/ShoppingCart/AddCartList?CommpayId=${company.Id}`, [
+    { InventId: goods[0]!.Id, Name: '可乐', Price: 5, Quantity: 4 },
+  ])
+  const cart = (await as<unknown[]>('/BO/ShoppingCart/GetCartDetail', {})).Data!
+  const issued = await as('/BO/BIlling/AddBIllingData', {
+    Type: 1,
+    PaymentType: '挂账',
+    CustomerId: customer.Id,
+    cCusName: '王五超市',
+    CompanyId: company.Id,
+    TotalSum: 20,
+    ReceiveSum: 0,
+    PendingSum: 20,
+    OutstandingSum: 20,
+    detaillist: cart,
+    IdempotencyKey: crypto.randomUUID(),
+  })
+  expect(issued.Success, issued.Msg).toBe(true)
+  const bills = async () =>
+    (
+      await as<BillingRow[]>('/BO/BIlling/GetBillingData', {
+        PageIndex: 1,
+        PageRows: 20,
+        SortField: 'Id',
+        SortType: 'desc',
+        Search: { Days: 0, CommpayId: company.Id },
+      })
+    ).Data!
+  const detail = async (id: string) => (await as<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${id}`, {})).Data!
+  return { shop, bills, detail }
+} // prettier-ignore
+
+/** The label the phone must send for a stored bill: built by our layout from the server's record. */
+async function expectedLabel(page: Page, detail: BillDetail) {
+  await loadEncoder()
+  return Buffer.from(
+    buildLabel({
+      variant: 'receipt',
+      bill: detail.maindata,
+      lines: detail.detalist,
+      webUrl: new URL(page.url()).origin,
+      receiptPhrase: '',
+      weChatUser: '',
+      weChatPay: '',
+    }),
+  )
+}
+
+const more = (page: Page) => seen(page.getByRole('button', { name: '更多' })).tap()
+const sheetEntry = (page: Page, name: string) => seen(page.locator('.share-sheet-entry', { hasText: name }))
+
+async function openBill(page: Page, customer: string) {
+  await seen(page.locator('.bill', { hasText: customer }))
+    .first()
+    .tap()
+  await expect(navTitle(page)).toHaveText('小票')
+  await expect(seen(page.locator('[data-testid="receipt-line"]')).first()).toBeVisible()
+}
+
+test.describe('receipt printing', () => {
+  test('a bill issued with 打印小票 comes out of the bound printer by itself, label for label as the server holds it', async ({
+    browser,
+    context,
+    page,
+    request,
+  }) => {
+    const s = await shopWithPrinter(request)
+    const printer = await emulatePrinter(browser, PRINTER)
+    try {
+      const chooser = await answerChooser(context, page, PRINTER.address)
+      await loginToShop(page, s.shop.phone, s.shop.password)
+
+      // The browser's chooser opens only from a tap, so the operator picks the shop's printer once
+      // with a print from the sheet; the print after issuing then finds it without asking.
+      await openBill(page, '王五超市')
+      await more(page)
+      await sheetEntry(page, '打印').tap()
+      await expect(seen(page.getByText('已打印第1张'))).toBeVisible({ timeout: 20_000 })
+      const [first] = await s.bills()
+      expect(printer.received().equals(await expectedLabel(page, await s.detail(first!.Id)))).toBe(true)
+      const before = printer.writes.length
+
+      // Back home (the receipt page opened from the home list leads there) for the next order.
+      await tapBack(page)
+      await expect(navTitle(page)).toHaveText('首页')
+      await seen(page.getByRole('button', { name: '立即开单' })).tap()
+      const cola = seen(page.locator('[data-testid="pick-row"]', { hasText: '可乐' }))
+      await cola.getByRole('button', { name: '增加' }).tap()
+      await cola.getByRole('button', { name: '增加' }).tap()
+      await seen(page.getByRole('button', { name: '选好了', exact: true })).tap()
+      await expect(navTitle(page)).toHaveText('货单明细')
+      await seen(page.getByText('请选择客户')).tap()
+      await seen(page.locator('.customer-row', { hasText: '王五超市' })).tap()
+      await expect(navTitle(page)).toHaveText('货单明细')
+      await setTick(seen(page.getByRole('checkbox', { name: '打印小票' })), true)
+      await seen(page.getByRole('button', { name: '挂账', exact: true })).tap()
+
+      await expect(navTitle(page)).toHaveText('小票')
+      const rows = await s.bills()
+      expect(rows).toHaveLength(2)
+      const issued = await s.detail(rows[0]!.Id)
+      expect(issued.detalist.map((l) => [l.InventName, l.Quantity])).toEqual([['可乐', 2]])
+      const label = await expectedLabel(page, issued)
+      const received = () => Buffer.concat(printer.writes.slice(before))
+      await expect.poll(() => received().length, { timeout: 20_000 }).toBe(label.length)
+      expect(received().equals(label)).toBe(true)
+      expect(printer.writes.slice(before).every((w) => w.length <= 20)).toBe(true)
+      await expect(seen(page.getByText('已打印第1张'))).toBeVisible()
+      expect(chooser.opened()).toBe(1)
+    } finally {
+      await printer.close()
+    }
+  })
+
+  test('a printer that refuses the label shows the failure on the receipt page, never a copy toast', async ({
+    browser,
+    context,
+    page,
+    request,
+  }) => {
+    const s = await shopWithPrinter(request)
+    const printer = await emulatePrinter(browser, { ...PRINTER, refuse: (n) => n >= 3 })
+    try {
+      await answerChooser(context, page, PRINTER.address)
+      await loginToShop(page, s.shop.phone, s.shop.password)
+      await openBill(page, '王五超市')
+      await more(page)
+      await sheetEntry(page, '打印').tap()
+      await expect(seen(page.getByText(FAILED))).toBeVisible({ timeout: 20_000 })
+      await expect(page.getByText(/已打印第/)).toHaveCount(0)
+      // Two writes taken, the third tried three times, and nothing after it.
+      expect(printer.writes).toHaveLength(2)
+      expect(printer.attempts).toBe(5)
+      await expect(seen(page.locator('.van-toast--loading'))).toHaveCount(0)
+    } finally {
+      await printer.close()
+    }
+  })
+
+  test('微信分享 from the sheet hands the receipt link on; without a share sheet it is copied', async ({
+    context,
+    page,
+    request,
+  }) => {
+    const s = await shopWithPrinter(request)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await loginToShop(page, s.shop.phone, s.shop.password)
+    await openBill(page, '王五超市')
+    await page.evaluate(() => {
+      // This headless browser has no system share sheet, as most desktop ones; take the fallback.
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
+    })
+    await more(page)
+    await sheetEntry(page, '微信分享').tap()
+    await expect(seen(page.getByText('链接已复制,请粘贴到微信发送'))).toBeVisible()
+    const [row] = await s.bills()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toMatch(new RegExp(`^${new URL(page.url()).origin}/#/App/Receipt\\?Id=${row!.Id}&billId=`))
+  })
+})
