@@ -120,6 +120,8 @@ export interface BillsTable {
   cancelled_at: Timestamp | null
   /** Repayments spread over the customer's on-account bills oldest first; open while below `pending_sum`. */
   collected_sum: DefaultedCents
+  /** The customer's credit period, kept by the database; 0 never overdue. */
+  credit_days: Defaulted<number>
   created_at: Timestamp
   updated_at: Timestamp
 }

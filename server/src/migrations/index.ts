@@ -6,6 +6,7 @@ import * as m0004 from './0004_order_entry.ts'
 import * as m0005 from './0005_cart_line_bills.ts'
 import * as m0006 from './0006_receivables.ts'
 import * as m0007 from './0007_ledger_order.ts'
+import * as m0008 from './0008_overdue_index.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_cart_line_bills': m0005,
   '0006_receivables': m0006,
   '0007_ledger_order': m0007,
+  '0008_overdue_index': m0008,
 }

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { overdueDays } from '../bills/overdue.ts'
 import type { Database } from '../db/schema.ts'
-import { customerBalance, overdueBillsQuery } from '../ledger/ledger-queries.ts'
+import { customerBalance, overdueBillsQuery, shopDate } from '../ledger/ledger-queries.ts'
 import { likePattern } from '../paging/paging.ts'
 
 type Conn = Kysely<Database>
@@ -83,18 +83,62 @@ async function overduePageOf(
   return { total: Number(counted.total), rows: found.map((r) => overdueLine(r, now, timeZone)) }
 }
 
-/** One page of the shop's overdue open bills, optionally of customers whose name holds `name`. */
-export function overduePage(
+/**
+ * One page of the shop's overdue open bills, optionally of customers whose name holds `name`.
+ *
+ * The bills are read in groups that each are one range of an index in issue order: the bills of one
+ * credit period (`bills_overdue`), or of one customer when searching by name (`bills_open_customer`).
+ * Each group gives at most the rows up to the page's end and the groups are merged, so neither the
+ * page nor its count joins every open bill of the shop to its customer.
+ */
+export async function overduePage(
   db: Conn,
   companyId: string,
   name: string,
   p: PageRequest,
   now: Date,
   timeZone: string,
-) {
-  let query = overdueBillsQuery(db, companyId, now, timeZone)
-  if (name) query = query.where(sql<boolean>`c.cus_name ilike ${likePattern(name)}`)
-  return overduePageOf(db, query, p, now, timeZone)
+): Promise<{ rows: OverdueRowLine[]; total: number }> {
+  const { rows, offset } = window(p)
+  const dir = sql.raw(p.direction === 'asc' ? 'asc' : 'desc')
+  const groups = name
+    ? sql`select c.id as customer_id, c.delay_days as days from customers c
+        where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
+          and c.cus_name ilike ${likePattern(name)}`
+    : sql`select distinct c.delay_days as days from customers c
+        where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0`
+  // `credit_days > 0` spelled out so the planner sees the partial index's condition hold.
+  const inGroup = name
+    ? sql`b.customer_id = g.customer_id`
+    : sql`b.credit_days = g.days and b.credit_days > 0`
+  const overdueInGroup = sql`b.company_id = ${companyId}
+    and b.type = 1 and not b.is_cancel and b.collected_sum < b.pending_sum and ${inGroup}
+    and b.created_at < (((${shopDate(now, timeZone)})::date - g.days)::timestamp at time zone ${timeZone})`
+
+  const [counted, picked] = await Promise.all([
+    sql<{ total: string | bigint }>`
+      select coalesce(sum(x.n), 0)::bigint as total from (${groups}) g
+      cross join lateral (select count(*) as n from bills b where ${overdueInGroup}) x`.execute(db),
+    sql<{ id: string }>`
+      select b.id from (${groups}) g
+      cross join lateral (
+        select b.id, b.created_at from bills b where ${overdueInGroup}
+        order by b.created_at ${dir}, b.id ${dir} limit ${offset + rows}
+      ) b
+      order by b.created_at ${dir}, b.id ${dir} limit ${rows} offset ${offset}`.execute(db),
+  ])
+  const total = Number(counted.rows[0]?.total ?? 0)
+  const ids = picked.rows.map((r) => r.id)
+  if (ids.length === 0) return { rows: [], total }
+  const found = await overdueBillsQuery(db, companyId, now, timeZone).where('b.id', 'in', ids).execute()
+  const byId = new Map(found.map((r) => [r.id, r]))
+  return {
+    total,
+    rows: ids.flatMap((id) => {
+      const r = byId.get(id)
+      return r ? [overdueLine(r, now, timeZone)] : []
+    }),
+  }
 }
 
 /** One page of one customer's overdue open bills, and the customer's balance. */

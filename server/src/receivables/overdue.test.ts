@@ -275,3 +275,65 @@ describe('a customer’s bills', () => {
     expect(answer.body).toMatchObject({ Success: false, Msg: '客户不存在' })
   })
 })
+
+describe('a customer’s credit period changed or the customer deleted', () => {
+  let owner: TestCompany['owner']
+  let book: Awaited<ReturnType<typeof customerWithBook>>
+  const overdue = async (CustomerName = '') => {
+    const answer = await t.injectAs<OverdueBill[]>(
+      owner,
+      '/BO/BIlling/GetCompanyBIllingOverdueList',
+      page({ CustomerName }),
+    )
+    return [answer.body.Total, answer.body.Data!.map((r) => [r.Id, r.OverdueDay])]
+  }
+  const setPeriod = (DelayDays: number) =>
+    t.injectAs(owner, '/BO/CustomerInfo/SaveData', { Id: book.id, cCusName: '改期客户', DelayDays })
+
+  beforeAll(async () => {
+    const edited = await t.createCompany({ title: '改账期店' })
+    owner = edited.owner
+    book = await customerWithBook(t, edited.id, { name: '改期客户', delayDays: 0 })
+    ids.first = await book.onAccount(5000, '2026-03-01T02:00:00Z')
+  })
+
+  it('follows the period as it is set, lengthened and shortened, also for bills issued after', async () => {
+    expect(await overdue()).toEqual([0, []])
+    await setPeriod(10)
+    expect(await overdue()).toEqual([1, [[ids.first, 4]]])
+    ids.second = await book.onAccount(6000, '2026-03-02T02:00:00Z')
+    expect(await overdue()).toEqual([
+      2,
+      [
+        [ids.second, 3],
+        [ids.first, 4],
+      ],
+    ])
+    expect(await overdue('改期')).toEqual([
+      2,
+      [
+        [ids.second, 3],
+        [ids.first, 4],
+      ],
+    ])
+    await setPeriod(13)
+    expect(await overdue()).toEqual([1, [[ids.first, 1]]])
+    await setPeriod(14)
+    expect(await overdue()).toEqual([0, []])
+    await setPeriod(2)
+    expect(await overdue()).toEqual([
+      2,
+      [
+        [ids.second, 11],
+        [ids.first, 12],
+      ],
+    ])
+  })
+
+  it('drops a deleted customer’s bills from the list and its count', async () => {
+    await setPeriod(2)
+    expect((await t.injectAs(owner, '/BO/CustomerInfo/DeleteData', [book.id])).body.Success).toBe(true)
+    expect(await overdue()).toEqual([0, []])
+    expect(await overdue('改期')).toEqual([0, []])
+  })
+})
