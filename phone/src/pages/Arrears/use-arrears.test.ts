@@ -308,6 +308,21 @@ describe('arrears header and panes', () => {
     expect(w.find('.collect-money .empty-view').text()).toBe('暂无收款客户')
   })
 
+  it('pages the collection pane by 30 behind the loading indicator, and stops at its Total', async () => {
+    summaries = Array.from({ length: 35 }, (_, i) => summary(i + 1))
+    const w = await open()
+    await switchPanes(w)
+    expect(w.findAll('.collect-card')).toHaveLength(30)
+    expect(w.find('.collect-money .load-more').text()).toBe('加载中')
+    await fire('reachBottom')
+    await fire('reachBottom')
+    expect(w.findAll('.collect-card')).toHaveLength(35)
+    expect(w.find('.collect-money .load-more').text()).toBe('没有更多了')
+    expect(calls('/BO/BIlling/GetBillCollectionMoneyList').map((b) => b.PageIndex)).toEqual([1, 2])
+    expect(showLoading).toHaveBeenCalledTimes(1)
+    expect(cards(w)).toHaveLength(10)
+  })
+
   it('searches the arrears pane by customer name', async () => {
     customers.push(customer(13, { cCusName: '王五' }))
     const w = await open()
