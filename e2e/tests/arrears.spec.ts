@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { test as clockedTest } from '../support/clocked-server.ts'
 import { loginToShop, navTitle, seen, tapBack } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'
 
@@ -123,3 +124,37 @@ test('a payment whose answer was lost is tapped again and still recorded once', 
   await expect(seen(page.locator('.collection-row'))).toHaveCount(1)
   await expect(seen(page.locator('.collection-row-money'))).toHaveText('￥20.00')
 })
+
+clockedTest(
+  'a customer past the credit period shows red with the badge until the balance is paid',
+  async ({ page, request, clock }) => {
+    const s = await shopWithDebtors(request, [
+      { name: '郑十商店', amount: 40 },
+      { name: '冯一超市', amount: 70 },
+    ])
+    // Three days of credit, ten days on: both bills are overdue; 冯一超市 then pays everything.
+    clock.advanceDays(10)
+    const feng = s.customers[1]!
+    await s.as('/BO/BIlling/AddBIllcollection', {
+      CompanyId: s.company.Id,
+      CustomerId: feng.Id,
+      Money: 70,
+      Type: 0,
+      PayType: '3',
+      IdempotencyKey: crypto.randomUUID(),
+    })
+
+    await loginToShop(page, s.shop.phone, s.shop.password)
+    await page.locator('.tab-bar').getByText('欠款', { exact: true }).tap()
+    const zheng = arrearsCard(page, '郑十商店')
+    await expect(zheng).toHaveClass(/arrears-card--overdue/)
+    await expect(zheng.getByRole('img', { name: '逾期' })).toBeVisible()
+    await expect(zheng.locator('.arrears-tick')).toHaveCount(1)
+    const paid = arrearsCard(page, '冯一超市')
+    await expect(paid.locator('.arrears-balance')).toHaveText('￥0.00')
+    await expect(paid).not.toHaveClass(/arrears-card--overdue/)
+    await expect(paid.getByRole('img', { name: '逾期' })).toHaveCount(0)
+    await expect(paid.locator('.arrears-tick')).toHaveCount(0)
+    await expect(header(page)).toContainText('全部欠款40.00')
+  },
+)
