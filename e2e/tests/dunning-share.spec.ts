@@ -25,6 +25,7 @@ test('a reminder shared from the dunning page opens for the customer without the
     page.locator('.overdue-card', { hasText: '王五超市' }).getByRole('button', { name: '催款' }),
   ).tap()
   await expect(navTitle(page)).toHaveText('催款')
+  await expect(seen(page.getByTestId('dunning-card'))).toHaveCount(1)
 
   await seen(page.locator('.dunning-remark textarea')).fill('王老板您好，请尽快结清货款。')
   await seen(page.getByRole('button', { name: '催账' })).tap()

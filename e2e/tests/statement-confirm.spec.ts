@@ -39,9 +39,10 @@ test('the customer confirms a shared statement by signing, once, and the operato
   // since no mini program is configured.
   const shared = await recordShares(page)
   await loginToShop(page, s.shop.phone, s.shop.password)
-  await page.evaluate((id) => {
-    location.hash = `#/pages/Arrears/reconArrearList?data=${encodeURIComponent(JSON.stringify({ Id: id }))}`
-  }, wang!.Id)
+  await page.locator('.tab-bar').getByText('欠款', { exact: true }).tap()
+  await seen(
+    page.locator('.arrears-card', { hasText: '王五超市' }).getByRole('button', { name: '对账单' }),
+  ).tap()
   await expect(navTitle(page)).toHaveText('对账单')
   const card = seen(page.getByTestId('statement-card'))
   await expect(card).toHaveCount(1)
