@@ -46,6 +46,26 @@ export interface BillFilter {
   keyword?: string
 }
 
+const HOUR = 3_600_000
+
+/**
+ * How many bills the shop issued in `range` (all of them for null), from the hourly tally; undefined
+ * when the range does not fall on whole hours (a zone with a half-hour offset), to count rows instead.
+ */
+async function billsIssued(db: Conn, companyId: string, range: Range | null): Promise<number | undefined> {
+  if (range && (range.start.getTime() % HOUR !== 0 || range.end.getTime() % HOUR !== 0)) return undefined
+  let query = db
+    .selectFrom('bill_hours')
+    .select(sql<string>`coalesce(sum(bills), 0)`.as('bills'))
+    .where('company_id', '=', companyId)
+  if (range)
+    query = query
+      .where(sql<boolean>`hour >= (${range.start}::timestamptz at time zone 'UTC')`)
+      .where(sql<boolean>`hour < (${range.end}::timestamptz at time zone 'UTC')`)
+  const row = await query.executeTakeFirstOrThrow()
+  return Number(row.bills)
+}
+
 export async function listBills(
   db: Conn,
   companyId: string,
@@ -94,7 +114,8 @@ export async function listBills(
     else if (filter.field === 'CreatorName') query = query.where(sql<boolean>`b.real_name ilike ${pattern}`)
     else query = query.where(sql<boolean>`b.cus_name ilike ${pattern}`)
   }
-  const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE)
+  const tally = keyword ? undefined : await billsIssued(db, companyId, filter.range)
+  const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE, tally)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,
     billlistId: r.signing_id ?? '',

@@ -193,6 +193,14 @@ export interface IdempotencyKeysTable {
   created_at: Timestamp
 }
 
+/** Bills issued per shop and UTC hour, kept by a trigger on `bills`. */
+export interface BillHoursTable {
+  company_id: string
+  /** The hour's start, UTC, without zone. */
+  hour: Timestamp
+  bills: number
+}
+
 export interface BillCountersTable {
   company_id: string
   /** YYYYMMDD in the shop's time zone. */
@@ -413,6 +421,7 @@ export interface Database {
   cart_lines: CartLinesTable
   idempotency_keys: IdempotencyKeysTable
   bill_counters: BillCountersTable
+  bill_hours: BillHoursTable
   industries: IndustriesTable
   template_types: TemplateTypesTable
   template_goods: TemplateGoodsTable

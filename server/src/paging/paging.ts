@@ -51,15 +51,22 @@ export async function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page: Pick<PageQueryOf<unknown>, 'PageIndex' | 'PageRows' | 'SortField' | 'SortType'>,
   shape: ListShape,
+  /** The count of all matching rows when the caller has it from elsewhere (a kept tally). */
+  knownTotal?: number,
 ): Promise<Page<O>> {
   const { column, direction } = ordering(page, shape)
   const pageRows = Math.max(1, Math.trunc(page.PageRows))
   const offset = (Math.max(1, Math.trunc(page.PageIndex)) - 1) * pageRows
 
-  const counted = await sql<{
-    total: bigint | number | string
-  }>`select count(*) as total from (${query}) as listed`.execute(db)
-  const total = Number(counted.rows[0]?.total ?? 0)
+  const total =
+    knownTotal ??
+    Number(
+      (
+        await sql<{
+          total: bigint | number | string
+        }>`select count(*) as total from (${query}) as listed`.execute(db)
+      ).rows[0]?.total ?? 0,
+    )
   if (total === 0 || offset >= total) return { rows: [], total }
 
   const rows = await query
