@@ -102,4 +102,25 @@ describe('BleConnect component', () => {
     expect(stop).toHaveBeenCalledOnce()
     await vi.runAllTimersAsync()
   })
+
+  it('previews the label the bill makes now, as a picture, without sending anything', async () => {
+    const printer = createSimulatedPrinter()
+    installBleCentral(printer)
+    const wrapper = mount(BleConnect, {
+      props: { printData: fixtureBill({ cCusName: '<王五>' }), data: [fixtureLine()], variant: 'billPrint' },
+      global: { plugins: [Vant, createPinia()] },
+      attachTo: document.body,
+    })
+    await (wrapper.vm as unknown as { preview: () => Promise<void> }).preview()
+    await vi.runAllTimersAsync()
+    const img = document.body.querySelector<HTMLImageElement>('img[data-testid="label-preview"]')
+    const svg = decodeURIComponent(
+      img?.getAttribute('src')?.replace(/^data:image\/svg\+xml;charset=utf-8,/, '') ?? '',
+    )
+    expect(svg).toContain('>制单人：李四</text>')
+    expect(svg).toContain('>客户：&lt;王五&gt;</text>')
+    expect(img?.getAttribute('width')).toBe('340')
+    expect(printer.writeAttempts).toBe(0)
+    wrapper.unmount()
+  })
 })

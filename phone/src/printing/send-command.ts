@@ -132,6 +132,12 @@ export function useSendCommand(options: SendCommandOptions) {
     return prepareSend(bytes)
   }
 
+  /** The label the printer would get now, for the preview. */
+  async function labelBytes(): Promise<Uint8Array> {
+    await loadEncoder()
+    return buildLabel(currentJob())
+  }
+
   async function sendText(): Promise<boolean> {
     sending.value = 'text'
     const bytes = await build(() => gb18030(`${sendContent.value}\n`))
@@ -158,6 +164,7 @@ export function useSendCommand(options: SendCommandOptions) {
     isSending: computed(() => sending.value !== null),
     prepareSend,
     sendLabel,
+    labelBytes,
     /** The label, started from the diagnostic panel. */
     labelTest: () => guarded(sendLabel),
     /** The ESC/POS receipt; reachable only from the diagnostic panel. */

@@ -44,7 +44,7 @@ export function useBillPrint() {
   const OverdueDay = ref<number | ''>('')
   const sheet = reactive({ show: false, actions: billPrintActions({}) })
   const sms = reactive({ show: false, phone: '' })
-  const printer = ref<{ startSearch: () => unknown } | null>(null)
+  const printer = ref<{ startSearch: () => unknown; preview?: () => unknown } | null>(null)
 
   function load(query: Record<string, string>) {
     setNavigationBarTitle(String(getStorage('webviewTitle') || '') || '票据明细')

@@ -23,6 +23,8 @@ export const HOME = '/pages/index/index'
 /** What the page needs of its hidden printer component. */
 export interface ReceiptPrinter {
   startSearch: () => unknown
+  /** Shows the label the printer would get now. */
+  preview?: () => unknown
 }
 
 /** The WeChat card of a bill: `billId` goes into the link exactly as the page received it. */

@@ -1,3 +1,3 @@
 export { default as LabelPreview } from './LabelPreview.vue'
 export * from './tspl-reader.ts'
-export * from './draw-label.ts'
+export * from './label-svg.ts'
