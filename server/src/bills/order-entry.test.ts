@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BillDetail, CartItem, Receipt, SigningRecord } from '@tembrix/wire'
 import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from '../../test/helper.ts'
+import { customerBalance } from '../ledger/ledger-queries.ts'
 import { customerBalanceCents } from './bill-entry-repository.ts'
 import { lineMoney, quantityOf } from './money.ts'
 
@@ -728,6 +729,27 @@ describe('voiding and copying', () => {
     expect((await detail(id)).maindata.IsCancel).toBe(true)
   })
 
+  it('lowers the running balance once when the same void arrives twice at once', async () => {
+    const id = await post<string>(
+      shop.owner,
+      '/BO/BIlling/AddBIllingData',
+      credit(9, [{ InventId: goods.cola, Price: 3, Quantity: 3 }]),
+    )
+    const before = await customerBalance(t.db, shop.id, customer)
+    const answers = await Promise.all(
+      [1, 2].map(() => t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${id}`)),
+    )
+    expect(answers.map((a) => a.body.Msg).sort()).toEqual(['单据已作废', '操作成功'].sort())
+    expect(before - (await customerBalance(t.db, shop.id, customer))).toBe(900n)
+    const entries = await t.db
+      .selectFrom('ledger_entries')
+      .select(sql<number>`count(*)::int`.as('n'))
+      .where('company_id', '=', shop.id)
+      .where('bill_id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(entries.n).toBe(2)
+  })
+
   it('voids an unsigned 现收 bill, which the bill print page offers', async () => {
     const bill = await t.createBill(shop.id, { type: 0 })
     expect((await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bill.id}`)).body.Success).toBe(
@@ -739,6 +761,8 @@ describe('voiding and copying', () => {
   it.each([
     ['a signed bill', { type: 1 as const, signingStatus: 1 }],
     ['a refused bill', { type: 1 as const, signingStatus: 2 }],
+    ['a bill in signing status 3', { type: 1 as const, signingStatus: 3 }],
+    ['a closed bill', { type: 1 as const, signingStatus: 4 }],
     ['a signed 现收 bill', { type: 0 as const, signingStatus: 1 }],
   ])('refuses to void %s', async (_case, fixture) => {
     const bill = await t.createBill(shop.id, fixture)
