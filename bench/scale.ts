@@ -1,5 +1,5 @@
-// Prints how long the first page of the receivables lists and of the order query takes for a shop
-// with 100, 1,000 and a million bills, all in one PostgreSQL database filled by
+// Prints how long the first page of the receivables lists and of the order query (and a few reports)
+// take for a shop with 100, 1,000 and a million bills, all in one PostgreSQL database filled by
 // `server/src/cli/bench-data.ts`. The app runs in this process; requests go through Fastify's inject,
 // so the figures are the server's own work (routing, checks, queries, serialising), not the network's.
 import { formatShopTime } from '../server/src/time.ts'
@@ -71,6 +71,8 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
     list({ CompanyId: companyId }),
   )
   const firstOverdue = (overdue.Data as { Id: string; CustomerId: string }[] | undefined)?.[0]
+  const reportToken = (await post(token, '/BO/Share/ReportToken', {})).Data as { token: string } | undefined
+  const report = { token: reportToken?.token ?? '', CompanyId: companyId }
   return [
     [
       'arrears tab',
@@ -132,6 +134,9 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
         20,
       ),
     ],
+    ['report: balance', '/Report/Balance', { ...report, Top: 10 }],
+    ['report: overdues', '/Report/Overdues', { ...report, Top: 10 }],
+    ['report: sales of the month', '/Report/Sales', report],
   ]
 }
 
