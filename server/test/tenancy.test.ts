@@ -43,6 +43,13 @@ const CALLS: [string, (intruder: TestOperator) => [string, unknown]][] = [
     ],
   ],
   [
+    'order query of the other company by its customer',
+    () => [
+      '/BO/BIlling/GetBillingData',
+      { PageIndex: 1, PageRows: 50, Search: { Condition: 'cCusName', Keyword: '甲店', CommpayId: a.id } },
+    ],
+  ],
+  [
     'bill list with an empty company Id',
     () => ['/BO/BIlling/GetBillingData', { PageIndex: 1, PageRows: 50, Search: { Days: 2, CommpayId: '' } }],
   ],
