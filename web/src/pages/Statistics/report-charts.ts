@@ -16,6 +16,7 @@ const BUCKET_COLORS = ['#ffd01e', '#ff976a', '#ee6a24', '#ee0a24']
 const grid = { left: 8, right: 16, top: 36, bottom: 8, containLabel: true }
 const valueAxis = { type: 'value' as const, axisLabel: { formatter: (v: number) => axisAmount(v) } }
 const moneyTip = (v: unknown) => yuan(Number(v))
+const barLabel = (p: { value?: unknown }) => (Number(p.value) ? axisAmount(Number(p.value)) : '')
 
 /** Money received per day, cash at issue and repayments stacked. */
 export function salesChart(r: SalesReport): EChartsOption {
@@ -92,14 +93,23 @@ export function overduesChart(r: OverduesReport): EChartsOption {
   return {
     color: [COLORS[3]!],
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, valueFormatter: moneyTip },
-    grid: { ...grid, top: 8 },
+    grid: { ...grid, top: 8, right: 48 },
     xAxis: valueAxis,
     yAxis: {
       type: 'category',
       data: rows.map((x) => x.name),
       axisLabel: { width: 72, overflow: 'truncate' },
     },
-    series: [{ name: '逾期金额', type: 'bar', barMaxWidth: 20, data: rows.map((x) => x.value) }],
+    series: [
+      {
+        name: '逾期金额',
+        type: 'bar',
+        barMaxWidth: 20,
+        // A bar beside one a hundred times longer is a sliver: its figure says what the eye cannot.
+        label: { show: true, position: 'right', fontSize: 11, formatter: barLabel },
+        data: rows.map((x) => x.value),
+      },
+    ],
   }
 }
 
@@ -108,13 +118,18 @@ export function overdueDaysChart(r: OverdueDaysReport): EChartsOption {
   return {
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, valueFormatter: moneyTip },
     grid: { ...grid, top: 16 },
-    xAxis: { type: 'category', data: r.Buckets.map((b) => b.Label) },
+    xAxis: {
+      type: 'category',
+      data: r.Buckets.map((b) => b.Label),
+      axisLabel: { interval: 0, fontSize: 11 },
+    },
     yAxis: valueAxis,
     series: [
       {
         name: '逾期金额',
         type: 'bar',
         barMaxWidth: 36,
+        label: { show: true, position: 'top', fontSize: 11, formatter: barLabel },
         data: r.Buckets.map((b, i) => ({
           value: b.OverdueSum,
           itemStyle: { color: BUCKET_COLORS[Math.min(i, BUCKET_COLORS.length - 1)] },

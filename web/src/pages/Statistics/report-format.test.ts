@@ -27,7 +27,12 @@ describe('zh-CN figures', () => {
     expect(periodText('2026-03-01', '2026-03-31')).toBe('2026年3月1日 至 2026年3月31日')
     expect(periodText('2026-03-05', '2026-03-05')).toBe('2026年3月5日')
     expect(quantityText(1250.5)).toBe('1,250.5')
-    expect([shareText(1, 3), shareText(5, 0)]).toEqual(['33.3%', '0%'])
+    expect([shareText(1, 3), shareText(5, 0), shareText(30, 457_819.5), shareText(0, 10)]).toEqual([
+      '33.3%',
+      '0%',
+      '<0.1%',
+      '0%',
+    ])
     expect([averageOf(100, 3), averageOf(0.3, 2), averageOf(5, 0)]).toEqual([33.33, 0.15, 0])
   })
 })

@@ -85,8 +85,9 @@ export function averageOf(total: number, count: number): number {
   return Math.round(Math.round(total * 100) / count) / 100
 }
 
-/** A share of a whole as "12.5%"; nothing of nothing is "0%". */
+/** A share of a whole as "12.5%"; nothing of nothing is "0%", and a sliver "<0.1%", not "0%". */
 export function shareText(part: number, whole: number): string {
-  if (!whole) return '0%'
-  return `${Number(((part / whole) * 100).toFixed(1))}%`
+  if (!whole || !part) return '0%'
+  const percent = Number(((part / whole) * 100).toFixed(1))
+  return percent === 0 && part > 0 ? '<0.1%' : `${percent}%`
 }
