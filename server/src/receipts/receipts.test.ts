@@ -1,11 +1,12 @@
-import { PDFDocument } from 'pdf-lib'
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import type { BillDetail } from '@tembrix/wire'
+import { momenyFormat, type BillDetail } from '@tembrix/wire'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { readOutbox } from '../plugins/sms.ts'
 import { receiptSvg } from './receipt-image.ts'
@@ -131,33 +132,85 @@ describe('the receipt file', () => {
     return { address: answer.body.Data!, res }
   }
 
-  /** The one page of the PDF and the JPEG picture it shows (stored as is, from its start to its end marker). */
-  async function pictureOf(pdf: Buffer): Promise<Buffer> {
+  /** What a receipt PDF holds: its texts (read through the font's Unicode map), QR code and pictures. */
+  async function readPdf(pdf: Buffer) {
     const doc = await PDFDocument.load(pdf)
     expect(doc.getPageCount()).toBe(1)
-    const start = pdf.indexOf(Buffer.from([0xff, 0xd8, 0xff]))
-    const end = pdf.indexOf(Buffer.from([0xff, 0xd9]), start) + 2
-    expect(start).toBeGreaterThan(0)
-    return pdf.subarray(start, end)
-  }
+    const streams = doc.context
+      .enumerateIndirectObjects()
+      .flatMap(([, o]) => (o instanceof PDFRawStream ? [o] : []))
+      .map((o) => ({
+        dict: o.dict.toString(),
+        data: o.dict.has(PDFName.of('Filter')) ? inflateSync(o.contents) : Buffer.from(o.contents),
+      }))
+    const unicode = new Map<string, string>()
+    for (const { data } of streams)
+      for (const [, code, hex] of data.toString('latin1').matchAll(/<([0-9a-f]{4})> <([0-9a-f]+)>/gi))
+        unicode.set(code!.toLowerCase(), String.fromCodePoint(...(hex!.match(/.{4}/g) ?? []).map((h) => parseInt(h, 16))))
+    const content = streams.map((s) => s.data.toString('latin1')).find((s) => s.includes(' Tj')) ?? ''
+    const texts = [...content.matchAll(/<([0-9a-f]+)> Tj/gi)].map(([, hex]) =>
+      (hex!.match(/.{4}/g) ?? []).map((code) => unicode.get(code.toLowerCase()) ?? '?').join(''),
+    )
+    // The QR code's modules, drawn as squares of one size, read back into a picture to scan.
+    const squares = [...content.matchAll(/1 0 0 1 ([\d.]+) ([\d.]+) cm\n1 0 0 1 0 0 cm\n1 0 0 1 0 0 cm\n0 0 m\n0 ([\d.]+) l/g)].map(
+      ([, x, y, side]) => ({ x: Number(x), y: Number(y), side: Number(side) }),
+    )
+    const cell = squares[0]?.side ?? 1
+    const left = Math.min(...squares.map((q) => q.x))
+    const top = Math.max(...squares.map((q) => q.y))
+    const modules = Math.round((Math.max(...squares.map((q) => q.x)) - left) / cell) + 1
+    const scale = 8
+    const size = (modules + 8) * scale
+    const pixels = Buffer.alloc(size * size, 255)
+    for (const q of squares) {
+      const col = Math.round((q.x - left) / cell) + 4
+      const row = Math.round((top - q.y) / cell) + 4
+      for (let y = 0; y < scale; y++) pixels.fill(0, (row * scale + y) * size + col * scale, (row * scale + y) * size + (col + 1) * scale)
+    }
+    const png = await sharp(pixels, { raw: { width: size, height: size, channels: 1 } }).png().toBuffer()
+    const [code] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] })
+    return {
+      texts,
+      qr: code?.text,
+      fonts: streams.filter((s) => s.dict.includes('/CIDFontType0C')),
+      images: streams.filter((s) => s.dict.includes('/Subtype /Image')),
+    }
+  } // prettier-ignore
 
-  it('is a PDF under an unguessable name whose QR code opens the bill’s receipt', async () => {
+  it('is a PDF of the stored bill in an embedded CJK font, under an unguessable name, whose QR code opens its receipt', async () => {
     const bill = await t.createBill(shop.id, { customerName: '张三<&>"', signingStatus: 0 })
     const { address, res } = await fetchFile(bill.id)
     expect(address).toMatch(/^http:\/\/localhost(:80)?\/api\/receipts\/[0-9a-f]{32}\.pdf$/)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.headers['content-disposition']).toContain('attachment')
-    const picture = await pictureOf(res.rawPayload)
-    expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: 750 })
-    const [code] = await readBarcodes(new Uint8Array(picture), { formats: ['QRCode'] })
-    expect(code?.text).toBe(`${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`)
+    const pdf = await readPdf(res.rawPayload)
+    expect(pdf.fonts).toHaveLength(1)
+    const stored = (await t.injectAs<BillDetail>(shop.owner, `/BO/BIlling/GetBllingDetail?Id=${bill.id}`))
+      .body.Data!
+    const b = stored.maindata
+    const line = stored.detalist[0]!
+    expect(pdf.texts).toEqual(
+      expect.arrayContaining([
+        `单号:${b.SalesOrder}`,
+        `日期:${b.CreateTime.slice(0, 19)}`,
+        '客户:张三<&>"',
+        `1. ${line.InventName}`,
+        momenyFormat(line.Money),
+        `${b.PaymentType}:${momenyFormat(b.TotalSum)}`,
+        '扫码查看电子小票',
+        'Tembrix提供技术支持',
+      ]),
+    )
+    expect(pdf.texts.join('')).not.toContain('?')
+    expect(pdf.texts).not.toContain('客户签字')
+    expect(pdf.images).toHaveLength(0)
+    expect(pdf.qr).toBe(`${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`)
     const second = await fetchFile(bill.id)
     expect(second.address).not.toBe(address)
   })
 
   it('draws the customer’s signature once signed', async () => {
-    const unsigned = await t.createBill(shop.id, { signingStatus: 0 })
     const signed = await t.createBill(shop.id, { signingStatus: 1 })
     const name = `${'ab'.repeat(16)}.webp`
     const dir = join(t.config.dataDir, 'uploads')
@@ -169,9 +222,9 @@ describe('the receipt file', () => {
       .set({ sign: `/api/files/${name}` })
       .where('id', '=', signed.signingId!)
       .execute()
-    const heightOf = async (id: string) =>
-      (await sharp(await pictureOf((await fetchFile(id)).res.rawPayload)).metadata()).height!
-    expect((await heightOf(signed.id)) - (await heightOf(unsigned.id))).toBeGreaterThan(200)
+    const pdf = await readPdf((await fetchFile(signed.id)).res.rawPayload)
+    expect(pdf.texts).toContain('客户签字')
+    expect(pdf.images).toHaveLength(1)
   })
 
   it.each([

@@ -19,6 +19,7 @@ import { findSigningOfBill } from '../signing/signing-repository.ts'
 import { requireCompany } from '../tenancy.ts'
 import { FILES_ROUTE, STORED_NAME, uploadsDir } from '../uploads/uploads-repository.ts'
 import { receiptPdf } from './receipt-image.ts'
+import { receiptTextPdf } from './receipt-pdf.ts'
 
 export const RECEIPT_SEND_MSG = {
   sent: '短信发送成功',
@@ -142,7 +143,9 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
       const { link, signing } = await receiptLink(request, companyId, detail.maindata.Id)
       const signature = signing?.status === 1 && signing.sign ? await signaturePng(signing.sign) : null
-      const pdf = await receiptPdf({ detail, link, signature })
+      // Text in an embedded CJK font where the server has one; a picture of the receipt otherwise.
+      const pdf =
+        (await receiptTextPdf({ detail, link, signature })) ?? (await receiptPdf({ detail, link, signature }))
       await mkdir(filesDir, { recursive: true })
       await sweepOldFiles(app.now())
       const name = `${newId()}.pdf`
