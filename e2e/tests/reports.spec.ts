@@ -81,6 +81,15 @@ test('the five reports open from home with the shop’s figures, a chart each, a
     '逾期统计',
     '逾期天数统计',
   ])
+  // Each entry's picture is there (a missing one would show as a broken image).
+  await expect
+    .poll(() =>
+      page
+        .locator('.report-icon')
+        .filter({ visible: true })
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
+    )
+    .toEqual([96, 96, 96, 96, 96])
   const loginToken = s.shop.token.replace(/^Bearer /, '')
   const addresses: URL[] = []
 
