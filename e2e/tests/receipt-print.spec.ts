@@ -103,6 +103,14 @@ test.describe('receipt printing', () => {
       // The browser's chooser opens only from a tap, so the operator picks the shop's printer once
       // with a print from the sheet; the print after issuing then finds it without asking.
       await openBill(page, '王五超市')
+      // What will come out can be seen first, without printing.
+      await seen(page.getByRole('button', { name: '标签预览' })).tap()
+      const preview = seen(page.getByAltText('标签预览'))
+      await expect(preview).toBeVisible()
+      expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(720)
+      await seen(page.locator('.van-popup__close-icon')).tap()
+      await expect(preview).toBeHidden()
+      expect(printer.attempts).toBe(0)
       await more(page)
       await sheetEntry(page, '打印').tap()
       await expect(seen(page.getByText('已打印第1张'))).toBeVisible({ timeout: 20_000 })
