@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- an ambient module declaration is reached only by a reference
 /// <reference path="./fontkit.d.ts" />
 import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
