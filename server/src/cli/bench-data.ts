@@ -151,7 +151,10 @@ async function main() {
         `${shop.title}: ${shop.customers} customers, ${shop.bills} bills in ${((performance.now() - started) / 1000).toFixed(1)} s`,
       )
     }
-    await sql`analyze`.execute(db)
+    // A steady state: a million bills in one statement left the hourly tally a million dead row
+    // versions, which a shop issuing bills over two years never piles up at once.
+    await sql`vacuum full bill_hours`.execute(db)
+    await sql`vacuum analyze`.execute(db)
   } finally {
     await db.destroy()
   }
