@@ -1,8 +1,7 @@
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { OVERDUE_BUCKETS } from '@tembrix/wire'
-import { overdueDays } from '../bills/overdue.ts'
 import type { Database } from '../db/schema.ts'
-import { overdueBillsQuery } from '../ledger/ledger-queries.ts'
+import { shopDate } from '../ledger/ledger-queries.ts'
 import { formatShopTime, localMidnight } from '../time.ts'
 
 type Conn = Kysely<Database>
@@ -224,54 +223,82 @@ export async function balances(db: Conn, companyId: string, top: number) {
   }
 }
 
-export interface OverdueOpenBill {
-  billId: string
+/** Overdue open bills of one customer whose days overdue fall in one bucket. */
+export interface OverdueTally {
   customerId: string
-  customerName: string
-  overdueDays: number
+  /** Index into `OVERDUE_BUCKETS`. */
+  bucket: number
   openCents: bigint
+  billCount: number
+  maxOverdueDays: number
 }
 
-/** The shop's open bills past their customer's credit period, exactly as the overdue tab lists them. */
-export async function overdueOpenBills(
-  db: Conn,
-  companyId: string,
-  now: Date,
-  timeZone: string,
-): Promise<OverdueOpenBill[]> {
-  const rows = await overdueBillsQuery(db, companyId, now, timeZone).execute()
-  return rows.map((r) => ({
-    billId: r.id,
+const bucketOf = (days: RawBuilder<number>) => {
+  const cases = OVERDUE_BUCKETS.flatMap((b, i) =>
+    b.MaxDay === null ? [] : [sql`when ${days} <= ${sql.lit(b.MaxDay)} then ${sql.lit(i)}`],
+  )
+  return sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(OVERDUE_BUCKETS.length - 1)} end`
+}
+
+/**
+ * The shop's open bills past their customer's credit period (the overdue tab's bills), summed per
+ * customer and bucket of days overdue, in the database. The bills are read per credit period, each one
+ * range of the `bills_overdue` index, so a large shop's report never ships every bill to the server.
+ */
+export async function overdueTally(db: Conn, companyId: string, now: Date, timeZone: string) {
+  const today = shopDate(now, timeZone)
+  const days = sql<number>`((${today})::date - (b.created_at at time zone ${timeZone})::date - g.days)`
+  const rows = await sql<{
+    customer_id: string
+    bucket: number
+    cents: string
+    bills: string
+    max_days: number
+  }>`
+    select b.customer_id, b.bucket, sum(b.open)::bigint as cents, count(*) as bills, max(b.days) as max_days
+    from (
+      select distinct c.delay_days as days from customers c
+      where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
+    ) g
+    cross join lateral (
+      select b.customer_id, b.pending_sum - b.collected_sum as open, ${days} as days, ${bucketOf(days)} as bucket
+      from bills b
+      where b.company_id = ${companyId}
+        and b.type = 1 and not b.is_cancel and b.collected_sum < b.pending_sum
+        and b.credit_days = g.days and b.credit_days > 0
+        and b.created_at < (((${today})::date - g.days)::timestamp at time zone ${timeZone})
+    ) b
+    group by b.customer_id, b.bucket`.execute(db)
+  return rows.rows.map((r): OverdueTally => ({
     customerId: r.customer_id,
-    customerName: r.cus_name,
-    overdueDays: overdueDays(r.created_at, r.delay_days, now, timeZone),
-    openCents: BigInt(r.pending_sum) - BigInt(r.collected_sum),
+    bucket: Number(r.bucket),
+    openCents: BigInt(r.cents),
+    billCount: Number(r.bills),
+    maxOverdueDays: Number(r.max_days),
   }))
 }
 
 export interface OverdueCustomerFigure {
   customerId: string
-  name: string
   openCents: bigint
   billCount: number
   maxOverdueDays: number
 }
 
 /** Overdue open amounts summed per customer, largest first. */
-export function overdueByCustomer(bills: OverdueOpenBill[]): OverdueCustomerFigure[] {
+export function overdueByCustomer(tally: OverdueTally[]): OverdueCustomerFigure[] {
   const byCustomer = new Map<string, OverdueCustomerFigure>()
-  for (const b of bills) {
-    const c = byCustomer.get(b.customerId) ?? {
-      customerId: b.customerId,
-      name: b.customerName,
+  for (const t of tally) {
+    const c = byCustomer.get(t.customerId) ?? {
+      customerId: t.customerId,
       openCents: 0n,
       billCount: 0,
       maxOverdueDays: 0,
     }
-    c.openCents += b.openCents
-    c.billCount += 1
-    c.maxOverdueDays = Math.max(c.maxOverdueDays, b.overdueDays)
-    byCustomer.set(b.customerId, c)
+    c.openCents += t.openCents
+    c.billCount += t.billCount
+    c.maxOverdueDays = Math.max(c.maxOverdueDays, t.maxOverdueDays)
+    byCustomer.set(t.customerId, c)
   }
   return [...byCustomer.values()].sort((x, y) =>
     x.openCents === y.openCents
@@ -283,15 +310,31 @@ export function overdueByCustomer(bills: OverdueOpenBill[]): OverdueCustomerFigu
 }
 
 /** Overdue open amounts in the buckets of days overdue. */
-export function overdueByDays(bills: OverdueOpenBill[]) {
-  return OVERDUE_BUCKETS.map((bucket) => {
+export function overdueByDays(tally: OverdueTally[]) {
+  return OVERDUE_BUCKETS.map((bucket, i) => {
     let cents = 0n
     let count = 0
-    for (const b of bills) {
-      if (b.overdueDays < bucket.MinDay || (bucket.MaxDay !== null && b.overdueDays > bucket.MaxDay)) continue
-      cents += b.openCents
-      count += 1
+    for (const t of tally) {
+      if (t.bucket !== i) continue
+      cents += t.openCents
+      count += t.billCount
     }
     return { ...bucket, openCents: cents, billCount: count }
   })
+}
+
+/** The names of the customers shown. */
+export async function customerNames(
+  db: Conn,
+  companyId: string,
+  ids: string[],
+): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('customers')
+    .select(['id', 'cus_name'])
+    .where('company_id', '=', companyId)
+    .where('id', 'in', ids)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r.cus_name]))
 }

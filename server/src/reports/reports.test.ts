@@ -3,6 +3,7 @@ import {
   REPORT_LINK_EXPIRED,
   REPORT_PATHS,
   type BalanceReport,
+  type OverdueBill,
   type OverdueDaysReport,
   type OverduesReport,
   type ReportToken,
@@ -262,6 +263,82 @@ describe('逾期统计 and 逾期天数统计', () => {
       },
       { CustomerId: customers.jia, CustomerName: '甲客户', OverdueSum: 100, BillCount: 1, MaxOverdueDay: 13 },
     ])
+  })
+
+  it('totals what the overdue tab lists', async () => {
+    const r = await report<OverduesReport>(REPORT_PATHS.overdues)
+    const tab = await t.injectAs<OverdueBill[]>(shop.owner, '/BO/BIlling/GetCompanyBIllingOverdueList', {
+      PageIndex: 1,
+      PageRows: 100,
+      Search: { CompanyId: shop.id },
+    })
+    expect(tab.body.Total).toBe(r.BillCount)
+    const open = tab.body.Data!.reduce(
+      (n, b) => n + Math.round(b.TotalSum * 100) - Math.round(b.CollectionSum * 100),
+      0,
+    )
+    expect(open).toBe(Math.round(r.OverdueSum * 100))
+  })
+
+  it('puts each bill in its bucket at the bucket edges', async () => {
+    const edges = await t.createCompany()
+    const customerId = newId()
+    await t.db
+      .insertInto('customers')
+      .values({
+        company_id: edges.id,
+        id: customerId,
+        cus_name: '边界客户',
+        delay_days: 1,
+        created_at: t.clock.now,
+        updated_at: t.clock.now,
+      })
+      .execute()
+    // One day of credit: a bill issued on 15 March less (days + 1) is `days` overdue today.
+    for (const [days, cents] of [
+      [1, 1],
+      [30, 2],
+      [31, 4],
+      [60, 8],
+      [61, 16],
+      [90, 32],
+      [91, 64],
+      [400, 128],
+    ]) {
+      const at = new Date(Date.UTC(2026, 2, 15 - days - 1, 2))
+      await insertBill(t.db, {
+        company_id: edges.id,
+        id: newId(),
+        customer_id: customerId,
+        creator_id: edges.owner.id,
+        type: 1,
+        total_sum: cents,
+        pending_sum: cents,
+        outstanding_sum: cents,
+        created_at: at,
+        updated_at: at,
+      })
+    }
+    const token = (await t.injectAs<ReportToken>(edges.owner, REPORT_PATHS.token, {})).body.Data!.token
+    const answer = await t.injectAs<OverdueDaysReport>(null, REPORT_PATHS.overdueDays, {
+      token,
+      CompanyId: edges.id,
+    })
+    expect(answer.body.Data!.Buckets.map((b) => [b.Label, b.OverdueSum * 100, b.BillCount])).toEqual([
+      ['1-30天', 3, 2],
+      ['31-60天', 12, 2],
+      ['61-90天', 48, 2],
+      ['90天以上', 192, 2],
+    ])
+    const byCustomer = await t.injectAs<OverduesReport>(null, REPORT_PATHS.overdues, {
+      token,
+      CompanyId: edges.id,
+    })
+    expect(byCustomer.body.Data!.Customers[0]).toMatchObject({
+      BillCount: 8,
+      MaxOverdueDay: 400,
+      OverdueSum: 2.55,
+    })
   })
 
   it('buckets the same bills by days overdue', async () => {

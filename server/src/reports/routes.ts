@@ -24,9 +24,10 @@ import {
   dayPeriod,
   daysBetween,
   isCalendarDay,
+  customerNames,
   overdueByCustomer,
   overdueByDays,
-  overdueOpenBills,
+  overdueTally,
   salesByDay,
   sellingsByDay,
   shopName,
@@ -194,9 +195,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     publicRoute('逾期统计: 各客户逾期未收金额(报表令牌)', ReportSnapshotBody, Envelope(OverduesReport)),
     async (request) => {
       const companyId = await reportCompany(request.body)
-      const customers = overdueByCustomer(await overdueOpenBills(app.db, companyId, app.now(), tz()))
+      const customers = overdueByCustomer(await overdueTally(app.db, companyId, app.now(), tz()))
       const top = customers.slice(0, request.body.Top ?? DEFAULT_TOP)
       const rest = customers.slice(top.length)
+      const names = await customerNames(
+        app.db,
+        companyId,
+        top.map((c) => c.customerId),
+      )
       return ok({
         ShopName: await shopName(app.db, companyId),
         OverdueSum: centsToAmount(sum(customers.map((c) => c.openCents))),
@@ -204,7 +210,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         CustomerCount: customers.length,
         Customers: top.map((c) => ({
           CustomerId: c.customerId,
-          CustomerName: c.name,
+          CustomerName: names.get(c.customerId) ?? '',
           OverdueSum: centsToAmount(c.openCents),
           BillCount: c.billCount,
           MaxOverdueDay: c.maxOverdueDays,
@@ -224,12 +230,12 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ),
     async (request) => {
       const companyId = await reportCompany(request.body)
-      const bills = await overdueOpenBills(app.db, companyId, app.now(), tz())
+      const buckets = overdueByDays(await overdueTally(app.db, companyId, app.now(), tz()))
       return ok({
         ShopName: await shopName(app.db, companyId),
-        OverdueSum: centsToAmount(sum(bills.map((b) => b.openCents))),
-        BillCount: bills.length,
-        Buckets: overdueByDays(bills).map((b) => ({
+        OverdueSum: centsToAmount(sum(buckets.map((b) => b.openCents))),
+        BillCount: buckets.reduce((n, b) => n + b.billCount, 0),
+        Buckets: buckets.map((b) => ({
           Label: b.Label,
           MinDay: b.MinDay,
           MaxDay: b.MaxDay,
