@@ -295,7 +295,7 @@ describe('逾期统计 and 逾期天数统计', () => {
       })
       .execute()
     // One day of credit: a bill issued on 15 March less (days + 1) is `days` overdue today.
-    for (const [days, cents] of [
+    const billsByDays: [days: number, cents: number][] = [
       [1, 1],
       [30, 2],
       [31, 4],
@@ -304,7 +304,8 @@ describe('逾期统计 and 逾期天数统计', () => {
       [90, 32],
       [91, 64],
       [400, 128],
-    ]) {
+    ]
+    for (const [days, cents] of billsByDays) {
       const at = new Date(Date.UTC(2026, 2, 15 - days - 1, 2))
       await insertBill(t.db, {
         company_id: edges.id,
