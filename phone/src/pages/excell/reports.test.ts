@@ -67,7 +67,13 @@ describe('report menu', () => {
   it('lists the five reports in order, each with a picture of its own', async () => {
     const w = await openMenu()
     const rows = w.findAll('[data-testid="report-row"]')
-    expect(rows.map((r) => r.text())).toEqual(['收款统计', '销售统计', '欠款统计', '逾期统计', '逾期天数统计'])
+    expect(rows.map((r) => r.text())).toEqual([
+      '收款统计',
+      '销售统计',
+      '欠款统计',
+      '逾期统计',
+      '逾期天数统计',
+    ])
     expect(new Set(rows.map((r) => r.find('img').attributes('src'))).size).toBe(5)
     w.unmount()
   })
@@ -169,4 +175,3 @@ describe('report page', () => {
     w.unmount()
   })
 })
-

@@ -14,7 +14,11 @@ export const reports: ReportEntry[] = [
   { title: '销售统计', path: '/#/App/Statistics/AppSellings?CompanyId=', icon: 'excell/sellings.png' },
   { title: '欠款统计', path: '/#/App/Statistics/AppBalance?CompanyId=', icon: 'excell/balance.png' },
   { title: '逾期统计', path: '/#/App/Statistics/AppOverdues?CompanyId=', icon: 'excell/overdues.png' },
-  { title: '逾期天数统计', path: '/#/App/Statistics/AppOverdueDays?CompanyId=', icon: 'excell/overdue-days.png' },
+  {
+    title: '逾期天数统计',
+    path: '/#/App/Statistics/AppOverdueDays?CompanyId=',
+    icon: 'excell/overdue-days.png',
+  },
 ]
 
 /** The web path of a report by its title; an unknown title opens the last report. */
