@@ -77,7 +77,14 @@ async function shopWithBills(api: APIRequestContext) {
   }
   await issue(shop.token, '王五超市', '可乐', 5, 2, true)
   await issue(shop.token, '李四商店', '雪碧', 3, 3, false)
-  await issue(salesmanToken, '李四商店', '可乐', 5, 1, false)
+  const awaited = await issue(salesmanToken, '李四商店', '可乐', 5, 1, false)
+  // The salesman's bill awaits the customer's signature.
+  await call(salesmanToken, '/BO/BillList/AppDataByLocation', {
+    Billid: awaited,
+    CustomerId: customers['李四商店'],
+    Company: company.Id,
+    Content: JSON.stringify({ BillId: awaited, Customer: '李四商店', Subs: '[]' }),
+  })
   const voided = await issue(shop.token, '王五超市', '雪碧', 3, 1, true)
   await as(`/BO/BIlling/CancelBillingData?Id=${encodeURIComponent(voided)}`, {})
   return shop
@@ -128,6 +135,8 @@ test.describe('the order query', () => {
     await expect(rows(page)).toHaveCount(1)
     await expect(rows(page)).toContainText(['李四商店'])
     await expect(rows(page).first()).toContainText('￥5.00')
+    await expect(rows(page).first().locator('[data-badge="signing"]')).toHaveAttribute('alt', '待签')
+    await expect(rows(page).first().locator('[data-badge="payment"]')).toHaveAttribute('alt', '现收')
 
     await searchBox(page).fill('')
     await searchBox(page).press('Enter')
