@@ -7,7 +7,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { buildLabel, labelLength } from '../label-layout.ts'
 import { fixtureBill, fixtureJob, fixtureLine, WEB_URL } from '../testing.ts'
-import { labelSvg } from './label-svg.ts'
+import { buildReceipt } from '../receipt-layout.ts'
+import { readEscpos } from './escpos-reader.ts'
+import { labelSvg, receiptSvg } from './label-svg.ts'
 import { readTspl } from './tspl-reader.ts'
 import type { PrintJob } from '../print-job.ts'
 
@@ -153,3 +155,20 @@ describe('the label as a picture', () => {
     expect(labelSvg(p.model)).toContain('客户：&lt;b&gt;&amp;&quot;王&apos;&lt;/b&gt;')
   })
 })
+
+describe('the receipt as a picture', () => {
+  it('prints its QR codes one under another in the middle of the paper, each scanning to its content', async () => {
+    const job = fixtureJob({ weChatUser: 'https://u.wechat.example/g/abcdefghijk', weChatPay: 'wxp://f2f0abcdefghijklmnopq' })
+    const model = readEscpos(buildReceipt(job))
+    const svg = receiptSvg(model, { margin: MARGIN })
+    const png = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).render().asPng()
+    const codes = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'], maxNumberOfSymbols: 5 })
+    const found = codes.map((c) => ({ text: c.text, x: c.position.topLeft.x - MARGIN, y: c.position.topLeft.y - MARGIN })).sort((a, b) => a.y - b.y)
+    expect(found.map((c) => c.text)).toEqual([`${WEB_URL}/#/App/Receipt?Id=b1`, job.weChatUser, job.weChatPay])
+    for (const code of found) {
+      const qr = model.items.find((i) => i.kind === 'qr' && i.content === code.text)!
+      const side = qr.kind === 'qr' ? qr.modules * qr.moduleSize : 0
+      expect(Math.abs(code.x - (576 - side) / 2)).toBeLessThanOrEqual(4)
+    }
+  })
+}) // prettier-ignore

@@ -1,4 +1,5 @@
 import { qrSymbol } from '../qr-size.ts'
+import type { ReceiptModel } from './escpos-reader.ts'
 import { bounds, overflow, type LabelItem, type LabelModel } from './tspl-reader.ts'
 
 const FONT = "'Noto Sans CJK SC', 'Source Han Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
@@ -67,5 +68,28 @@ export function labelSvg(model: LabelModel, { margin = 0 } = {}): string {
     `<rect x="${-margin}" y="${-margin}" width="${width + 2 * margin}" height="${height + 2 * margin}" fill="#fff"/>` +
     parts.join('') +
     '</svg>'
+  )
+} // prettier-ignore
+
+/**
+ * The receipt an ESC/POS stream prints, as an SVG picture one unit per dot, its rows and QR codes
+ * where the printer puts them; texts escaped as on the label.
+ *
+ * @example const svg = receiptSvg(readEscpos(buildReceipt(job)))
+ */
+export function receiptSvg(model: ReceiptModel, { margin = 0 } = {}): string {
+  const width = model.widthDots + 2 * margin
+  const height = Math.max(model.lengthDots, 1) + 2 * margin
+  const parts = model.items.map((item) => {
+    if (item.kind === 'qr')
+      return `<path d="${qrPath({ kind: 'qr', x: item.x, y: item.y, level: 'L', cellWidth: item.moduleSize, content: item.content, modules: item.modules })}"/>`
+    const stretch = item.wide ? ` transform="scale(2 1)"` : ''
+    const x = item.wide ? item.x / 2 : item.x
+    const weight = item.bold ? ' font-weight="bold"' : ''
+    return `<text x="${x}" y="${item.y + 24 * BASELINE}" font-size="24"${weight}${stretch}>${escapeXml(item.content)}</text>`
+  })
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${-margin} ${-margin} ${width} ${height}" font-family="${FONT}">` +
+    `<rect x="${-margin}" y="${-margin}" width="${width}" height="${height}" fill="#fff"/>${parts.join('')}</svg>`
   )
 } // prettier-ignore
