@@ -4,6 +4,7 @@ import {
   REPORT_PATHS,
   type BalanceReport,
   type OverdueBill,
+  type OwingStatistics,
   type OverdueDaysReport,
   type OverduesReport,
   type ReportToken,
@@ -246,6 +247,16 @@ describe('欠款统计', () => {
     ])
     const top1 = await report<BalanceReport>(REPORT_PATHS.balance, { Top: 1 })
     expect([top1.Customers.length, top1.RestCount, top1.RestOwing, top1.TotalOwing]).toEqual([1, 1, 400, 850])
+  })
+})
+
+describe('欠款统计 against the arrears tab', () => {
+  it('totals the tab’s OwnSincere', async () => {
+    const r = await report<BalanceReport>(REPORT_PATHS.balance)
+    const tab = await t.injectAs<OwingStatistics>(shop.owner, '/BO/BIlling/GetOwingStatistics', {
+      Search: { CommpayId: shop.id },
+    })
+    expect(tab.body.Data!.OwnSincere).toBe(r.TotalOwing)
   })
 })
 
