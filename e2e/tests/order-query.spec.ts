@@ -142,7 +142,10 @@ test.describe('the order query', () => {
     await searchBox(page).press('Enter')
     await expect(rows(page)).toHaveCount(4)
 
-    const today = new Date().getDate()
+    // Today on the shop's (and the browser's) calendar, whatever zone runs this test.
+    const today = Number(
+      new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', day: 'numeric' }).format(new Date()),
+    )
     await choosePeriod(page, today, today)
     await expect(rows(page)).toHaveCount(4)
     await choosePeriod(page, 1, 2, 1)
