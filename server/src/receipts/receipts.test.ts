@@ -1,8 +1,9 @@
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib'
+import { createCanvas } from '@napi-rs/canvas'
+import { PDFDocument, PDFRawStream } from 'pdf-lib'
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
@@ -132,48 +133,37 @@ describe('the receipt file', () => {
     return { address: answer.body.Data!, res }
   }
 
-  /** What a receipt PDF holds: its texts (read through the font's Unicode map), QR code and pictures. */
+  /**
+   * The receipt PDF as a viewer shows it (PDF.js, with no system fonts to fall back on): its texts,
+   * whether each is drawn, the QR code scanned from the rendered page, and its pictures.
+   */
   async function readPdf(pdf: Buffer) {
-    const doc = await PDFDocument.load(pdf)
-    expect(doc.getPageCount()).toBe(1)
-    const streams = doc.context
-      .enumerateIndirectObjects()
-      .flatMap(([, o]) => (o instanceof PDFRawStream ? [o] : []))
-      .map((o) => ({
-        dict: o.dict.toString(),
-        data: o.dict.has(PDFName.of('Filter')) ? inflateSync(o.contents) : Buffer.from(o.contents),
-      }))
-    const unicode = new Map<string, string>()
-    for (const { data } of streams)
-      for (const [, code, hex] of data.toString('latin1').matchAll(/<([0-9a-f]{4})> <([0-9a-f]+)>/gi))
-        unicode.set(code!.toLowerCase(), String.fromCodePoint(...(hex!.match(/.{4}/g) ?? []).map((h) => parseInt(h, 16))))
-    const content = streams.map((s) => s.data.toString('latin1')).find((s) => s.includes(' Tj')) ?? ''
-    const texts = [...content.matchAll(/<([0-9a-f]+)> Tj/gi)].map(([, hex]) =>
-      (hex!.match(/.{4}/g) ?? []).map((code) => unicode.get(code.toLowerCase()) ?? '?').join(''),
-    )
-    // The QR code's modules, drawn as squares of one size, read back into a picture to scan.
-    const squares = [...content.matchAll(/1 0 0 1 ([\d.]+) ([\d.]+) cm\n1 0 0 1 0 0 cm\n1 0 0 1 0 0 cm\n0 0 m\n0 ([\d.]+) l/g)].map(
-      ([, x, y, side]) => ({ x: Number(x), y: Number(y), side: Number(side) }),
-    )
-    const cell = squares[0]?.side ?? 1
-    const left = Math.min(...squares.map((q) => q.x))
-    const top = Math.max(...squares.map((q) => q.y))
-    const modules = Math.round((Math.max(...squares.map((q) => q.x)) - left) / cell) + 1
-    const scale = 8
-    const size = (modules + 8) * scale
-    const pixels = Buffer.alloc(size * size, 255)
-    for (const q of squares) {
-      const col = Math.round((q.x - left) / cell) + 4
-      const row = Math.round((top - q.y) / cell) + 4
-      for (let y = 0; y < scale; y++) pixels.fill(0, (row * scale + y) * size + col * scale, (row * scale + y) * size + (col + 1) * scale)
+    const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, disableFontFace: true, verbosity: 0 }).promise
+    expect(doc.numPages).toBe(1)
+    const page = await doc.getPage(1)
+    const viewport = page.getViewport({ scale: 2 })
+    const canvas = createCanvas(viewport.width, viewport.height)
+    const ctx = canvas.getContext('2d')
+    await page.render({ canvasContext: ctx as never, viewport, canvas: canvas as never }).promise
+    const items = (await page.getTextContent()).items.flatMap((i) => ('str' in i && i.str.trim() ? [i] : []))
+    /** Whether the text's place on the rendered page carries ink. */
+    const inked = (item: (typeof items)[number]) => {
+      const [x, y] = viewport.convertToViewportPoint(item.transform[4], item.transform[5])
+      const w = Math.max(1, Math.round(item.width * 2))
+      const h = Math.max(1, Math.round(item.height * 2))
+      const { data } = ctx.getImageData(Math.round(x), Math.round(y - h), w, h)
+      return data.some((v, k) => k % 4 === 0 && v < 128)
     }
-    const png = await sharp(pixels, { raw: { width: size, height: size, channels: 1 } }).png().toBuffer()
+    const png = canvas.toBuffer('image/png')
     const [code] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] })
+    const raw = await PDFDocument.load(pdf)
+    const dicts = raw.context.enumerateIndirectObjects().flatMap(([, o]) => (o instanceof PDFRawStream ? [o.dict.toString()] : []))
     return {
-      texts,
+      texts: items.map((i) => i.str),
+      undrawn: items.filter((i) => !inked(i)).map((i) => i.str),
       qr: code?.text,
-      fonts: streams.filter((s) => s.dict.includes('/CIDFontType0C')),
-      images: streams.filter((s) => s.dict.includes('/Subtype /Image')),
+      fonts: dicts.filter((d) => d.includes('/CIDFontType0C')),
+      images: dicts.filter((d) => d.includes('/Subtype /Image')),
     }
   } // prettier-ignore
 
@@ -202,7 +192,7 @@ describe('the receipt file', () => {
         'Tembrix提供技术支持',
       ]),
     )
-    expect(pdf.texts.join('')).not.toContain('?')
+    expect(pdf.undrawn).toEqual([])
     expect(pdf.texts).not.toContain('客户签字')
     expect(pdf.images).toHaveLength(0)
     expect(pdf.qr).toBe(`${WEB}/#/App/Receipt?Id=${bill.id}&billId=${bill.signingId}`)
