@@ -222,16 +222,12 @@ function draw(
     const n = qr.modules.size
     const quiet = 2
     const cell = op.size / (n + quiet * 2)
+    // One path for all modules, in module units: squares drawn one by one leave hairline seams
+    // between them in a viewer, which a scanner can trip over.
+    let path = ''
     for (let r = 0; r < n; r++)
-      for (let c = 0; c < n; c++)
-        if (qr.modules.get(r, c))
-          page.drawRectangle({
-            x: op.x + (c + quiet) * cell,
-            y: height - op.y - (r + quiet + 1) * cell,
-            width: cell,
-            height: cell,
-            color: rgb(0, 0, 0),
-          })
+      for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) path += `M${c + quiet} ${r + quiet}h1v1h-1z`
+    page.drawSvgPath(path, { x: op.x, y: height - op.y, scale: cell, color: rgb(0, 0, 0), borderWidth: 0 })
   } else if (image) {
     page.drawImage(image, { x: op.x, y: height - op.y - op.height, width: op.width, height: op.height })
   }
