@@ -10,7 +10,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { momenyFormat, type BillDetail } from '@tembrix/wire'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { readOutbox } from '../plugins/sms.ts'
-import { receiptSvg } from './receipt-image.ts'
+import { receiptPdf, receiptSvg } from './receipt-image.ts'
 
 const SEND = '/BO/BIllcollection/SendElectronicReceipt'
 const WEB = 'https://receipts.example.com'
@@ -215,6 +215,17 @@ describe('the receipt file', () => {
     const pdf = await readPdf((await fetchFile(signed.id)).res.rawPayload)
     expect(pdf.texts).toContain('客户签字')
     expect(pdf.images).toHaveLength(1)
+  })
+
+  it('is a picture of the receipt where the server has no CJK font, and its QR code still scans', async () => {
+    const bill = await t.createBill(shop.id, { signingStatus: 0 })
+    const detail = (await t.injectAs<BillDetail>(shop.owner, `/BO/BIlling/GetBllingDetail?Id=${bill.id}`))
+      .body.Data!
+    const link = `${WEB}/#/App/Receipt?Id=${bill.id}`
+    const pdf = await readPdf(await receiptPdf({ detail, link, signature: null }))
+    expect(pdf.fonts).toEqual([])
+    expect(pdf.images).toHaveLength(1)
+    expect(pdf.qr).toBe(link)
   })
 
   it.each([
