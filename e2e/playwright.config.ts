@@ -15,6 +15,9 @@ export const serverEnv = {
   SMS_SENDER: 'outbox',
   OUTBOX_ROUTE: '1',
   LOG_LEVEL: 'warn',
+  // Every journey registers its shops from 127.0.0.1; the per-address cap on verification codes would
+  // otherwise refuse codes once the suite has opened a few dozen shops.
+  SMS_PER_ADDRESS_HOUR: '100000',
 }
 
 export default defineConfig({
