@@ -38,8 +38,15 @@ const TestPage = defineComponent({
 
 let route: RouteDef
 let nav: ReturnType<typeof createNavigator>
-// Routes these tests use as pages not built yet; their real pages are set aside meanwhile.
-const PLACEHOLDERS = ['/pages/Information/Information', '/pages/user/camera']
+// Routes these tests use as pages not built yet; their real pages are set aside meanwhile, also so
+// that no real page is still being imported when a test ends and its environment is torn down.
+const PLACEHOLDERS = [
+  '/pages/Information/Information',
+  '/pages/user/camera',
+  '/pages/indexSearch/indexSearch',
+  '/pages/CollectMoney/CollectMoney',
+  '/pages/user/user',
+]
 const setAside = new Map<RouteDef, RouteDef['load']>()
 
 function mountShell() {
