@@ -12,7 +12,14 @@ describe('running account backfill', () => {
     expect((await migrator.migrateTo('0005_cart_line_bills')).error).toBeUndefined()
     await sql`insert into companies (company_id, creator_id, created_at, updated_at)
       values ('c1', 'u1', now(), now())`.execute(db)
-    const bill = (id: string, customer: string, type: number, cents: number, cancelled: boolean, at: string) =>
+    const bill = (
+      id: string,
+      customer: string,
+      type: number,
+      cents: number,
+      cancelled: boolean,
+      at: string,
+    ) =>
       sql`insert into bills (company_id, id, customer_id, creator_id, type, total_sum, receive_sum, pending_sum,
         outstanding_sum, is_cancel, cancelled_at, created_at, updated_at)
         values ('c1', ${id}, ${customer}, 'u1', ${type}, ${cents}, ${type === 0 ? cents : 0},
