@@ -1,15 +1,7 @@
-import { computed, ref, shallowRef } from 'vue'
-import {
-  INVALID_LINK_TEXT,
-  SHARED_PAGE_PATHS,
-  type ApiResponse,
-  type SharedStatement,
-  type StatementKey,
-} from '@tembrix/wire'
-import { NETWORK_FAILURE_TEXT, post } from '../../api.ts'
-import { linkKeys, readLinkData } from '../Reconciliation/link-data.ts'
-
-export type StatementPhase = 'loading' | 'ready' | 'error'
+import { computed, ref } from 'vue'
+import { SHARED_PAGE_PATHS, type ApiResponse, type SharedStatement, type StatementKey } from '@tembrix/wire'
+import { post } from '../../api.ts'
+import { linkKeys, readLinkData, useSharedLink } from '../shared-link.ts'
 
 const KEY_NAMES = ['token', 'CompanyId', 'CustomerId', 'BillConfirmId'] as const
 
@@ -40,37 +32,16 @@ export function periodDay(text: string): string {
  */
 export function useStatement(query: Record<string, string>, hash = '') {
   const key = statementKey(query, hash)
-  const phase = ref<StatementPhase>('loading')
-  const error = ref('')
-  const statement = shallowRef<SharedStatement | null>(null)
+  const {
+    phase,
+    error,
+    data: statement,
+    canRetry,
+    load,
+    refresh,
+  } = useSharedLink<SharedStatement>(SHARED_PAGE_PATHS.statement, key)
   const busy = ref(false)
   const confirmed = computed(() => Boolean(statement.value?.IsReconcile))
-  const canRetry = computed(() => phase.value === 'error' && error.value === NETWORK_FAILURE_TEXT)
-
-  async function load(): Promise<void> {
-    if (!key) {
-      phase.value = 'error'
-      error.value = INVALID_LINK_TEXT
-      return
-    }
-    phase.value = 'loading'
-    const res = await post<SharedStatement>(SHARED_PAGE_PATHS.statement, key)
-    if (!res.Success || !res.Data) {
-      statement.value = null
-      error.value = res.Msg || INVALID_LINK_TEXT
-      phase.value = 'error'
-      return
-    }
-    statement.value = res.Data
-    error.value = ''
-    phase.value = 'ready'
-  }
-
-  async function refresh(): Promise<void> {
-    if (!key) return
-    const res = await post<SharedStatement>(SHARED_PAGE_PATHS.statement, key)
-    if (res.Success && res.Data) statement.value = res.Data
-  }
 
   /** Sends the signature (a data URL) and answers the envelope for the page to report. */
   async function confirm(signature: string): Promise<ApiResponse<SharedStatement>> {

@@ -1,3 +1,7 @@
+import { computed, ref, shallowRef } from 'vue'
+import { INVALID_LINK_TEXT } from '@tembrix/wire'
+import { NETWORK_FAILURE_TEXT, post } from '../api.ts'
+
 /**
  * The keys a shared link carries in its `data` parameter: a JSON text, put in the address by the
  * phone without percent-encoding (a chat app may encode it on the way), or encoded by the server in
@@ -48,4 +52,51 @@ export function linkKeys<K extends string>(
     keys[name] = text
   }
   return keys
+}
+
+export type SharedLinkPhase = 'loading' | 'ready' | 'error'
+
+/**
+ * The record a shared link opens: asked of the server with the link's own keys only, so an edited
+ * key shows the invalid-link text and nothing of anybody else. `key` is null for a link that cannot
+ * open anything; nothing is asked of the server then.
+ *
+ * @example
+ * const link = useSharedLink<Reminder>(SHARED_PAGE_PATHS.reminder, reminderKey(query, hash))
+ * onMounted(link.load)
+ */
+export function useSharedLink<T>(path: string, key: object | null) {
+  const phase = ref<SharedLinkPhase>('loading')
+  const error = ref('')
+  const data = shallowRef<T | null>(null)
+  /** Only a network failure is worth another try; a refused link stays refused. */
+  const canRetry = computed(() => phase.value === 'error' && error.value === NETWORK_FAILURE_TEXT)
+
+  async function load(): Promise<void> {
+    if (!key) {
+      phase.value = 'error'
+      error.value = INVALID_LINK_TEXT
+      return
+    }
+    phase.value = 'loading'
+    const res = await post<T>(path, key)
+    if (!res.Success || !res.Data) {
+      data.value = null
+      error.value = res.Msg || INVALID_LINK_TEXT
+      phase.value = 'error'
+      return
+    }
+    data.value = res.Data
+    error.value = ''
+    phase.value = 'ready'
+  }
+
+  /** Reads the record again behind what is shown; a failure leaves the page as it stands. */
+  async function refresh(): Promise<void> {
+    if (!key) return
+    const res = await post<T>(path, key)
+    if (res.Success && res.Data) data.value = res.Data
+  }
+
+  return { phase, error, data, canRetry, load, refresh }
 }
