@@ -215,6 +215,24 @@ describe('arrears paging', () => {
     expect(msg).toHaveBeenCalledWith('查询失败')
   })
 
+  it.each([
+    ['arrears', '/BO/CustomerInfo/GetCustomerInfoList', '.arrears-pane .load-more'],
+    ['collection', '/BO/BIlling/GetBillCollectionMoneyList', '.collect-money .load-more'],
+  ])('on the %s pane a list answered after a refused one ends on 没有更多了', async (pane, path, foot) => {
+    customers = Array.from({ length: 10 }, (_, i) => customer(i + 1))
+    summaries = Array.from({ length: 30 }, (_, i) => summary(i + 1))
+    refuse = path
+    const w = await open()
+    if (pane === 'collection') await switchPanes(w)
+    expect(w.find(foot).text()).toBe('今日未开单')
+    refuse = null
+    await fire('pullDownRefresh')
+    // A full first page: whether more follow is only known at the next reach-bottom.
+    expect(w.find(foot).text()).toBe('加载中')
+    await fire('reachBottom')
+    expect(w.find(foot).text()).toBe('没有更多了')
+  })
+
   it('reloads the first page on every show', async () => {
     const w = await open()
     await fire('reachBottom')

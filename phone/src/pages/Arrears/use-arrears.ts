@@ -1,12 +1,13 @@
 import { computed, reactive, ref } from 'vue'
-import type { ArrearsRow, CollectionSummary, DateCollection, OwingStatistics } from '@tembrix/wire'
+import type { ArrearsRow, CollectionSummary, OwingStatistics } from '@tembrix/wire'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setNavigationBarTitle, stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { fromCents, toCents } from '../../bills/money.ts'
 import type { DateRange } from './DateRangeField.vue'
-import { FAILED_LIST_TEXT, footerTexts, storedCompany, type ListFooter } from './receivables-shared.ts'
+import { storedCompany } from './receivables-shared.ts'
 import { useCollectMoney } from './use-collect-money.ts'
+import { useReceivableList } from './use-receivable-list.ts'
 
 export type Pane = 0 | 1
 
@@ -27,23 +28,20 @@ export function useArrears() {
   const current = ref<Pane>(0)
   const switchLabel = ref('销账')
   const figures = reactive<{ OwnSincere?: number; MonthCollection?: number }>({})
-  const rows = ref<ArrearsRow[]>([])
-  const total = ref(0)
-  const keyword = ref('')
+  const list = useReceivableList<ArrearsRow>({
+    path: '/BO/CustomerInfo/GetCustomerInfoList',
+    pageRows: PAGE_ROWS,
+    sortField: 'QIANTIME',
+  })
+  const { rows, total, keyword, footer, contentText, query, loadList, loadMore } = list
+  const listReady = list.loaded
   const selection = ref<string[]>([])
   const statementRange = ref<DateRange>([])
-  const footer = ref<ListFooter>('loading')
-  const contentText = reactive(footerTexts())
   const batchShown = ref(true)
   const batchOpen = ref(false)
   const batching = ref(false)
-  /** The first page has been answered since the rows were last cleared. */
-  const listReady = ref(false)
-  const query = reactive({ PageIndex: 1, PageRows: PAGE_ROWS, SortField: 'QIANTIME', SortType: 'desc' })
   const shopId = storedCompany().Id
   const menu = ref<{ collapse: () => void } | null>(null)
-  let generation = 0
-  let busy = false
 
   /** The search field edits the keyword of the pane on show. */
   const searchText = computed({
@@ -57,62 +55,6 @@ export function useArrears() {
   const headerTitle = computed(() => (current.value === 0 ? '全部欠款' : '累计收款'))
   const headerFigure = computed(() => (current.value === 0 ? figures.OwnSincere : figures.MonthCollection))
 
-  async function fetchPage(page: number, mine: number) {
-    busy = true
-    try {
-      const res = await request<ArrearsRow[]>('post', '/BO/CustomerInfo/GetCustomerInfoList', {
-        ...query,
-        PageIndex: page,
-        Search: { CompanyId: storedCompany().Id, CustomerName: keyword.value },
-      })
-      if (mine !== generation) return
-      if (!res.Success) {
-        contentText.contentnomore = FAILED_LIST_TEXT
-        footer.value = 'noMore'
-        msg(res.Msg)
-        return
-      }
-      const answered = Array.isArray(res.Data) ? res.Data : []
-      rows.value = page === 1 ? answered : [...rows.value, ...answered]
-      total.value = res.Total ?? rows.value.length
-      query.PageIndex = page
-      listReady.value = true
-      if (query.PageIndex * query.PageRows > total.value) {
-        contentText.contentnomore = '没有更多了'
-        footer.value = 'noMore'
-      }
-    } catch {
-      // No answer: the network toast has shown; the list stays as it was.
-    } finally {
-      if (mine === generation) busy = false
-    }
-  }
-
-  function loadList(): Promise<void> {
-    generation += 1
-    query.PageIndex = 1
-    return fetchPage(1, generation)
-  }
-
-  function loadMore(): Promise<void> {
-    footer.value = 'loading'
-    if (rows.value.length >= total.value) {
-      contentText.contentnomore = '没有更多了'
-      footer.value = 'noMore'
-      return Promise.resolve()
-    }
-    if (busy) return Promise.resolve()
-    return fetchPage(query.PageIndex + 1, generation)
-  }
-
-  function clearRows() {
-    generation += 1
-    busy = false
-    rows.value = []
-    total.value = 0
-    listReady.value = false
-  }
-
   async function loadOwing() {
     try {
       const res = await request<OwingStatistics>('post', '/BO/BIlling/GetOwingStatistics', {
@@ -125,22 +67,15 @@ export function useArrears() {
     }
   }
 
-  async function loadCollected() {
-    try {
-      const res = await request<DateCollection>(
-        'post',
-        `/BO/BIlling/GetDateCollectionData?CompanyId=${encodeURIComponent(storedCompany().Id)}`,
-      )
-      if (res.Success && res.Data) figures.MonthCollection = res.Data.MonthCollection
-      else msg(res.Msg)
-    } catch {
-      // The figure keeps its last value.
-    }
+  function loadCollected() {
+    void collect.loadHeader().then((data) => {
+      if (data) figures.MonthCollection = data.MonthCollection
+    })
   }
 
   function loadHeader() {
     void loadOwing()
-    void loadCollected()
+    loadCollected()
   }
 
   // The pane's own total call also brings the header figure up to date once it answers, so the
@@ -154,10 +89,8 @@ export function useArrears() {
   }
 
   function restartArrears() {
-    clearRows()
-    query.PageIndex = 1
-    query.PageRows = PAGE_ROWS
-    footer.value = 'loading'
+    list.clear()
+    list.resetPaging()
     void loadList()
   }
 
@@ -200,8 +133,7 @@ export function useArrears() {
 
   function show() {
     keyword.value = ''
-    clearRows()
-    footer.value = 'loading'
+    list.clear()
     void loadList()
     loadHeader()
     menu.value?.collapse()
@@ -218,10 +150,8 @@ export function useArrears() {
   function refresh() {
     if (current.value === 0) {
       batchShown.value = true
-      footer.value = 'loading'
-      clearRows()
-      query.PageIndex = 1
-      query.PageRows = PAGE_ROWS
+      list.clear()
+      list.resetPaging()
       showPane(0)
       loadHeader()
       void loadList()
@@ -230,7 +160,6 @@ export function useArrears() {
       showPane(1)
       collect.clear()
       collect.resetPaging()
-      collect.footer.value = 'loading'
       void collect.loadList()
       loadPaneHeader()
     }
@@ -287,7 +216,7 @@ export function useArrears() {
       }
       msg(res.Msg || '对账成功', 2000, false, 'success')
       batchOpen.value = false
-      clearRows()
+      list.clear()
       void loadList()
       menu.value?.collapse()
     } catch {
