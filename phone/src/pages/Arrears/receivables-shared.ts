@@ -33,5 +33,8 @@ export function parseRecord<T>(text: string | undefined): Partial<T> {
   }
 }
 
+/** A value as read loosely from a record: its text, blank when missing. */
+export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+
 /** The date part of a back-end date-time text; blank when there is none. */
 export const dateOf = (text: string | null | undefined) => (text ? String(text).slice(0, 10) : '')

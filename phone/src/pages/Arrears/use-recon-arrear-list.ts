@@ -3,8 +3,8 @@ import { getMonthRange, STATEMENT_PATHS, type Statement } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
-import { getStorage } from '../../app/storage.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
+import { footerTexts, parseRecord, storedCompany, text } from './receivables-shared.ts'
 
 export const STATEMENT_PAGE = '/pages/Arrears/reconArrear'
 const PAGE_ROWS = 10
@@ -16,21 +16,6 @@ export type StatementRow = Partial<Statement> & { Id: string }
 export const reconciled = (row: { IsReconcile?: unknown }) =>
   !(row.IsReconcile === 0 || row.IsReconcile === '0' || row.IsReconcile === '' || row.IsReconcile == null)
 
-function companyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
-}
-
-function customerOf(data: string | undefined): string {
-  try {
-    const row: unknown = JSON.parse(data ?? '')
-    if (row && typeof row === 'object' && 'Id' in row) return String((row as { Id: unknown }).Id ?? '')
-  } catch {
-    // An unreadable parameter lists nobody's statements.
-  }
-  return ''
-}
-
 /** The statement list of one customer, for a period. */
 export function useReconArrearList() {
   const range = ref<[string, string]>(getMonthRange(1))
@@ -38,7 +23,7 @@ export function useReconArrearList() {
   const rows = ref<StatementRow[]>([])
   const total = ref(0)
   const footer = ref<LoadMoreStatus>('loading')
-  const contentText = reactive({ contentdown: '', contentrefresh: '加载中', contentnomore: '没有更多了' })
+  const contentText = reactive(footerTexts())
   const queryParmas = reactive({
     PageIndex: 1,
     PageRows: PAGE_ROWS,
@@ -51,7 +36,8 @@ export function useReconArrearList() {
 
   function load(query: Record<string, string>) {
     range.value = getMonthRange(1)
-    customerId.value = customerOf(query.data)
+    // An unreadable parameter lists nobody's statements.
+    customerId.value = text(parseRecord<{ Id: unknown }>(query.data).Id)
     Object.assign(queryParmas.Search, {
       CustomerId: customerId.value,
       StartTime: range.value[0],
@@ -118,7 +104,7 @@ export function useReconArrearList() {
 
   function addStatement() {
     navto(STATEMENT_PAGE, {
-      data: { range: range.value, isShow: true, CustomerId: customerId.value, CompanyId: companyId() },
+      data: { range: range.value, isShow: true, CustomerId: customerId.value, CompanyId: storedCompany().Id },
     })
   }
 

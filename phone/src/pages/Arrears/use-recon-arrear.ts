@@ -15,6 +15,7 @@ import { getStorage } from '../../app/storage.ts'
 import { shareToChat } from '../../bills/bill-actions.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
 import { share } from '../../platform/share.ts'
+import { parseRecord, text } from './receivables-shared.ts'
 import {
   referenceText,
   sharedPeriod,
@@ -36,18 +37,6 @@ export interface StatementParams {
 
 export type StatementShown = Partial<Omit<Statement, 'BIllcollectionList'>>
 export type StatementEntry = Partial<Collection>
-
-function parseParams(data: string | undefined): StatementParams {
-  try {
-    const parsed: unknown = JSON.parse(data ?? '')
-    if (parsed && typeof parsed === 'object') return parsed as StatementParams
-  } catch {
-    // An unreadable parameter draws up nothing.
-  }
-  return {}
-}
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 function signType(): string {
   const company = getStorage('CompanyInfo')
@@ -72,7 +61,7 @@ export function useReconArrear() {
   let sending = false
 
   function load(query: Record<string, string>) {
-    params.value = parseParams(query.data)
+    params.value = parseRecord<StatementParams>(query.data)
     billConfirmId.value = text(params.value.BillConfirmId)
     isShow.value = params.value.isShow === true
     const given = params.value.range

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { OwingBill } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
+import { parseRecord, text } from '../Arrears/receivables-shared.ts'
 
 export const OWING_BILLS_PATH = '/BO/BIlling/GetOwingbBlling'
 
@@ -13,18 +14,6 @@ interface CustomerParam {
   cCusName?: unknown
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
-
-function parseCustomer(data: string | undefined): CustomerParam {
-  try {
-    const parsed: unknown = JSON.parse(data ?? '')
-    if (parsed && typeof parsed === 'object') return parsed as CustomerParam
-  } catch {
-    // An unreadable parameter shows no customer; the list then answers nothing of anybody's.
-  }
-  return {}
-}
-
 /** The bills of one customer with what was paid and what is open; one page, asked for once. */
 export function useReconciliationList() {
   const customerName = ref('')
@@ -32,7 +21,8 @@ export function useReconciliationList() {
 
   async function load(query: Record<string, string>) {
     if (query.key) setNavigationBarTitle(query.key)
-    const customer = parseCustomer(query.data)
+    // An unreadable parameter shows no customer; the list then answers nothing of anybody's.
+    const customer = parseRecord<CustomerParam>(query.data)
     customerName.value = text(customer.cCusName)
     const res = await request<OwingBillRow[]>('post', OWING_BILLS_PATH, {
       PageIndex: 1,
