@@ -38,6 +38,9 @@ export async function confirmNoShopPrompt(page: Page) {
 export const navTitle = (page: Page) => seen(page.locator('.nav-title'))
 export const tapBack = (page: Page) => seen(page.getByRole('button', { name: '返回' })).tap()
 export const tapUserGlyph = (page: Page) => seen(page.getByRole('button', { name: '个人信息' })).tap()
+/** An entry of the share sheet a page opens from its 更多 or 发送 button. */
+export const sheetEntry = (page: Page, name: string) =>
+  seen(page.locator('.share-sheet-entry', { hasText: name }))
 
 /** Logs an account that has a shop in and waits for the home tab. */
 export async function loginToShop(page: Page, phone: string, password: string, remember = true) {

@@ -1,69 +1,18 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
-import { freshPhone, post, registerShop } from '../support/api.ts'
+import { freshPhone, post } from '../support/api.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
-import { loginToShop, navTitle, seen } from '../support/phone.ts'
+import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
+import { addCustomer, addDrink, issueBill, openShop } from '../support/shop-seed.ts'
 
 const PRINTER = { address: 'DC:0D:30:A1:B2:C4', name: 'Tembrix-Printer' }
 
 /** A shop with one bill on account for 王五超市, issued through the API. */
 async function shopWithBill(api: APIRequestContext) {
-  const shop = await registerShop(api, '小票商行')
-  const as = <T>(path: string, body: unknown) => post<T>(api, path, body, shop.token)
-  const company = (await as<Company[]>('/Base_Manage/Base_Company/GetDataCompanyData', {})).Data![0]!
-  const type = (await as<{ Id: string }>('/BO/InventType/saveData', { Name: '饮料' })).Data!
-  await as('/BO/Inventory/saveData', {
-    cInvName: '可乐',
-    cInvCode: 'KL',
-    GroupName: '瓶',
-    iInvRCost: 5,
-    TypeId: type.Id,
-  })
-  const customer = (await as<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName: '王五超市' })).Data!
-  const goods = (
-    await as<{ Id: string }[]>('/BO/BIlling/GetAppInventdata', {
-      PageIndex: 1,
-      PageRows: 10,
-      SortField: 'Id',
-      SortType: 'dsc',
-      Search: { TypeId: '0', NameorCode: '' },
-    })
-  ).Data!
-  await as(`/BO/ShoppingCart/AddCartList?CommpayId=${company.Id}`, [
-    { InventId: goods[0]!.Id, Name: '可乐', Price: 5, Quantity: 4 },
-  ])
-  const cart = (await as<unknown[]>('/BO/ShoppingCart/GetCartDetail', {})).Data!
-  const issued = await as('/BO/BIlling/AddBIllingData', {
-    Type: 1,
-    PaymentType: '挂账',
-    CustomerId: customer.Id,
-    cCusName: '王五超市',
-    CompanyId: company.Id,
-    TotalSum: 20,
-    ReceiveSum: 0,
-    PendingSum: 20,
-    OutstandingSum: 20,
-    detaillist: cart,
-    IdempotencyKey: crypto.randomUUID(),
-  })
-  expect(issued.Success, issued.Msg).toBe(true)
-  const bills = async () =>
-    (
-      await as<BillingRow[]>('/BO/BIlling/GetBillingData', {
-        PageIndex: 1,
-        PageRows: 20,
-        SortField: 'Id',
-        SortType: 'desc',
-        Search: { Days: 0, CommpayId: company.Id },
-      })
-    ).Data!
-  const detail = async (id: string) =>
-    (await as<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${id}`, {})).Data!
-  return { shop, bills, detail }
+  const s = await openShop(api, '小票商行')
+  const cola = await addDrink(s, '可乐', 'KL', 5)
+  await issueBill(s, { customer: await addCustomer(s, '王五超市'), goods: cola, quantity: 4 })
+  return s
 }
-
-const sheetEntry = (page: import('@playwright/test').Page, name: string) =>
-  seen(page.locator('.share-sheet-entry', { hasText: name }))
 
 test.describe('receipt page', () => {
   test('opened from the home list it shows the QR code, copies the bill into edit mode, texts and downloads it, and voids a bill on account', async ({

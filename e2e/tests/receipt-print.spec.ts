@@ -1,83 +1,22 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
-import { buildLabel } from '../../phone/src/printing/label-layout.ts'
-import { loadEncoder } from '../../phone/src/printing/text-encoding.ts'
-import { post, registerShop } from '../support/api.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
-import { loginToShop, navTitle, seen, setTick, tapBack } from '../support/phone.ts'
+import { expectedLabel } from '../support/expected-label.ts'
+import { loginToShop, navTitle, seen, setTick, sheetEntry, tapBack } from '../support/phone.ts'
+import { addCustomer, addDrink, bindPrinter, issueBill, openShop } from '../support/shop-seed.ts'
 
 const PRINTER = { address: 'DC:0D:30:A1:B2:C5', name: 'Tembrix-Printer' }
 const FAILED = '打印失败,请检查打印机后重试'
 
 /** A shop with its printer bound, a goods, a customer and one bill on account issued through the API. */
 async function shopWithPrinter(api: APIRequestContext) {
-  const shop = await registerShop(api, '打印商行')
-  const as = <T>(path: string, body: unknown) => post<T>(api, path, body, shop.token)
-  const bound = await as('/BO/PB_Printer/SaveData', { Mac: PRINTER.address, Bluetooth: PRINTER.name })
-  expect(bound.Success, bound.Msg).toBe(true)
-  const company = (await as<Company[]>('/Base_Manage/Base_Company/GetDataCompanyData', {})).Data![0]!
-  const type = (await as<{ Id: string }>('/BO/InventType/saveData', { Name: '饮料' })).Data!
-  await as('/BO/Inventory/saveData', { cInvName: '可乐', cInvCode: 'KL', GroupName: '瓶', iInvRCost: 5, TypeId: type.Id })
-  const customer = (await as<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName: '王五超市' })).Data!
-  const goods = (
-    await as<{ Id: string }[]>('/BO/BIlling/GetAppInventdata', {
-      PageIndex: 1,
-      PageRows: 10,
-      SortField: 'Id',
-      SortType: 'dsc',
-      Search: { TypeId: '0', NameorCode: '' },
-    })
-  ).Data!
-  await as(`/BO/ShoppingCart/AddCartList?CommpayId=${company.Id}`, [
-    { InventId: goods[0]!.Id, Name: '可乐', Price: 5, Quantity: 4 },
-  ])
-  const cart = (await as<unknown[]>('/BO/ShoppingCart/GetCartDetail', {})).Data!
-  const issued = await as('/BO/BIlling/AddBIllingData', {
-    Type: 1,
-    PaymentType: '挂账',
-    CustomerId: customer.Id,
-    cCusName: '王五超市',
-    CompanyId: company.Id,
-    TotalSum: 20,
-    ReceiveSum: 0,
-    PendingSum: 20,
-    OutstandingSum: 20,
-    detaillist: cart,
-    IdempotencyKey: crypto.randomUUID(),
-  })
-  expect(issued.Success, issued.Msg).toBe(true)
-  const bills = async () =>
-    (
-      await as<BillingRow[]>('/BO/BIlling/GetBillingData', {
-        PageIndex: 1,
-        PageRows: 20,
-        SortField: 'Id',
-        SortType: 'desc',
-        Search: { Days: 0, CommpayId: company.Id },
-      })
-    ).Data!
-  const detail = async (id: string) => (await as<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${id}`, {})).Data!
-  return { shop, bills, detail }
-} // prettier-ignore
-
-/** The label the phone must send for a stored bill: built by our layout from the server's record. */
-async function expectedLabel(page: Page, detail: BillDetail) {
-  await loadEncoder()
-  return Buffer.from(
-    buildLabel({
-      variant: 'receipt',
-      bill: detail.maindata,
-      lines: detail.detalist,
-      webUrl: new URL(page.url()).origin,
-      receiptPhrase: '',
-      weChatUser: '',
-      weChatPay: '',
-    }),
-  )
+  const s = await openShop(api, '打印商行')
+  await bindPrinter(s, PRINTER)
+  const cola = await addDrink(s, '可乐', 'KL', 5)
+  await issueBill(s, { customer: await addCustomer(s, '王五超市'), goods: cola, quantity: 4 })
+  return s
 }
 
 const more = (page: Page) => seen(page.getByRole('button', { name: '更多' })).tap()
-const sheetEntry = (page: Page, name: string) => seen(page.locator('.share-sheet-entry', { hasText: name }))
 
 async function openBill(page: Page, customer: string) {
   await seen(page.locator('.bill', { hasText: customer }))
@@ -115,7 +54,8 @@ test.describe('receipt printing', () => {
       await sheetEntry(page, '打印').tap()
       await expect(seen(page.getByText('已打印第1张'))).toBeVisible({ timeout: 20_000 })
       const [first] = await s.bills()
-      expect(printer.received().equals(await expectedLabel(page, await s.detail(first!.Id)))).toBe(true)
+      const label = await expectedLabel(page, await s.detail(first!.Id), 'receipt')
+      expect(printer.received().equals(label)).toBe(true)
       const before = printer.writes.length
 
       // Back home (the receipt page opened from the home list leads there) for the next order.
@@ -138,10 +78,10 @@ test.describe('receipt printing', () => {
       expect(rows).toHaveLength(2)
       const issued = await s.detail(rows[0]!.Id)
       expect(issued.detalist.map((l) => [l.InventName, l.Quantity])).toEqual([['可乐', 2]])
-      const label = await expectedLabel(page, issued)
+      const next = await expectedLabel(page, issued, 'receipt')
       const received = () => Buffer.concat(printer.writes.slice(before))
-      await expect.poll(() => received().length, { timeout: 20_000 }).toBe(label.length)
-      expect(received().equals(label)).toBe(true)
+      await expect.poll(() => received().length, { timeout: 20_000 }).toBe(next.length)
+      expect(received().equals(next)).toBe(true)
       expect(printer.writes.slice(before).every((w) => w.length <= 20)).toBe(true)
       await expect(seen(page.getByText('已打印第1张'))).toBeVisible()
       expect(chooser.opened()).toBe(1)
