@@ -18,6 +18,16 @@ export async function findCompany(db: Conn, companyId: string): Promise<CompanyR
   return row ?? null
 }
 
+/** The shop's short name (`title`) as receipts, statements, links and reports show it; '' when unknown. */
+export async function shopName(db: Conn, companyId: string): Promise<string> {
+  const row = await db
+    .selectFrom('companies')
+    .select('title')
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
+  return row?.title ?? ''
+}
+
 export interface NewCompany {
   title: string
   phone?: string

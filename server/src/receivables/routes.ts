@@ -15,6 +15,7 @@ import {
   OwingStatisticsBody,
 } from '@tembrix/wire'
 import { centsToAmount } from '../bills/money.ts'
+import { shopName } from '../company/company-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import type { PayWay } from '../db/schema.ts'
 import { text } from '../inputs.ts'
@@ -102,15 +103,6 @@ export function bookRange(
 
 export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
-
-  async function companyName(companyId: string): Promise<string> {
-    const row = await app.db
-      .selectFrom('companies')
-      .select('title')
-      .where('company_id', '=', companyId)
-      .executeTakeFirst()
-    return row?.title ?? ''
-  }
 
   app.post(
     '/BO/CustomerInfo/GetCustomerInfoList',
@@ -290,7 +282,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
       const party = {
         CompanyId: companyId,
-        CompanyName: await companyName(companyId),
+        CompanyName: await shopName(app.db, companyId),
         CustomerId: customer.id,
         CustomerName: customer.cus_name,
       }

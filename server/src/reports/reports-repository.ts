@@ -66,15 +66,6 @@ export function daysOf(period: { startDate: string; endDate: string }): string[]
 const shopDay = (column: string, timeZone: string) =>
   sql<string>`((${sql.ref(column)} at time zone ${timeZone})::date)::text`
 
-export async function shopName(db: Conn, companyId: string): Promise<string> {
-  const row = await db
-    .selectFrom('companies')
-    .select('title')
-    .where('company_id', '=', companyId)
-    .executeTakeFirst()
-  return row?.title ?? ''
-}
-
 export interface SalesDay {
   date: string
   cashCents: bigint

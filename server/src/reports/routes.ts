@@ -16,6 +16,7 @@ import {
 } from '@tembrix/wire'
 import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../bills/money.ts'
+import { shopName } from '../company/company-repository.ts'
 import { NoBody, ok, Refusal } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../time.ts'
@@ -30,7 +31,6 @@ import {
   overdueTally,
   salesByDay,
   sellingsByDay,
-  shopName,
   thisMonth,
   topGoods,
   type DayPeriod,

@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   Envelope,
@@ -18,6 +16,7 @@ import {
 } from '@tembrix/wire'
 import { issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../bills/money.ts'
+import { shopName } from '../company/company-repository.ts'
 import { text } from '../inputs.ts'
 import { overdueBillsOfCustomer } from '../ledger/ledger-queries.ts'
 import { fail, ok } from '../plugins/envelope.ts'
@@ -28,8 +27,8 @@ import {
 } from '../statements/statements-repository.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../time.ts'
-import { NotAnImage, shrinkImage } from '../uploads/images.ts'
-import { FILES_ROUTE, storeImage, uploadsDir } from '../uploads/uploads-repository.ts'
+import { decodeSignature, discardSignature, storeSignature } from '../uploads/signatures.ts'
+import { uploadsDir } from '../uploads/uploads-repository.ts'
 import { grantOfLink, issueStatementToken, SHARE_TTL_MS } from './share-links.ts'
 
 export const SHARE_MSG = {
@@ -43,25 +42,8 @@ export const SHARE_MSG = {
   tooLarge: '签名图片过大,请重新签名',
 } as const
 
-function decodeSignature(dataUrl: string): Buffer | 'bad' | 'large' {
-  const match = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
-  if (!match) return 'bad'
-  const data = Buffer.from(match[2]!, 'base64')
-  if (data.length === 0) return 'bad'
-  return data.length > SIGNATURE_MAX_BYTES ? 'large' : data
-}
-
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
-
-  async function companyName(companyId: string): Promise<string> {
-    const row = await app.db
-      .selectFrom('companies')
-      .select('title')
-      .where('company_id', '=', companyId)
-      .executeTakeFirst()
-    return row?.title ?? ''
-  }
 
   app.post(
     SHARE_PATHS.reminderToken,
@@ -155,7 +137,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const lines = await overdueBillsOfCustomer(app.db, grant.company_id, grant.customer_id, now, tz())
       const total = lines.reduce((sum, l) => sum + l.openCents, 0n)
       return ok({
-        CompanyName: await companyName(grant.company_id),
+        CompanyName: await shopName(app.db, grant.company_id),
         CustomerName: customer?.cus_name ?? '',
         Note: grant.note,
         Bills: lines.map((l) => ({
@@ -198,7 +180,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = await openStatement(request.body)
       if (!row) return fail(SHARE_MSG.invalid)
-      return ok(sharedStatementToWire(row, await companyName(row.company_id), tz()))
+      return ok(sharedStatementToWire(row, await shopName(app.db, row.company_id), tz()))
     },
   )
 
@@ -222,32 +204,19 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const picture = decodeSignature(request.body.Signature)
       if (picture === 'bad') return fail(SHARE_MSG.badSignature)
       if (picture === 'large') return fail(SHARE_MSG.tooLarge)
-      let shrunk
-      try {
-        shrunk = await shrinkImage(picture, 'signature')
-      } catch (error) {
-        if (error instanceof NotAnImage) return fail(SHARE_MSG.badSignature)
-        throw error
-      }
       const dir = uploadsDir(app.config.dataDir)
-      const stored = await storeImage(
-        app.db,
-        dir,
-        shrunk,
-        { userId: row.creator_id, companyId: row.company_id, kind: 'signature' },
-        app.now(),
-      )
+      const owner = { userId: row.creator_id, companyId: row.company_id }
+      const stored = await storeSignature(app.db, dir, picture, owner, app.now())
+      if (stored === 'bad') return fail(SHARE_MSG.badSignature)
       const confirmed = await confirmStatement(app.db, row.company_id, row.id, stored.url, app.now())
       if (!confirmed) {
         // Signed a moment ago in another window: the first signature stands.
-        const names = [stored.url, stored.thumbUrl].map((u) => u.slice(FILES_ROUTE.length))
-        await app.db.deleteFrom('uploads').where('name', 'in', names).execute()
-        await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)))
+        await discardSignature(app.db, dir, stored)
         return fail(SHARE_MSG.confirmed)
       }
       const after = await findStatement(app.db, row.company_id, row.id)
       return ok(
-        sharedStatementToWire(after!, await companyName(row.company_id), tz()),
+        sharedStatementToWire(after!, await shopName(app.db, row.company_id), tz()),
         undefined,
         SHARE_MSG.done,
       )

@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import {
@@ -15,11 +13,11 @@ import {
   SigningRecordReadBody,
 } from '@tembrix/wire'
 import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
-import { text } from '../inputs.ts'
+import { givenId } from '../inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
-import { NotAnImage, shrinkImage } from '../uploads/images.ts'
-import { FILES_ROUTE, storeImage, uploadsDir } from '../uploads/uploads-repository.ts'
+import { decodeSignature, discardSignature, storeSignature } from '../uploads/signatures.ts'
+import { uploadsDir } from '../uploads/uploads-repository.ts'
 import {
   closeSigning,
   createSigning,
@@ -55,20 +53,6 @@ const REFUSALS: Record<Exclude<SigningOutcome, { id: string }>['refused'], strin
   cancelled: SIGNING_MSG.cancelled,
   closed: SIGNING_MSG.closed,
   'no-record': SIGNING_MSG.noRecord,
-}
-
-/** "", "null" and absent all mean "the bill's own signing record". */
-function givenSigningId(value: string | null | undefined): string {
-  const id = text(value)
-  return id === 'null' || id === 'undefined' ? '' : id
-}
-
-function decodeSignature(dataUrl: string): Buffer | 'bad' | 'large' {
-  const match = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
-  if (!match) return 'bad'
-  const data = Buffer.from(match[2]!, 'base64')
-  if (data.length === 0) return 'bad'
-  return data.length > SIGNATURE_MAX_BYTES ? 'large' : data
 }
 
 export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -121,7 +105,7 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const companyId = request.operator.companyId
-      const id = givenSigningId(request.body.id)
+      const id = givenId(request.body.id)
       const row = companyId && id ? await findSigning(app.db, companyId, id) : null
       return row ? ok(toSigningRecord(row, tz())) : fail(SIGNING_MSG.noRecord)
     },
@@ -134,7 +118,8 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!companyId) return null
     const detail = await billDetail(app.db, companyId, key.Id, tz())
     if (!detail) return null
-    const given = givenSigningId(key.billId)
+    // No signing record Id: the bill's own one.
+    const given = givenId(key.billId)
     let signing: SigningRow | null = await findSigningOfBill(app.db, companyId, key.Id)
     if (given !== '' && signing?.id !== given) signing = null
     if (given !== '' && !signing) return null
@@ -208,13 +193,6 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (picture === 'large') return fail(RECEIPT_MSG.tooLarge)
       const a = await answerable(request.body)
       if ('refused' in a) return fail(a.refused)
-      let shrunk
-      try {
-        shrunk = await shrinkImage(picture, 'signature')
-      } catch (error) {
-        if (error instanceof NotAnImage) return fail(RECEIPT_MSG.badSignature)
-        throw error
-      }
       const dir = uploadsDir(app.config.dataDir)
       const bill = await app.db
         .selectFrom('bills')
@@ -222,13 +200,9 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('company_id', '=', a.receipt.companyId)
         .where('id', '=', request.body.Id)
         .executeTakeFirstOrThrow()
-      const stored = await storeImage(
-        app.db,
-        dir,
-        shrunk,
-        { userId: bill.creator_id, companyId: a.receipt.companyId, kind: 'signature' },
-        app.now(),
-      )
+      const owner = { userId: bill.creator_id, companyId: a.receipt.companyId }
+      const stored = await storeSignature(app.db, dir, picture, owner, app.now())
+      if (stored === 'bad') return fail(RECEIPT_MSG.badSignature)
       const closed = await closeSigning(
         app.db,
         a.receipt.companyId,
@@ -237,9 +211,7 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       )
       if (!closed) {
-        const names = [stored.url, stored.thumbUrl].map((u) => u.slice(FILES_ROUTE.length))
-        await app.db.deleteFrom('uploads').where('name', 'in', names).execute()
-        await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)))
+        await discardSignature(app.db, dir, stored)
         return fail(RECEIPT_MSG.closed)
       }
       const after = await openReceipt(request.body)
