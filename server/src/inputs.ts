@@ -6,6 +6,12 @@ export function text(value: string | null | undefined): string {
   return (value ?? '').trim()
 }
 
+/** An Id a page sends, "" for "none": the pages send "null" or "undefined" for a missing one too. */
+export function givenId(value: string | null | undefined): string {
+  const id = text(value)
+  return id === 'null' || id === 'undefined' ? '' : id
+}
+
 /** True for "" or a mobile number. */
 export function emptyOrPhone(value: string): boolean {
   return value === '' || regPhone.test(value)

@@ -22,6 +22,31 @@ export interface RateLimits {
   count(bucket: string, subject: string, windowMs: number): Promise<number>
 }
 
+/**
+ * Takes one slot in each bucket, all or none: at the first refusal the slots already taken are given
+ * back. Answers the slots' ids (to `releaseEach` when the attempt should not count), or null.
+ */
+export async function takeEach(
+  limits: RateLimits,
+  slots: readonly (readonly [bucket: string, subject: string, limit: number])[],
+  windowMs: number,
+): Promise<string[] | null> {
+  const taken: string[] = []
+  for (const [bucket, subject, limit] of slots) {
+    const slot = await limits.take(bucket, subject, limit, windowMs)
+    if (!slot.allowed) {
+      await releaseEach(limits, taken)
+      return null
+    }
+    taken.push(slot.id)
+  }
+  return taken
+}
+
+export async function releaseEach(limits: RateLimits, ids: string[]): Promise<void> {
+  await Promise.all(ids.map((id) => limits.release(id)))
+}
+
 const KEEP_MS = 25 * 3600_000
 const SWEEP_EVERY = 500
 

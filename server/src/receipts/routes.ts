@@ -15,8 +15,10 @@ import {
 import { billDetail } from '../bills/bill-entry-repository.ts'
 import { newId } from '../ids.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { findSigningOfBill } from '../signing/signing-repository.ts'
 import { requireCompany } from '../tenancy.ts'
+import { webOrigin } from '../web-origin.ts'
 import { FILES_ROUTE, STORED_NAME, uploadsDir } from '../uploads/uploads-repository.ts'
 import { receiptPdf } from './receipt-image.ts'
 import { receiptTextPdf } from './receipt-pdf.ts'
@@ -42,13 +44,9 @@ const tags = ['receipt']
 export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const filesDir = join(app.config.dataDir, 'receipts')
 
-  function webOrigin(request: FastifyRequest): string {
-    return app.config.webUrl ?? `${request.protocol}://${request.host}`
-  }
-
   async function receiptLink(request: FastifyRequest, companyId: string, billId: string) {
     const signing = await findSigningOfBill(app.db, companyId, billId)
-    const base = `${webOrigin(request)}/#/App/Receipt?Id=${encodeURIComponent(billId)}`
+    const base = `${webOrigin(app.config, request)}/#/App/Receipt?Id=${encodeURIComponent(billId)}`
     return { link: signing ? `${base}&billId=${encodeURIComponent(signing.id)}` : base, signing }
   }
 
@@ -72,19 +70,16 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
 
       const limits = app.config.limits
-      const taken: string[] = []
-      for (const [bucket, subject, limit] of [
-        ['receipt-sms-bill', ReceiptId, limits.receiptSmsPerBillHour],
-        ['receipt-sms-company', companyId, limits.receiptSmsPerCompanyHour],
-        ['receipt-sms-phone', phone, limits.receiptSmsPerPhoneHour],
-      ] as const) {
-        const slot = await app.limits.take(bucket, subject, limit, HOUR)
-        if (!slot.allowed) {
-          await Promise.all(taken.map((id) => app.limits.release(id)))
-          return fail(RECEIPT_SEND_MSG.tooMany)
-        }
-        taken.push(slot.id)
-      }
+      const taken = await takeEach(
+        app.limits,
+        [
+          ['receipt-sms-bill', ReceiptId, limits.receiptSmsPerBillHour],
+          ['receipt-sms-company', companyId, limits.receiptSmsPerCompanyHour],
+          ['receipt-sms-phone', phone, limits.receiptSmsPerPhoneHour],
+        ],
+        HOUR,
+      )
+      if (!taken) return fail(RECEIPT_SEND_MSG.tooMany)
 
       const { link } = await receiptLink(request, companyId, ReceiptId)
       const text = `您在${detail.maindata.CompanyName}的购物电子小票,请点击查看: ${link}`
@@ -92,7 +87,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.sms.send(phone, text)
       } catch (error) {
         request.log.error({ err: error, billId: ReceiptId }, 'receipt SMS not handed over')
-        await Promise.all(taken.map((id) => app.limits.release(id)))
+        await releaseEach(app.limits, taken)
         return fail(RECEIPT_SEND_MSG.sendFailed)
       }
       return done(RECEIPT_SEND_MSG.sent)

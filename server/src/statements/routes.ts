@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import Type from 'typebox'
 import {
   DrawnStatement,
@@ -18,11 +17,13 @@ import {
 import { revokeAccessTokens } from '../access/access-tokens.ts'
 import type { Db } from '../db/database.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
-import { text } from '../inputs.ts'
+import { givenId } from '../inputs.ts'
 import { runningBook } from '../ledger/ledger-queries.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
+import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { issueStatementToken } from '../shares/share-links.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
+import { webOrigin } from '../web-origin.ts'
 import {
   dateOf,
   deleteStatements,
@@ -57,12 +58,6 @@ export const STATEMENT_MSG = {
 
 const HOUR = 3600_000
 const tags = ['statements']
-
-/** The Id the pages send for "none": "", "null", "undefined" or absent. */
-function givenId(value: string | null | undefined): string {
-  const id = text(value)
-  return id === 'null' || id === 'undefined' ? '' : id
-}
 
 function periodOf(start: string | null | undefined, end: string | null | undefined): Period | string {
   const s = dateOf(start)
@@ -280,10 +275,6 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  function webOrigin(request: FastifyRequest): string {
-    return app.config.webUrl ?? `${request.protocol}://${request.host}`
-  }
-
   app.post(
     STATEMENT_PATHS.send,
     {
@@ -308,18 +299,15 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fail(STATEMENT_MSG.noStatement)
 
       const limits = app.config.limits
-      const taken: string[] = []
-      for (const [bucket, subject, limit] of [
-        ['statement-sms-company', companyId, limits.receiptSmsPerCompanyHour],
-        ['statement-sms-phone', phone, limits.receiptSmsPerPhoneHour],
-      ] as const) {
-        const slot = await app.limits.take(bucket, subject, limit, HOUR)
-        if (!slot.allowed) {
-          await Promise.all(taken.map((id) => app.limits.release(id)))
-          return fail(STATEMENT_MSG.tooMany)
-        }
-        taken.push(slot.id)
-      }
+      const taken = await takeEach(
+        app.limits,
+        [
+          ['statement-sms-company', companyId, limits.receiptSmsPerCompanyHour],
+          ['statement-sms-phone', phone, limits.receiptSmsPerPhoneHour],
+        ],
+        HOUR,
+      )
+      if (!taken) return fail(STATEMENT_MSG.tooMany)
 
       const company = await companyOf(companyId)
       const token = await issueStatementToken(app.db, row, request.operator.user.id, app.now())
@@ -332,7 +320,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         Type: company.sign_type,
         token,
       }
-      const link = `${webOrigin(request)}/#/App/Statement?data=${encodeURIComponent(JSON.stringify(data))}`
+      const link = `${webOrigin(app.config, request)}/#/App/Statement?data=${encodeURIComponent(JSON.stringify(data))}`
       const message =
         `${row.customer_name}您好,${company.title}发来${row.start_date}至${row.end_date}的对账单,` +
         `本期余额${yuanText(row.residue)}元,请点击查看并确认: ${link}`
@@ -340,7 +328,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.sms.send(phone, message)
       } catch (error) {
         request.log.error({ err: error, statementId: row.id }, 'statement SMS not handed over')
-        await Promise.all(taken.map((id) => app.limits.release(id)))
+        await releaseEach(app.limits, taken)
         return fail(STATEMENT_MSG.sendFailed)
       }
       return done(STATEMENT_MSG.sent)
