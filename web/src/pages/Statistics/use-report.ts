@@ -89,3 +89,6 @@ export function useReport<T>(options: ReportOptions<T>) {
 
   return { phase, error, data, preset, startDate, endDate, load, choosePreset, chooseDays, canRetry }
 }
+
+/** A report page's state and choices, as `useReport` gives them. */
+export type Report<T> = ReturnType<typeof useReport<T>>
