@@ -26,19 +26,15 @@ vi.mock('./platform/share.ts', async () => ({
 import { request } from './api/index.ts'
 import { config } from './app/config.ts'
 import { navto } from './app/navigation.ts'
-import { noPrinter, useAppState } from './app/state.ts'
 import { setStorage } from './app/storage.ts'
 import { sharedCards, sharedMiniPrograms } from './platform/share-simulated.ts'
 import {
   createSimulatedPrinter,
   installBleCentral,
-  LABEL_CHARACTERISTIC,
-  LABEL_SERVICE,
   SIMULATED_PRINTER,
   type SimulatedPrinter,
 } from './printing/index.ts'
-import { useSendCommand } from './printing/send-command.ts'
-import { decode, fixtureBill, fixtureLine } from './printing/testing.ts'
+import { boundReceiptSender, decode, fixtureLine } from './printing/testing.ts'
 import CallForPay from './pages/Arrears/CallForPay.vue'
 import reconArrear from './pages/Arrears/reconArrear.vue'
 import BillPrint from './pages/Arrears/webview.vue'
@@ -193,20 +189,7 @@ describe('links the phone builds carry no login token', () => {
 
   it('the printed receipt of a receipt printer, with its QR codes', async () => {
     setActivePinia(createPinia())
-    await printer.openAdapter()
-    await printer.createConnection(SIMULATED_PRINTER.deviceId)
-    useAppState().BLEInformationSet({
-      ...noPrinter(),
-      deviceId: SIMULATED_PRINTER.deviceId,
-      writeServiceId: LABEL_SERVICE,
-      writeCharaterId: LABEL_CHARACTERISTIC,
-    })
-    const sender = useSendCommand({
-      variant: 'receipt',
-      source: () => ({ printData: fixtureBill(), data: [fixtureLine()] }),
-      central: () => printer,
-      platform: 'ios',
-    })
+    const sender = await boundReceiptSender(printer, 'ios')
     expect(await sender.receiptTest()).toBe(true)
     expectNoLogin(['/#/App/Receipt?Id=b1', 'https://u.example/me'])
   })

@@ -10,39 +10,17 @@ vi.mock('../api/index.ts', () => ({
 
 import { hideLoading, msg, showLoading, toast } from '../api/index.ts'
 import { config } from '../app/config.ts'
-import { noPrinter, useAppState } from '../app/state.ts'
 import { setStorage } from '../app/storage.ts'
-import {
-  createSimulatedPrinter,
-  LABEL_CHARACTERISTIC,
-  LABEL_SERVICE,
-  SIMULATED_PRINTER,
-} from './ble/index.ts'
+import { createSimulatedPrinter } from './ble/index.ts'
 import { buildLabel } from './label-layout.ts'
 import { buildReceipt } from './receipt-layout.ts'
 import { BUSY_TEXT, exclusivePrint } from './print-lock.ts'
 import { PRINT_FAILED_TEXT, useSendCommand } from './send-command.ts'
-import { decode, fixtureBill, fixtureJob, fixtureLine } from './testing.ts'
-
-const ID = SIMULATED_PRINTER.deviceId
+import { boundReceiptSender, decode, fixtureBill, fixtureJob } from './testing.ts'
 
 async function setup() {
   const printer = createSimulatedPrinter()
-  await printer.openAdapter()
-  await printer.createConnection(ID)
-  useAppState().BLEInformationSet({
-    ...noPrinter(),
-    deviceId: ID,
-    writeServiceId: LABEL_SERVICE,
-    writeCharaterId: LABEL_CHARACTERISTIC,
-  })
-  const sender = useSendCommand({
-    variant: 'receipt',
-    source: () => ({ printData: fixtureBill(), data: [fixtureLine()] }),
-    central: () => printer,
-    platform: 'android',
-  })
-  return { printer, sender }
+  return { printer, sender: await boundReceiptSender(printer, 'android') }
 }
 
 const expectedJob = () =>

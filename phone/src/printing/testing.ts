@@ -1,6 +1,9 @@
 // Fixtures and readers shared by the printing tests.
 import iconv from 'iconv-lite'
+import { noPrinter, useAppState } from '../app/state.ts'
+import { LABEL_CHARACTERISTIC, LABEL_SERVICE, SIMULATED_PRINTER, type SimulatedPrinter } from './ble/index.ts'
 import type { PrintBill, PrintJob, PrintLine } from './print-job.ts'
+import { useSendCommand } from './send-command.ts'
 import { loadEncoder } from './text-encoding.ts'
 
 await loadEncoder()
@@ -95,4 +98,25 @@ export function escposTokens(bytes: Uint8Array): string[] {
     }
   }
   return tokens
+}
+
+/**
+ * The receipt sender of the fixture bill over a simulated printer, connected and bound as the
+ * shop's printer first (the active Pinia holds the binding).
+ */
+export async function boundReceiptSender(printer: SimulatedPrinter, platform: 'ios' | 'android') {
+  await printer.openAdapter()
+  await printer.createConnection(SIMULATED_PRINTER.deviceId)
+  useAppState().BLEInformationSet({
+    ...noPrinter(),
+    deviceId: SIMULATED_PRINTER.deviceId,
+    writeServiceId: LABEL_SERVICE,
+    writeCharaterId: LABEL_CHARACTERISTIC,
+  })
+  return useSendCommand({
+    variant: 'receipt',
+    source: () => ({ printData: fixtureBill(), data: [fixtureLine()] }),
+    central: () => printer,
+    platform,
+  })
 }
