@@ -50,6 +50,13 @@ export function mountPage(page: Component) {
   return mount(page, { global: { plugins: [Vant, pinia] }, attachTo: document.body })
 }
 
+/** One page of `rows` as the back end answers a paged list: the slice the body asks for, and the Total. */
+export function pageOf<T>(rows: T[], body: unknown) {
+  const { PageIndex, PageRows } = body as { PageIndex: number; PageRows: number }
+  const start = (PageIndex - 1) * PageRows
+  return { Success: true, Msg: '', Data: rows.slice(start, start + PageRows), Total: rows.length }
+}
+
 export function deferred<T>() {
   let resolve!: (value: T) => void
   let reject!: (reason?: unknown) => void

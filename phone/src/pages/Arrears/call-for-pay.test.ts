@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fire, mountPage, resetHooks } from '../testing.ts'
+import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), toast: vi.fn() }))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn() }))
@@ -55,9 +55,7 @@ beforeEach(() => {
   tokenAnswer = { Success: true, Msg: '', Data: { token: 'reminder-token' } }
   vi.mocked(request).mockImplementation(async (_m, path, body) => {
     if (path === '/BO/Share/ReminderToken') return tokenAnswer
-    const b = body as { PageIndex: number; PageRows: number }
-    const start = (b.PageIndex - 1) * b.PageRows
-    return { Success: true, Msg: '', Data: history.slice(start, start + b.PageRows), Total: history.length }
+    return pageOf(history, body)
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getMonthRange } from '@tembrix/wire'
-import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
+import { deferred, fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({
   request: vi.fn(),
@@ -95,16 +95,7 @@ describe('statement list of a customer', () => {
       listed(2, { IsReconcile: 1, Signature: '/files/sign.png' }),
       listed(3, { IsReconcile: '' }),
     ]
-    answers[LIST] = (body) => {
-      const b = body as { PageIndex: number; PageRows: number }
-      const start = (b.PageIndex - 1) * b.PageRows
-      return {
-        Success: true,
-        Msg: '',
-        Data: statements.slice(start, start + b.PageRows),
-        Total: statements.length,
-      }
-    }
+    answers[LIST] = (body) => pageOf(statements, body)
   })
 
   async function open() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fire, mountPage, resetHooks } from '../testing.ts'
+import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 const title = vi.hoisted(() => vi.fn())
 vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), showLoading: vi.fn() }))
@@ -56,9 +56,10 @@ const calls = (path: string) =>
     .map((c) => structuredClone(c[2]) as Body)
 
 function page<T extends { cCusName: string }>(list: T[], b: Body) {
-  const hits = list.filter((r) => r.cCusName.includes(b.Search.CustomerName))
-  const start = (b.PageIndex - 1) * b.PageRows
-  return { Success: true, Msg: '', Data: hits.slice(start, start + b.PageRows), Total: hits.length }
+  return pageOf(
+    list.filter((r) => r.cCusName.includes(b.Search.CustomerName)),
+    b,
+  )
 }
 
 beforeEach(() => {

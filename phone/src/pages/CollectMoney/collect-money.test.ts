@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fire, mountPage, resetHooks } from '../testing.ts'
+import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn() }))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn() }))
@@ -38,9 +38,10 @@ beforeEach(() => {
   bills = Array.from({ length: 12 }, (_, i) => row(i + 1))
   vi.mocked(request).mockImplementation(async (_m, _p, body) => {
     const b = body as Body
-    const hits = bills.filter((r) => String(r.Name).includes(b.Search.CustomerName))
-    const start = (b.PageIndex - 1) * b.PageRows
-    return { Success: true, Msg: '', Data: hits.slice(start, start + b.PageRows), Total: hits.length }
+    return pageOf(
+      bills.filter((r) => String(r.Name).includes(b.Search.CustomerName)),
+      b,
+    )
   })
 })
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fire, mountPage, resetHooks } from '../testing.ts'
+import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 const title = vi.hoisted(() => vi.fn())
 vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn() }))
@@ -33,16 +33,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
   repayments = Array.from({ length: 13 }, (_, i) => repayment(i + 1))
-  vi.mocked(request).mockImplementation(async (_m, _p, body) => {
-    const b = body as Body
-    const start = (b.PageIndex - 1) * b.PageRows
-    return {
-      Success: true,
-      Msg: '',
-      Data: repayments.slice(start, start + b.PageRows),
-      Total: repayments.length,
-    }
-  })
+  vi.mocked(request).mockImplementation(async (_m, _p, body) => pageOf(repayments, body))
 })
 
 async function open() {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BillingRow } from '@tembrix/wire'
-import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
+import { deferred, fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({
   request: vi.fn(),
@@ -55,9 +55,7 @@ function install() {
   vi.mocked(request).mockImplementation(async (_m, path, body) => {
     const b = body as { PageIndex: number; PageRows: number; Search: { Days: 0 | 1 | 2 } }
     if (path === '/BO/BIlling/GetBillingData') {
-      const rows = server.bills[b.Search.Days] ?? []
-      const start = (b.PageIndex - 1) * b.PageRows
-      return { Success: true, Msg: '', Data: rows.slice(start, start + b.PageRows), Total: rows.length }
+      return pageOf(server.bills[b.Search.Days] ?? [], b)
     }
     if (path === '/BO/BIlling/GetSalesStatistic') {
       const d = b.Search.Days

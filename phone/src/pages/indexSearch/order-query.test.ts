@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BillingRow } from '@tembrix/wire'
-import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
+import { deferred, fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({
   request: vi.fn(),
@@ -53,9 +53,7 @@ beforeEach(() => {
   bills = Array.from({ length: 45 }, (_, i) => bill(i + 1))
   vi.mocked(request).mockImplementation(async (_m, path, body) => {
     if (path !== '/BO/BIlling/GetBillingData') throw new Error(`unexpected ${path}`)
-    const b = body as Body
-    const start = (b.PageIndex - 1) * b.PageRows
-    return { Success: true, Msg: '', Data: bills.slice(start, start + b.PageRows), Total: bills.length }
+    return pageOf(bills, body)
   })
 })
 
