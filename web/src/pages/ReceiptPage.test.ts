@@ -1,38 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { RECEIPT_PATHS, type Receipt } from '@tembrix/wire'
+import { RECEIPT_PATHS } from '@tembrix/wire'
 import ReceiptPage from './ReceiptPage.vue'
 import { receipt } from './receipt-fixture.ts'
-
-// The canvas pad needs a real browser (the journey signs on it); here it is a pad the test draws on.
-let drawn = false
-const PadStub = defineComponent({
-  name: 'SignaturePad',
-  setup(_, { expose }) {
-    expose({
-      isEmpty: () => !drawn,
-      toDataURL: () => 'data:image/png;base64,SIGNED',
-      clear: () => (drawn = false),
-    })
-    return () => h('div', { class: 'pad-stub' })
-  },
-})
-
-function backEnd(answers: Partial<Record<string, () => { Success: boolean; Msg: string; Data?: Receipt }>>) {
-  const paths: string[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '')
-      paths.push(path)
-      const answer = answers[path]
-      return new Response(JSON.stringify(answer ? answer() : { Success: false, Msg: '接口不存在' }))
-    }),
-  )
-  return paths
-}
+import { stubBackEnd } from '../test-support/back-end.ts'
+import { pad, PadStub } from '../test-support/pad-stub.ts'
 
 async function open(query: Record<string, string> = { Id: 'b-secret-1', billId: 's1' }) {
   const wrapper = mount(ReceiptPage, {
@@ -55,12 +29,12 @@ afterEach(() => {
   vi.unstubAllGlobals()
   mounted.splice(0).forEach((w) => w.unmount())
   closeToast(true)
-  drawn = false
+  pad.drawn = false
 })
 
 describe('ReceiptPage', () => {
   it('shows the stored bill, a walk-in customer as 散客, returns and totals', async () => {
-    backEnd({ [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }) })
+    stubBackEnd({ [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }) })
     const wrapper = await open()
     const text = wrapper.text()
     expect(text).toContain('测试商行')
@@ -81,7 +55,7 @@ describe('ReceiptPage', () => {
     ['signed', { Status: 1, Sign: '/api/files/s.png', SignTime: '2026-12-23 10:00:00' }, '已签收'],
     ['refused', { Status: 2 }, '已拒收'],
   ])('a %s bill shows its stamp and offers no signing', async (_case, signing, stamp) => {
-    backEnd({ [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt(signing) }) })
+    stubBackEnd({ [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt(signing) }) })
     const wrapper = await open()
     expect(wrapper.get('[data-testid="stamp"]').text()).toBe(stamp)
     expect(button(wrapper, '签收')).toBeUndefined()
@@ -93,7 +67,7 @@ describe('ReceiptPage', () => {
 
   it("shows the back end's text when the bill cannot be read, and reads again on request", async () => {
     let found = false
-    backEnd({
+    stubBackEnd({
       [RECEIPT_PATHS.read]: () =>
         found ? { Success: true, Msg: '', Data: receipt() } : { Success: false, Msg: '单据不存在' },
     })
@@ -106,7 +80,7 @@ describe('ReceiptPage', () => {
   })
 
   it('signs only with a drawn signature, then shows the signed state', async () => {
-    const paths = backEnd({
+    const calls = stubBackEnd({
       [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }),
       [RECEIPT_PATHS.sign]: () => ({
         Success: true,
@@ -119,25 +93,25 @@ describe('ReceiptPage', () => {
     await nextTick()
     await button(wrapper, '确认签收')!.trigger('click')
     await flushPromises()
-    expect(paths).not.toContain(RECEIPT_PATHS.sign)
+    expect(calls.map((c) => c.path)).not.toContain(RECEIPT_PATHS.sign)
     expect(document.body.textContent).toContain('请先签名')
 
-    drawn = true
+    pad.drawn = true
     await button(wrapper, '确认签收')!.trigger('click')
     await flushPromises()
-    expect(paths.filter((p) => p === RECEIPT_PATHS.sign)).toHaveLength(1)
+    expect(calls.filter((c) => c.path === RECEIPT_PATHS.sign)).toHaveLength(1)
     expect(wrapper.get('[data-testid="stamp"]').text()).toBe('已签收')
     expect(button(wrapper, '签收')).toBeUndefined()
   })
 
   it('keeps the pad open with the refusal text when signing fails', async () => {
-    backEnd({
+    stubBackEnd({
       [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }),
       [RECEIPT_PATHS.sign]: () => ({ Success: false, Msg: '签名图片过大' }),
     })
     const wrapper = await open()
     await button(wrapper, '签收')!.trigger('click')
-    drawn = true
+    pad.drawn = true
     await nextTick()
     await button(wrapper, '确认签收')!.trigger('click')
     await flushPromises()
@@ -146,7 +120,7 @@ describe('ReceiptPage', () => {
   })
 
   it('refuses only after the customer confirms', async () => {
-    const paths = backEnd({
+    const calls = stubBackEnd({
       [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }),
       [RECEIPT_PATHS.refuse]: () => ({ Success: true, Msg: '', Data: receipt({ Status: 2 }) }),
     })
@@ -156,10 +130,10 @@ describe('ReceiptPage', () => {
     const confirm = [...document.body.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find(
       (b) => b.textContent?.trim() === '确认',
     )
-    expect(paths).not.toContain(RECEIPT_PATHS.refuse)
+    expect(calls.map((c) => c.path)).not.toContain(RECEIPT_PATHS.refuse)
     confirm!.click()
     await flushPromises()
-    expect(paths).toContain(RECEIPT_PATHS.refuse)
+    expect(calls.map((c) => c.path)).toContain(RECEIPT_PATHS.refuse)
     expect(wrapper.get('[data-testid="stamp"]').text()).toBe('已拒收')
   })
 })

@@ -3,22 +3,7 @@ import { RECEIPT_PATHS } from '@tembrix/wire'
 import { NETWORK_FAILURE_TEXT } from '../api.ts'
 import { MISSING_BILL_TEXT, signingView, useReceipt } from './use-receipt.ts'
 import { receipt } from './receipt-fixture.ts'
-
-type Route = (body: Record<string, unknown>) => unknown
-
-/** A back end of a few routes; every call is recorded with its path and body. */
-function backEnd(routes: Record<string, Route>) {
-  const calls: { path: string; body: Record<string, unknown> }[] = []
-  const fetch = vi.fn(async (url: string, init: RequestInit) => {
-    const path = new URL(url).pathname.replace(/^\/api/, '')
-    const body = JSON.parse(String(init.body)) as Record<string, unknown>
-    calls.push({ path, body })
-    const route = routes[path]
-    return new Response(JSON.stringify(route ? route(body) : { Success: false, Msg: '接口不存在' }))
-  })
-  vi.stubGlobal('fetch', fetch)
-  return calls
-}
+import { stubBackEnd, stubOffline } from '../test-support/back-end.ts'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -37,7 +22,7 @@ describe('signingView', () => {
 
 describe('useReceipt', () => {
   it('loads the bill by its Id and signing record, sending "" for a missing billId', async () => {
-    const calls = backEnd({ [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }) })
+    const calls = stubBackEnd({ [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }) })
     const r = useReceipt({ Id: 'b-secret-1' })
     await r.load()
     expect(calls).toEqual([{ path: RECEIPT_PATHS.read, body: { Id: 'b-secret-1', billId: '' } }])
@@ -49,12 +34,8 @@ describe('useReceipt', () => {
     ['the back end refuses', () => ({ Success: false, Msg: '单据不存在' }), '单据不存在'],
     ['the network is down', null, NETWORK_FAILURE_TEXT],
   ])('shows the error when %s', async (_case, route, text) => {
-    if (route) backEnd({ [RECEIPT_PATHS.read]: route })
-    else
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async () => Promise.reject(new TypeError('offline'))),
-      )
+    if (route) stubBackEnd({ [RECEIPT_PATHS.read]: route })
+    else stubOffline()
     const r = useReceipt({ Id: 'nope', billId: 'x' })
     await r.load()
     expect(r.phase.value).toBe('error')
@@ -62,7 +43,7 @@ describe('useReceipt', () => {
   })
 
   it('asks nothing for a link without an Id', async () => {
-    const calls = backEnd({})
+    const calls = stubBackEnd({})
     const r = useReceipt({ Id: '' })
     await r.load()
     expect(calls).toHaveLength(0)
@@ -70,7 +51,7 @@ describe('useReceipt', () => {
   })
 
   it('shows the signed receipt the back end answers', async () => {
-    const calls = backEnd({
+    const calls = stubBackEnd({
       [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }),
       [RECEIPT_PATHS.sign]: () => ({
         Success: true,
@@ -91,7 +72,7 @@ describe('useReceipt', () => {
 
   it('reads the receipt again when a signature is refused, so a bill signed elsewhere shows signed', async () => {
     let signed = false
-    backEnd({
+    stubBackEnd({
       [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt(signed ? { Status: 1 } : {}) }),
       [RECEIPT_PATHS.sign]: () => {
         signed = true
@@ -106,7 +87,7 @@ describe('useReceipt', () => {
   })
 
   it('sends one signature for a double tap', async () => {
-    const calls = backEnd({
+    const calls = stubBackEnd({
       [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }),
       [RECEIPT_PATHS.sign]: () => ({ Success: true, Msg: '', Data: receipt({ Status: 1 }) }),
     })
@@ -117,7 +98,7 @@ describe('useReceipt', () => {
   })
 
   it('refuses with the bill and record keys and shows the refused state', async () => {
-    const calls = backEnd({
+    const calls = stubBackEnd({
       [RECEIPT_PATHS.read]: () => ({ Success: true, Msg: '', Data: receipt() }),
       [RECEIPT_PATHS.refuse]: () => ({ Success: true, Msg: '', Data: receipt({ Status: 2 }) }),
     })

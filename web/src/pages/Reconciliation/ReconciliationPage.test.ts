@@ -3,19 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { SHARED_PAGE_PATHS, type Reminder } from '@tembrix/wire'
 import { parseHash } from '../../hash-route.ts'
 import ReconciliationPage from './ReconciliationPage.vue'
+import { stubBackEnd } from '../../test-support/back-end.ts'
 
 const LINK = `#/App/Reconciliation?data=${JSON.stringify({ CompanyId: 'c1', Id: 'b1', CustomerId: 'k1', days: 9, token: 't' })}`
 
-function answer(res: unknown) {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) =>
-      new URL(url).pathname.endsWith(SHARED_PAGE_PATHS.reminder)
-        ? new Response(JSON.stringify(res))
-        : Promise.reject(new TypeError('offline')),
-    ),
-  )
-}
+const answer = (res: unknown) => stubBackEnd({ [SHARED_PAGE_PATHS.reminder]: () => res })
 
 const mounted: { unmount(): void }[] = []
 async function open() {

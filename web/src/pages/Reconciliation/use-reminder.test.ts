@@ -3,24 +3,7 @@ import { INVALID_LINK_TEXT, SHARED_PAGE_PATHS, type Reminder } from '@tembrix/wi
 import { NETWORK_FAILURE_TEXT } from '../../api.ts'
 import { parseHash } from '../../hash-route.ts'
 import { DEFAULT_REMINDER, reminderKey, useReminder } from './use-reminder.ts'
-
-type Route = (body: Record<string, unknown>) => unknown
-
-/** A back end of a few routes; every call is recorded with its path and body. */
-function backEnd(routes: Record<string, Route>) {
-  const calls: { path: string; body: Record<string, unknown> }[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '')
-      const body = JSON.parse(String(init.body)) as Record<string, unknown>
-      calls.push({ path, body })
-      const route = routes[path]
-      return new Response(JSON.stringify(route ? route(body) : { Success: false, Msg: '接口不存在' }))
-    }),
-  )
-  return calls
-}
+import { stubBackEnd, stubOffline } from '../../test-support/back-end.ts'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -74,7 +57,7 @@ describe('reminderKey', () => {
 
 describe('useReminder', () => {
   it('sends only the link token and its three keys, and shows the answer', async () => {
-    const calls = backEnd({
+    const calls = stubBackEnd({
       [SHARED_PAGE_PATHS.reminder]: () => ({ Success: true, Msg: '', Data: reminder() }),
     })
     const r = useReminder(...open(phoneLink))
@@ -86,7 +69,7 @@ describe('useReminder', () => {
   })
 
   it('shows the default reminder when the operator left the text empty', async () => {
-    backEnd({
+    stubBackEnd({
       [SHARED_PAGE_PATHS.reminder]: () => ({ Success: true, Msg: '', Data: reminder({ Note: ' ' }) }),
     })
     const r = useReminder(...open(phoneLink))
@@ -95,7 +78,7 @@ describe('useReminder', () => {
   })
 
   it('asks nothing for a link without its keys', async () => {
-    const calls = backEnd({})
+    const calls = stubBackEnd({})
     const r = useReminder(...open('#/App/Reconciliation?data={"Id":"b1"}'))
     await r.load()
     expect(calls).toHaveLength(0)
@@ -103,7 +86,7 @@ describe('useReminder', () => {
   })
 
   it('shows the refusal of a link the server does not open, with no retry', async () => {
-    backEnd({ [SHARED_PAGE_PATHS.reminder]: () => ({ Success: false, Msg: INVALID_LINK_TEXT }) })
+    stubBackEnd({ [SHARED_PAGE_PATHS.reminder]: () => ({ Success: false, Msg: INVALID_LINK_TEXT }) })
     const r = useReminder(...open(phoneLink))
     await r.load()
     expect([r.phase.value, r.error.value, r.canRetry.value]).toEqual(['error', INVALID_LINK_TEXT, false])
@@ -111,14 +94,11 @@ describe('useReminder', () => {
   })
 
   it('offers a retry after a network failure, which then loads', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('offline'))),
-    )
+    stubOffline()
     const r = useReminder(...open(phoneLink))
     await r.load()
     expect([r.error.value, r.canRetry.value]).toEqual([NETWORK_FAILURE_TEXT, true])
-    backEnd({ [SHARED_PAGE_PATHS.reminder]: () => ({ Success: true, Msg: '', Data: reminder() }) })
+    stubBackEnd({ [SHARED_PAGE_PATHS.reminder]: () => ({ Success: true, Msg: '', Data: reminder() }) })
     await r.load()
     expect([r.phase.value, r.canRetry.value]).toEqual(['ready', false])
   })

@@ -1,41 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { SHARED_PAGE_PATHS, type SharedStatement } from '@tembrix/wire'
+import { SHARED_PAGE_PATHS } from '@tembrix/wire'
 import { parseHash } from '../../hash-route.ts'
 import StatementPage from './StatementPage.vue'
 import { entry, signed, statement, statementLink } from './statement-fixture.ts'
-
-// The canvas pad needs a real browser (the journey signs on it); here it is a pad the test draws on.
-let drawn = false
-const PadStub = defineComponent({
-  name: 'SignaturePad',
-  setup(_, { expose }) {
-    expose({
-      isEmpty: () => !drawn,
-      toDataURL: () => 'data:image/png;base64,SIGNED',
-      clear: () => (drawn = false),
-    })
-    return () => h('div', { class: 'pad-stub' })
-  },
-})
-
-type Answer = { Success: boolean; Msg: string; Data?: SharedStatement }
-
-function backEnd(answers: Partial<Record<string, () => Answer>>) {
-  const paths: string[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '')
-      paths.push(path)
-      const answer = answers[path]
-      return new Response(JSON.stringify(answer ? answer() : { Success: false, Msg: '接口不存在' }))
-    }),
-  )
-  return paths
-}
+import { stubBackEnd } from '../../test-support/back-end.ts'
+import { pad, PadStub } from '../../test-support/pad-stub.ts'
 
 const mounted: { unmount(): void }[] = []
 
@@ -61,12 +32,12 @@ afterEach(() => {
   vi.unstubAllGlobals()
   mounted.splice(0).forEach((w) => w.unmount())
   closeToast(true)
-  drawn = false
+  pad.drawn = false
 })
 
 describe('statement page', () => {
   it('shows the period, the four figures and the entries after the opening balance, voids in red', async () => {
-    backEnd({
+    stubBackEnd({
       [SHARED_PAGE_PATHS.statement]: () => ({
         Success: true,
         Msg: '',
@@ -93,7 +64,7 @@ describe('statement page', () => {
   })
 
   it('shows no opening row for a period without entries', async () => {
-    backEnd({
+    stubBackEnd({
       [SHARED_PAGE_PATHS.statement]: () => ({
         Success: true,
         Msg: '',
@@ -106,7 +77,7 @@ describe('statement page', () => {
   })
 
   it('signs: an empty pad is refused, a drawn one confirms and the page shows the signature instead of the button', async () => {
-    const paths = backEnd({
+    const calls = stubBackEnd({
       [SHARED_PAGE_PATHS.statement]: () => ({ Success: true, Msg: '', Data: statement() }),
       [SHARED_PAGE_PATHS.confirm]: () => ({ Success: true, Msg: '确认成功', Data: signed() }),
     })
@@ -116,19 +87,19 @@ describe('statement page', () => {
     button('确认对账')!.click()
     await flushPromises()
     expect(document.body.textContent).toContain('请先签名')
-    expect(paths).not.toContain(SHARED_PAGE_PATHS.confirm)
+    expect(calls.map((c) => c.path)).not.toContain(SHARED_PAGE_PATHS.confirm)
 
-    drawn = true
+    pad.drawn = true
     button('确认对账')!.click()
     await flushPromises()
-    expect(paths.filter((p) => p === SHARED_PAGE_PATHS.confirm)).toHaveLength(1)
+    expect(calls.filter((c) => c.path === SHARED_PAGE_PATHS.confirm)).toHaveLength(1)
     expect(w.get('[data-testid="statement-state"]').text()).toBe('已确认')
     expect(w.get('[data-testid="statement-signed"] img').attributes('src')).toMatch(/\/api\/files\/sig\.png$/)
     expect(button('签名确认')).toBeUndefined()
   })
 
   it('opens a confirmed statement with its signature and nothing to sign', async () => {
-    backEnd({
+    stubBackEnd({
       [SHARED_PAGE_PATHS.statement]: () => ({
         Success: true,
         Msg: '',

@@ -3,23 +3,7 @@ import { INVALID_LINK_TEXT, SHARED_PAGE_PATHS } from '@tembrix/wire'
 import { parseHash } from '../../hash-route.ts'
 import { periodDay, useStatement } from './use-statement.ts'
 import { signed, statement, statementLink, STATEMENT_KEYS } from './statement-fixture.ts'
-
-type Route = (body: Record<string, unknown>) => unknown
-
-function backEnd(routes: Record<string, Route>) {
-  const calls: { path: string; body: Record<string, unknown> }[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '')
-      const body = JSON.parse(String(init.body)) as Record<string, unknown>
-      calls.push({ path, body })
-      const route = routes[path]
-      return new Response(JSON.stringify(route ? route(body) : { Success: false, Msg: '接口不存在' }))
-    }),
-  )
-  return calls
-}
+import { stubBackEnd } from '../../test-support/back-end.ts'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -39,7 +23,7 @@ describe('periodDay', () => {
 
 describe('useStatement', () => {
   it('opens the statement with the link token and keys only, not the period the link also carries', async () => {
-    const calls = backEnd({ [SHARED_PAGE_PATHS.statement]: answer(statement()) })
+    const calls = stubBackEnd({ [SHARED_PAGE_PATHS.statement]: answer(statement()) })
     const s = open()
     await s.load()
     expect(calls).toEqual([{ path: SHARED_PAGE_PATHS.statement, body: STATEMENT_KEYS }])
@@ -50,7 +34,7 @@ describe('useStatement', () => {
     ['a link without its statement', statementLink({ ...STATEMENT_KEYS, BillConfirmId: '' }), 0],
     ['a link the server refuses', statementLink(), 1],
   ])('shows the invalid-link text for %s', async (_case, hash, sent) => {
-    const calls = backEnd({
+    const calls = stubBackEnd({
       [SHARED_PAGE_PATHS.statement]: () => ({ Success: false, Msg: INVALID_LINK_TEXT }),
     })
     const s = open(hash)
@@ -60,7 +44,7 @@ describe('useStatement', () => {
   })
 
   it('confirms with the signature once; a double tap and a later tap send nothing more', async () => {
-    const calls = backEnd({
+    const calls = stubBackEnd({
       [SHARED_PAGE_PATHS.statement]: answer(statement()),
       [SHARED_PAGE_PATHS.confirm]: () => ({ Success: true, Msg: '确认成功', Data: signed() }),
     })
@@ -83,7 +67,7 @@ describe('useStatement', () => {
 
   it('reads the statement again when the confirmation is refused, to show the signature that stands', async () => {
     let stored = statement()
-    backEnd({
+    stubBackEnd({
       [SHARED_PAGE_PATHS.statement]: () => ({ Success: true, Msg: '', Data: stored }),
       [SHARED_PAGE_PATHS.confirm]: () => ({ Success: false, Msg: '对账单已确认,不能重复确认' }),
     })

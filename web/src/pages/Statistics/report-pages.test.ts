@@ -8,6 +8,7 @@ import AppOverdues from './AppOverdues.vue'
 import AppSales from './AppSales.vue'
 import AppSellings from './AppSellings.vue'
 import { fixtures } from './report-fixture.ts'
+import { stubBackEnd } from '../../test-support/back-end.ts'
 
 // The chart itself is drawn in Chromium by the journey; here it is a box that shows it was given figures.
 const ChartStub = defineComponent({
@@ -16,19 +17,6 @@ const ChartStub = defineComponent({
   setup: (props) => () =>
     h('div', { 'data-testid': 'report-chart', 'data-series': JSON.stringify(props.option.series ?? []) }),
 })
-
-function backEnd(answer: (path: string) => unknown) {
-  const paths: string[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '')
-      paths.push(path)
-      return new Response(JSON.stringify(answer(path)))
-    }),
-  )
-  return paths
-}
 
 async function open(page: Component, query: Record<string, string> = { CompanyId: 'c-1', token: 't' }) {
   const wrapper = mount(page, { props: { query }, global: { stubs: { ReportChart: ChartStub } } })
@@ -99,9 +87,9 @@ describe('the report pages', () => {
       ],
     ],
   ])('%s shows its totals, chart and table', async (_name, page, path, data, totals, rows) => {
-    const paths = backEnd(() => ({ Success: true, Msg: '', Data: data }))
+    const calls = stubBackEnd(() => ({ Success: true, Msg: '', Data: data }))
     const w = await open(page)
-    expect(paths).toEqual([path])
+    expect(calls.map((c) => c.path)).toEqual([path])
     expect(w.get('[data-testid="report-shop"]').text()).toBe('报表店')
     for (const [key, text] of Object.entries(totals))
       expect(w.get(`[data-testid="total-${key}"] .report-total-value`).text(), key).toBe(text)
@@ -111,21 +99,21 @@ describe('the report pages', () => {
   })
 
   it('ranks the goods by quantity on request', async () => {
-    backEnd(() => ({ Success: true, Msg: '', Data: fixtures.sellings }))
+    stubBackEnd(() => ({ Success: true, Msg: '', Data: fixtures.sellings }))
     const w = await open(AppSellings)
     await w.findAll('.van-radio')[1]!.trigger('click')
     expect(w.findAll('[data-testid="report-row"] .name').map((c) => c.text())).toEqual(['香蕉', '苹果'])
   })
 
   it('shows the rest of the customers in one line under the table', async () => {
-    backEnd(() => ({ Success: true, Msg: '', Data: fixtures.balance }))
+    stubBackEnd(() => ({ Success: true, Msg: '', Data: fixtures.balance }))
     const w = await open(AppBalance)
     expect(w.get('[data-testid="report-rest"]').text()).toContain('其他1位客户')
     expect(w.get('[data-testid="report-rest"]').text()).toContain('￥450.00')
   })
 
   it('shows an expired link without a retry or a period to choose', async () => {
-    backEnd(() => ({ Success: false, Msg: REPORT_LINK_EXPIRED }))
+    stubBackEnd(() => ({ Success: false, Msg: REPORT_LINK_EXPIRED }))
     const w = await open(AppSales)
     expect(w.get('[data-testid="report-error"]').text()).toContain(REPORT_LINK_EXPIRED)
     expect(w.text()).not.toContain('重新加载')
@@ -134,7 +122,7 @@ describe('the report pages', () => {
   })
 
   it('keeps the period choice on an empty period, so another can be chosen', async () => {
-    const paths = backEnd(() => ({
+    const calls = stubBackEnd(() => ({
       Success: true,
       Msg: '',
       Data: { ...fixtures.sales, CashSum: 0, RepaymentSum: 0, TotalSum: 0 },
@@ -146,6 +134,6 @@ describe('the report pages', () => {
       .find((b) => b.text() === '上月')!
       .trigger('click')
     await flushPromises()
-    expect(paths).toHaveLength(2)
+    expect(calls).toHaveLength(2)
   })
 })

@@ -2,22 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { REPORT_LINK_EXPIRED, REPORT_PATHS, type BalanceReport, type SalesReport } from '@tembrix/wire'
 import { NETWORK_FAILURE_TEXT } from '../../api.ts'
 import { useReport } from './use-report.ts'
-
-type Answer = (body: Record<string, unknown>) => unknown | Promise<unknown>
-
-/** A back end answering every report call with `answer`; the bodies it was sent are kept. */
-function backEnd(answer: Answer) {
-  const bodies: Record<string, unknown>[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      const body = JSON.parse(String(init.body)) as Record<string, unknown>
-      bodies.push(body)
-      return new Response(JSON.stringify(await answer(body)))
-    }),
-  )
-  return bodies
-}
+import { stubBackEnd, stubOffline } from '../../test-support/back-end.ts'
 
 const sales = (over: Partial<SalesReport> = {}): SalesReport => ({
   ShopName: '报表店',
@@ -48,10 +33,10 @@ afterEach(() => {
 
 describe('useReport', () => {
   it('asks for this month with the address token and shop, and stores neither', async () => {
-    const bodies = backEnd(() => ok(sales()))
+    const calls = stubBackEnd(() => ok(sales()))
     const r = salesReport()
     await r.load()
-    expect(bodies).toEqual([{ token: 'report-token', CompanyId: 'c-1' }])
+    expect(calls).toEqual([{ path: REPORT_PATHS.sales, body: { token: 'report-token', CompanyId: 'c-1' } }])
     expect(r.phase.value).toBe('ready')
     expect(r.data.value?.TotalSum).toBe(280.5)
     expect(localStorage.length + sessionStorage.length).toBe(0)
@@ -64,23 +49,23 @@ describe('useReport', () => {
     ['week', ['2026-03-09', '2026-03-15']],
     ['days30', ['2026-02-14', '2026-03-15']],
   ] as const)('sends the days of the preset %s', async (key, [start, end]) => {
-    const bodies = backEnd(() => ok(sales()))
+    const calls = stubBackEnd(() => ok(sales()))
     const r = salesReport()
     await r.choosePreset(key)
-    expect(bodies.at(-1)).toMatchObject({ StartDate: start, EndDate: end })
+    expect(calls.at(-1)?.body).toMatchObject({ StartDate: start, EndDate: end })
     expect(r.preset.value).toBe(key)
   })
 
   it('sends days chosen on the calendar in order, even when picked backwards', async () => {
-    const bodies = backEnd(() => ok(sales()))
+    const calls = stubBackEnd(() => ok(sales()))
     const r = salesReport()
     await r.chooseDays('2026-03-10', '2026-01-05')
-    expect(bodies.at(-1)).toMatchObject({ StartDate: '2026-01-05', EndDate: '2026-03-10' })
+    expect(calls.at(-1)?.body).toMatchObject({ StartDate: '2026-01-05', EndDate: '2026-03-10' })
     expect(r.preset.value).toBe('custom')
   })
 
   it('sends no period for a snapshot report', async () => {
-    const bodies = backEnd(() =>
+    const calls = stubBackEnd(() =>
       ok({ ShopName: '', TotalOwing: 0, CustomerCount: 0, Customers: [], RestCount: 0, RestOwing: 0 }),
     )
     const r = useReport<BalanceReport>({
@@ -89,7 +74,7 @@ describe('useReport', () => {
       isEmpty: (d) => d.CustomerCount === 0,
     })
     await r.load()
-    expect(bodies).toEqual([{ token: 'report-token', CompanyId: 'c-1' }])
+    expect(calls).toEqual([{ path: REPORT_PATHS.balance, body: { token: 'report-token', CompanyId: 'c-1' } }])
     expect(r.phase.value).toBe('empty')
   })
 
@@ -98,10 +83,10 @@ describe('useReport', () => {
     ['a blank token', { CompanyId: 'c-1', token: '  ' }],
     ['no shop', { token: 'report-token' }],
   ])('shows the expired link for an address with %s and asks nothing', async (_case, q) => {
-    const bodies = backEnd(() => ok(sales()))
+    const calls = stubBackEnd(() => ok(sales()))
     const r = salesReport(q)
     await r.load()
-    expect(bodies).toEqual([])
+    expect(calls).toEqual([])
     expect([r.phase.value, r.error.value, r.canRetry()]).toEqual(['error', REPORT_LINK_EXPIRED, false])
   })
 
@@ -110,24 +95,24 @@ describe('useReport', () => {
     ['a bad period', () => ({ Success: false, Msg: '日期无效' }), '日期无效', true],
     ['an answer without data', () => ok(null), REPORT_LINK_EXPIRED, false],
   ])('shows the error of %s', async (_case, answer, text, retry) => {
-    backEnd(answer)
+    stubBackEnd(answer)
     const r = salesReport()
     await r.load()
     expect([r.phase.value, r.error.value, r.canRetry()]).toEqual(['error', text, retry])
   })
 
   it('shows the network text when nothing answers, and loads again on retry', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValueOnce(new TypeError('offline')))
+    stubOffline()
     const r = salesReport()
     await r.load()
     expect([r.phase.value, r.error.value, r.canRetry()]).toEqual(['error', NETWORK_FAILURE_TEXT, true])
-    backEnd(() => ok(sales()))
+    stubBackEnd(() => ok(sales()))
     await r.load()
     expect([r.phase.value, r.error.value]).toEqual(['ready', ''])
   })
 
   it('shows the empty state for a period without money', async () => {
-    backEnd(() => ok(sales({ CashSum: 0, RepaymentSum: 0, TotalSum: 0 })))
+    stubBackEnd(() => ok(sales({ CashSum: 0, RepaymentSum: 0, TotalSum: 0 })))
     const r = salesReport()
     await r.load()
     expect(r.phase.value).toBe('empty')
@@ -136,7 +121,7 @@ describe('useReport', () => {
   it('keeps the figures of the latest choice when an earlier answer arrives after it', async () => {
     let release: () => void = () => {}
     const slow = new Promise<void>((resolve) => (release = resolve))
-    backEnd(async (body) => {
+    stubBackEnd(async ({ body }) => {
       if (body.StartDate === '2026-02-01') await slow
       return ok(
         sales({ StartDate: String(body.StartDate), TotalSum: body.StartDate === '2026-02-01' ? 1 : 2 }),
