@@ -24,7 +24,9 @@ export async function openShop(api: APIRequestContext, title: string) {
       Search: { Days: 0, CommpayId: company.Id },
     })
   const detail = (id: string) => as<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${id}`, {})
-  return { shop, company, as, bills, detail }
+  // As a login token would stand in a link that leaked it.
+  const loginToken = shop.token.replace(/^Bearer /, '')
+  return { shop, loginToken, company, as, bills, detail }
 }
 
 export type SeededShop = Awaited<ReturnType<typeof openShop>>

@@ -1,7 +1,7 @@
 import { INVALID_LINK_TEXT } from '@tembrix/wire'
 import { expect, test } from '../support/clocked-server.ts'
-import { loginToShop, navTitle, seen } from '../support/phone.ts'
-import { recordShares, shopWithDebtors } from '../support/receivables-seed.ts'
+import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
+import { linkData, recordShares, shopWithDebtors } from '../support/receivables-seed.ts'
 
 test('a reminder shared from the dunning page opens for the customer without the login; an edited or expired link shows nothing', async ({
   page,
@@ -29,16 +29,15 @@ test('a reminder shared from the dunning page opens for the customer without the
 
   await seen(page.locator('.dunning-remark textarea')).fill('王老板您好，请尽快结清货款。')
   await seen(page.getByRole('button', { name: '催账' })).tap()
-  await seen(page.locator('.share-sheet-entry', { hasText: '微信' })).tap()
+  await sheetEntry(page, '微信').tap()
   await expect.poll(async () => (await shared()).length).toBe(1)
   const [card] = await shared()
   expect(card!.title).toBe('逾期提醒')
   expect(card!.text).toBe('王老板您好，请尽快结清货款。')
   const href = card!.url!
   expect(href.startsWith(`${clock.url}/#/App/Reconciliation?data=`)).toBe(true)
-  const loginToken = s.shop.token.replace(/^Bearer /, '')
-  expect(href).not.toContain(loginToken)
-  const keys = JSON.parse(href.slice(href.indexOf('data=') + 5)) as Record<string, unknown>
+  expect(href).not.toContain(s.loginToken)
+  const keys = linkData<Record<string, unknown>>(href)
   expect(keys).toMatchObject({ CompanyId: s.company.Id, Id: wang!.billId, CustomerId: wang!.Id, days: 7 })
 
   // The customer has no account and no stored state: a fresh browser context.

@@ -4,6 +4,7 @@ import { expect, test } from '../support/clocked-server.ts'
 import { post } from '../support/api.ts'
 import { loginToShop, navTitle, seen, tapBack } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'
+import { issueBill } from '../support/shop-seed.ts'
 
 const report = (page: Page) => page.frameLocator('iframe.web-view')
 
@@ -41,29 +42,7 @@ test('the five reports open from home with the shop’s figures, a chart each, a
     { title: '报表商行', delayDays: 3 },
   )
   const [jia, yi] = s.customers
-  const goods = await s.as<{ Id: string }[]>('/BO/BIlling/GetAppInventdata', {
-    PageIndex: 1,
-    PageRows: 10,
-    SortField: 'Id',
-    SortType: 'dsc',
-    Search: { TypeId: '0', NameorCode: '' },
-  })
-  await s.as(`/BO/ShoppingCart/AddCartList?CommpayId=${s.company.Id}`, [
-    { InventId: goods[0]!.Id, Name: '可乐', Price: 1, Quantity: 50 },
-  ])
-  await s.as('/BO/BIlling/AddBIllingData', {
-    Type: 0,
-    PaymentType: '现金',
-    CustomerId: yi!.Id,
-    cCusName: yi!.name,
-    CompanyId: s.company.Id,
-    TotalSum: 50,
-    ReceiveSum: 50,
-    PendingSum: 0,
-    OutstandingSum: 0,
-    detaillist: await s.as<unknown[]>('/BO/ShoppingCart/GetCartDetail', {}),
-    IdempotencyKey: crypto.randomUUID(),
-  })
+  await issueBill(s, { customer: yi!, goods: s.cola, quantity: 50, cash: true })
   await s.as('/BO/BIlling/AddBIllcollection', {
     CustomerId: jia!.Id,
     Money: 200,
@@ -90,7 +69,6 @@ test('the five reports open from home with the shop’s figures, a chart each, a
         .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
     )
     .toEqual([96, 96, 96, 96, 96])
-  const loginToken = s.shop.token.replace(/^Bearer /, '')
   const addresses: URL[] = []
 
   // The period reports, on this month's figures as the home page counts them.
@@ -158,7 +136,7 @@ test('the five reports open from home with the shop’s figures, a chart each, a
     expect([...query.keys()]).toEqual(['CompanyId', 'token'])
     expect(query.get('CompanyId')).toBe(s.company.Id)
     expect(query.get('token')).not.toBe('')
-    expect(address.href).not.toContain(loginToken)
+    expect(address.href).not.toContain(s.loginToken)
   }
 })
 

@@ -1,8 +1,8 @@
 import type { Statement } from '@tembrix/wire'
 import { expect, test } from '@playwright/test'
 import { post } from '../support/api.ts'
-import { loginToShop, navTitle, seen } from '../support/phone.ts'
-import { recordShares, shopWithDebtors } from '../support/receivables-seed.ts'
+import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
+import { linkData, recordShares, shopWithDebtors } from '../support/receivables-seed.ts'
 import { drawSignature } from '../support/signature.ts'
 
 const PNG_DOT =
@@ -50,11 +50,11 @@ test('the customer confirms a shared statement by signing, once, and the operato
   await card.tap()
   await expect(seen(page.getByTestId('statement-period'))).toBeVisible()
   await seen(page.locator('.nav-button', { hasText: '发送' })).tap()
-  await seen(page.locator('.share-sheet-entry', { hasText: '微信' })).tap()
+  await sheetEntry(page, '微信').tap()
   await expect.poll(async () => (await shared()).length).toBe(1)
   const href = (await shared())[0]!.url!
   expect(href).toContain('/#/App/Statement?data=')
-  expect(href).not.toContain(s.shop.token.replace(/^Bearer /, ''))
+  expect(href).not.toContain(s.loginToken)
 
   const customer = await browser.newContext()
   try {
@@ -72,7 +72,7 @@ test('the customer confirms a shared statement by signing, once, and the operato
     await expect(web.getByTestId('statement-state')).toHaveText('已确认')
     await expect(web.getByTestId('statement-signed').getByAltText('客户签名')).toBeVisible()
     await expect(web.getByRole('button', { name: '签名确认' })).toHaveCount(0)
-    const keys = JSON.parse(decodeURIComponent(href.slice(href.indexOf('data=') + 5))) as object
+    const keys = linkData<object>(href)
     const again = await post(request, '/Statement/ConfirmStatement', {
       ...keys,
       Signature: PNG_DOT,

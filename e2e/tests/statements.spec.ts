@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { SHARED_PAGE_PATHS, type SharedStatement } from '@tembrix/wire'
 import { post } from '../support/api.ts'
-import { loginToShop, navTitle, seen } from '../support/phone.ts'
-import { recordShares, shopWithDebtors } from '../support/receivables-seed.ts'
+import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
+import { linkData, recordShares, shopWithDebtors } from '../support/receivables-seed.ts'
 
 const arrearsCard = (page: Page, name: string) => seen(page.locator('.arrears-card', { hasText: name }))
 const statementCards = (page: Page) => seen(page.getByTestId('statement-card'))
@@ -17,7 +17,6 @@ test('statements made in bulk on the arrears tab are opened, sent without the lo
     { name: '赵六商店', amount: 88 },
   ])
   const [wang] = s.customers
-  const loginToken = s.shop.token.replace(/^Bearer /, '')
   const shared = await recordShares(page)
 
   await loginToShop(page, s.shop.phone, s.shop.password)
@@ -61,28 +60,31 @@ test('statements made in bulk on the arrears tab are opened, sent without the lo
 
   // No mini program in this build: the card is a link to the web statement page with its own token.
   await navButton(page, '发送').tap()
-  await seen(page.locator('.share-sheet-entry', { hasText: '微信' })).tap()
+  await sheetEntry(page, '微信').tap()
   await expect.poll(async () => (await shared()).length).toBe(1)
   const [sent] = await shared()
   expect(sent!.title).toContain('王五超市  [')
   const href = sent!.url!
   expect(href).toContain('/#/App/Statement?data=')
-  expect(href).not.toContain(loginToken)
-  expect(decodeURIComponent(href)).not.toContain(loginToken)
-  const keys = JSON.parse(decodeURIComponent(href.slice(href.indexOf('data=') + 5))) as Record<string, string>
+  expect(href).not.toContain(s.loginToken)
+  expect(decodeURIComponent(href)).not.toContain(s.loginToken)
+  const keys = linkData(href)
   expect(keys).toMatchObject({ CompanyId: s.company.Id, CustomerId: wang!.Id })
-  const opened = await post<SharedStatement>(request, SHARED_PAGE_PATHS.statement, {
-    token: keys.token,
-    CompanyId: keys.CompanyId,
-    CustomerId: keys.CustomerId,
-    BillConfirmId: keys.BillConfirmId,
-  })
+  // What the customer's web page asks for with the link's keys.
+  const openLink = () =>
+    post<SharedStatement>(request, SHARED_PAGE_PATHS.statement, {
+      token: keys.token,
+      CompanyId: keys.CompanyId,
+      CustomerId: keys.CustomerId,
+      BillConfirmId: keys.BillConfirmId,
+    })
+  const opened = await openLink()
   expect(opened.Success, opened.Msg).toBe(true)
   expect(opened.Data!.Residue).toBe(1234)
 
   // The customer has no phone on file: the number is asked for and checked.
   await navButton(page, '发送').tap()
-  await seen(page.locator('.share-sheet-entry', { hasText: '短信' })).tap()
+  await sheetEntry(page, '短信').tap()
   const phoneDialog = seen(page.getByRole('dialog').filter({ hasText: '发送对账单' }))
   await phoneDialog.getByPlaceholder('请输入客户手机号').fill('12912345678')
   await phoneDialog.getByRole('button', { name: '确认' }).tap()
@@ -95,19 +97,14 @@ test('statements made in bulk on the arrears tab are opened, sent without the lo
   await expect(seen(page.getByText('发送成功'))).toBeVisible()
   const outbox = await post<{ Text: string }[]>(request, '/_dev/outbox', { Phone: phone })
   expect(outbox.Data?.[0]?.Text).toContain('/#/App/Statement?data=')
-  expect(outbox.Data?.[0]?.Text).not.toContain(loginToken)
+  expect(outbox.Data?.[0]?.Text).not.toContain(s.loginToken)
 
   // Deleting takes it off the list the page returns to.
   await seen(page.locator('.statement-action')).getByRole('button', { name: '删除' }).tap()
   await expect(seen(page.getByText('操作成功'))).toBeVisible()
   await expect(seen(page.getByTestId('statement-range'))).toBeVisible()
   await expect(statementCards(page)).toHaveCount(0)
-  const revoked = await post(request, SHARED_PAGE_PATHS.statement, {
-    token: keys.token,
-    CompanyId: keys.CompanyId,
-    CustomerId: keys.CustomerId,
-    BillConfirmId: keys.BillConfirmId,
-  })
+  const revoked = await openLink()
   expect(revoked.Success).toBe(false)
 })
 
@@ -131,7 +128,7 @@ test('a statement drawn up for a period is saved from the list and only then sen
   await expect(seen(page.getByText('保存成功'))).toBeVisible()
   await expect(seen(page.locator('.statement-action')).getByRole('button')).toHaveText('删除')
   await navButton(page, '发送').tap()
-  await expect(seen(page.locator('.share-sheet-entry', { hasText: '短信' }))).toBeVisible()
+  await expect(sheetEntry(page, '短信')).toBeVisible()
   await seen(page.locator('.share-sheet-cancel')).tap()
 
   await seen(page.getByRole('button', { name: '返回' })).tap()
