@@ -48,6 +48,12 @@ export function dayOf(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
+/** "YYYY-MM-DD" as the local midnight of that day; `dayOf` read back. */
+export function dateOf(day: string): Date {
+  const [y, m, d] = parts(day)
+  return new Date(y, m - 1, d)
+}
+
 export type PresetKey = 'month' | 'lastMonth' | 'week' | 'days30'
 
 export const PRESETS: { key: PresetKey; text: string }[] = [
