@@ -51,6 +51,11 @@ export function formatShopTime(instant: Date, timeZone: string): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
 }
 
+/** `formatShopTime`, or '' for what has not happened (never signed, never repaid). */
+export function formatShopTimeOrEmpty(instant: Date | null, timeZone: string): string {
+  return instant ? formatShopTime(instant, timeZone) : ''
+}
+
 /** The instant at which the shop's wall clock shows midnight starting that (possibly overflowing) date. */
 export function localMidnight(year: number, month: number, day: number, timeZone: string): Date {
   const wall = Date.UTC(year, month - 1, day)

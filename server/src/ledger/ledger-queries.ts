@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
-import { overdueDays } from '../bills/overdue.ts'
 import { formatShopTime } from '../time.ts'
 
 type Conn = Kysely<Database>
@@ -108,17 +107,6 @@ export async function runningBook(
   }
 }
 
-/** One open bill on account past its customer's credit period. */
-export interface OverdueLine {
-  billId: string
-  billlistId: string
-  createdAt: Date
-  overdueDays: number
-  totalCents: bigint
-  collectedCents: bigint
-  openCents: bigint
-}
-
 /**
  * The bills of `customer` (aliased `c`) that are open and past its credit period on the shop's day
  * `today`: issued before the day that is `delay_days` days before today.
@@ -132,30 +120,28 @@ export function overdueCondition(today: string, timeZone: string) {
 export const openBill = sql<boolean>`b.type = 1 and not b.is_cancel and b.collected_sum < b.pending_sum`
 
 /**
- * The customer's bills on account still open and past the customer's credit period, newest first,
- * with the days overdue counted on the shop's calendar. Another shop's customer has none.
+ * The credit periods of the shop's live customers as rows `g(days)`. The open bills of one period are
+ * one range of the `bills_overdue` index in issue order, so reading period by period never joins
+ * every open bill of the shop to its customer.
  */
-export async function overdueBillsOfCustomer(
-  db: Conn,
+export function creditPeriods(companyId: string) {
+  return sql`select distinct c.delay_days as days from customers c
+    where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0`
+}
+
+/**
+ * The shop's bills `b` of group `g` that are open and past the group's credit period `g.days` on the
+ * shop's day `today`. A group is a credit period of `creditPeriods` unless `inGroup` says otherwise.
+ */
+export function overdueInGroup(
   companyId: string,
-  customerId: string,
-  now: Date,
+  today: string,
   timeZone: string,
-): Promise<OverdueLine[]> {
-  const rows = await overdueBillsQuery(db, companyId, now, timeZone)
-    .where('b.customer_id', '=', customerId)
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.id', 'desc')
-    .execute()
-  return rows.map((r) => ({
-    billId: r.id,
-    billlistId: r.signing_id ?? '',
-    createdAt: r.created_at,
-    overdueDays: overdueDays(r.created_at, r.delay_days, now, timeZone),
-    totalCents: BigInt(r.total_sum),
-    collectedCents: BigInt(r.collected_sum),
-    openCents: BigInt(r.pending_sum) - BigInt(r.collected_sum),
-  }))
+  // `credit_days > 0` spelled out so the planner sees the partial index's condition hold.
+  inGroup = sql<boolean>`b.credit_days = g.days and b.credit_days > 0`,
+) {
+  return sql<boolean>`b.company_id = ${companyId} and ${openBill} and ${inGroup}
+    and b.created_at < (((${today})::date - g.days)::timestamp at time zone ${timeZone})`
 }
 
 /** Open overdue bills of the shop's live customers, with what their rows show; order and page it. */

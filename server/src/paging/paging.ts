@@ -16,6 +16,16 @@ export interface Ordering {
 }
 
 /** "asc" (any case) sorts ascending; everything else, "dsc" and junk included, descending. */
+export function sortDirection(sortType: string | null | undefined): 'asc' | 'desc' {
+  return sortType?.trim().toLowerCase() === 'asc' ? 'asc' : 'desc'
+}
+
+/** LIMIT and OFFSET of page `pageIndex` (from 1) of `pageRows` rows; below 1 reads as 1. */
+export function pageWindow(pageIndex: number, pageRows: number): { limit: number; offset: number } {
+  const limit = Math.max(1, Math.trunc(pageRows))
+  return { limit, offset: (Math.max(1, Math.trunc(pageIndex)) - 1) * limit }
+}
+
 export function ordering(
   query: Pick<PageQueryOf<unknown>, 'SortField' | 'SortType'>,
   shape: ListShape,
@@ -24,8 +34,7 @@ export function ordering(
     query.SortField && Object.hasOwn(shape.sorts, query.SortField) ? query.SortField : shape.defaultSort
   const column = shape.sorts[field]
   if (!column) throw new Error(`default sort "${shape.defaultSort}" is not in the sort list`)
-  const direction = query.SortType?.trim().toLowerCase() === 'asc' ? 'asc' : 'desc'
-  return { column, direction }
+  return { column, direction: sortDirection(query.SortType) }
 }
 
 export interface Page<O> {
@@ -55,8 +64,7 @@ export async function paginate<DB, TB extends keyof DB, O>(
   knownTotal?: number,
 ): Promise<Page<O>> {
   const { column, direction } = ordering(page, shape)
-  const pageRows = Math.max(1, Math.trunc(page.PageRows))
-  const offset = (Math.max(1, Math.trunc(page.PageIndex)) - 1) * pageRows
+  const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
 
   const total =
     knownTotal ??
@@ -72,7 +80,7 @@ export async function paginate<DB, TB extends keyof DB, O>(
   const rows = await query
     .orderBy(sql.ref(column), direction)
     .orderBy(sql.ref(shape.tiebreak), direction)
-    .limit(pageRows)
+    .limit(limit)
     .offset(offset)
     .execute()
   return { rows, total }

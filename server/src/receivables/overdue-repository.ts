@@ -1,8 +1,14 @@
 import { type Kysely, sql } from 'kysely'
 import { overdueDays } from '../bills/overdue.ts'
 import type { Database } from '../db/schema.ts'
-import { customerBalance, overdueBillsQuery, shopDate } from '../ledger/ledger-queries.ts'
-import { likePattern } from '../paging/paging.ts'
+import {
+  creditPeriods,
+  customerBalance,
+  overdueBillsQuery,
+  overdueInGroup,
+  shopDate,
+} from '../ledger/ledger-queries.ts'
+import { likePattern, pageWindow } from '../paging/paging.ts'
 
 type Conn = Kysely<Database>
 
@@ -28,11 +34,6 @@ export interface OverdueRowLine {
   collectedCents: bigint
   openCents: bigint
   signedAt: Date | null
-}
-
-function window(p: PageRequest) {
-  const rows = Math.max(1, Math.trunc(p.pageRows))
-  return { rows, offset: (Math.max(1, Math.trunc(p.pageIndex)) - 1) * rows }
 }
 
 type OverdueQuery = ReturnType<typeof overdueBillsQuery>
@@ -65,7 +66,7 @@ async function overduePageOf(
   now: Date,
   timeZone: string,
 ): Promise<{ rows: OverdueRowLine[]; total: number }> {
-  const { rows, offset } = window(p)
+  const { limit, offset } = pageWindow(p.pageIndex, p.pageRows)
   const [counted, found] = await Promise.all([
     db
       .selectFrom(query.as('listed'))
@@ -76,7 +77,7 @@ async function overduePageOf(
     query
       .orderBy('b.created_at', p.direction)
       .orderBy('b.id', p.direction)
-      .limit(rows)
+      .limit(limit)
       .offset(offset)
       .execute(),
   ])
@@ -99,33 +100,31 @@ export async function overduePage(
   now: Date,
   timeZone: string,
 ): Promise<{ rows: OverdueRowLine[]; total: number }> {
-  const { rows, offset } = window(p)
+  const { limit, offset } = pageWindow(p.pageIndex, p.pageRows)
   const dir = sql.raw(p.direction === 'asc' ? 'asc' : 'desc')
   const groups = name
     ? sql`select c.id as customer_id, c.delay_days as days from customers c
         where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
           and c.cus_name ilike ${likePattern(name)}`
-    : sql`select distinct c.delay_days as days from customers c
-        where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0`
-  // `credit_days > 0` spelled out so the planner sees the partial index's condition hold.
-  const inGroup = name
-    ? sql`b.customer_id = g.customer_id`
-    : sql`b.credit_days = g.days and b.credit_days > 0`
-  const overdueInGroup = sql`b.company_id = ${companyId}
-    and b.type = 1 and not b.is_cancel and b.collected_sum < b.pending_sum and ${inGroup}
-    and b.created_at < (((${shopDate(now, timeZone)})::date - g.days)::timestamp at time zone ${timeZone})`
+    : creditPeriods(companyId)
+  const inGroup = overdueInGroup(
+    companyId,
+    shopDate(now, timeZone),
+    timeZone,
+    name ? sql<boolean>`b.customer_id = g.customer_id` : undefined,
+  )
 
   const [counted, picked] = await Promise.all([
     sql<{ total: string | bigint }>`
       select coalesce(sum(x.n), 0)::bigint as total from (${groups}) g
-      cross join lateral (select count(*) as n from bills b where ${overdueInGroup}) x`.execute(db),
+      cross join lateral (select count(*) as n from bills b where ${inGroup}) x`.execute(db),
     sql<{ id: string }>`
       select b.id from (${groups}) g
       cross join lateral (
-        select b.id, b.created_at from bills b where ${overdueInGroup}
-        order by b.created_at ${dir}, b.id ${dir} limit ${offset + rows}
+        select b.id, b.created_at from bills b where ${inGroup}
+        order by b.created_at ${dir}, b.id ${dir} limit ${offset + limit}
       ) b
-      order by b.created_at ${dir}, b.id ${dir} limit ${rows} offset ${offset}`.execute(db),
+      order by b.created_at ${dir}, b.id ${dir} limit ${limit} offset ${offset}`.execute(db),
   ])
   const total = Number(counted.rows[0]?.total ?? 0)
   const ids = picked.rows.map((r) => r.id)
@@ -193,7 +192,7 @@ export async function owingBillsPage(
   p: PageRequest,
   timeZone: string,
 ): Promise<{ rows: OwingBillLine[]; total: number }> {
-  const { rows, offset } = window(p)
+  const { limit, offset } = pageWindow(p.pageIndex, p.pageRows)
   const base = db
     .selectFrom('bills as b')
     .where('b.company_id', '=', companyId)
@@ -219,7 +218,7 @@ export async function owingBillsPage(
       ])
       .orderBy('b.created_at', p.direction)
       .orderBy('b.id', p.direction)
-      .limit(rows)
+      .limit(limit)
       .offset(offset)
       .execute(),
   ])

@@ -14,9 +14,10 @@ import {
 import { centsToAmount } from '../bills/money.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { text } from '../inputs.ts'
+import { sortDirection } from '../paging/paging.ts'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTimeOrEmpty } from '../time.ts'
 import {
   customerOverdueBills,
   customerOverduePage,
@@ -33,13 +34,13 @@ function pageOf(body: { PageIndex: number; PageRows: number; SortType?: string }
   return {
     pageIndex: body.PageIndex,
     pageRows: body.PageRows,
-    direction: body.SortType?.trim().toLowerCase() === 'asc' ? 'asc' : 'desc',
+    direction: sortDirection(body.SortType),
   }
 }
 
 export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
-  const time = (at: Date | null) => (at ? formatShopTime(at, tz()) : '')
+  const time = (at: Date | null) => formatShopTimeOrEmpty(at, tz())
 
   /** The customer the dunning page means: its `CustomerId`, or else the customer of bill `Condition`. */
   async function dunnedCustomer(

@@ -8,20 +8,20 @@ import {
   runningBook,
   shopDate,
 } from '../ledger/ledger-queries.ts'
-import { likePattern } from '../paging/paging.ts'
+import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
 import { periodRange } from '../time.ts'
 
 type Conn = Kysely<Database>
 
-/** What a customer owes on their account row. */
-const owingSql = sql<string>`(a.charged_sum - a.collected_sum)`
+/** What a customer owes on their account row (aliased `a`). */
+export const owingSql = sql<string>`(a.charged_sum - a.collected_sum)`
 
 /**
  * The shop's live customers that have ever been charged on account, with their account row: the rows
  * of the arrears tab and of the collection pane. A customer who only ever paid on the spot has no
  * balance to show and is left out.
  */
-function accountsOfShop(db: Conn, companyId: string, name: string) {
+export function accountsOfShop(db: Conn, companyId: string, name: string) {
   let query = db
     .selectFrom('customer_accounts as a')
     .innerJoin('customers as c', (j) =>
@@ -83,7 +83,7 @@ export function accountOrder(
   type: string | undefined,
 ): Pick<AccountPageQuery, 'order' | 'direction'> {
   const order = field && Object.hasOwn(sorts, field) ? sorts[field]! : fallback
-  return { order, direction: type?.trim().toLowerCase() === 'asc' ? 'asc' : 'desc' }
+  return { order, direction: sortDirection(type) }
 }
 
 /** One customer's account as both account lists show it, in cents. */
@@ -117,8 +117,7 @@ export async function accountPage(
   const base = accountsOfShop(db, companyId, q.name)
   const counted = await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()
   const total = Number(counted.total)
-  const rows = Math.max(1, Math.trunc(q.pageRows))
-  const offset = (Math.max(1, Math.trunc(q.pageIndex)) - 1) * rows
+  const { limit, offset } = pageWindow(q.pageIndex, q.pageRows)
   if (offset >= total) return { rows: [], total }
   const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
   const found = await base
@@ -136,7 +135,7 @@ export async function accountPage(
     ])
     .orderBy(first)
     .orderBy(second)
-    .limit(rows)
+    .limit(limit)
     .offset(offset)
     .execute()
   return {
@@ -280,8 +279,7 @@ export async function repaymentPage(
     .where('type', '=', 0)
     .executeTakeFirstOrThrow()
   const total = Number(counted.total)
-  const rows = Math.max(1, Math.trunc(pageRows))
-  const offset = (Math.max(1, Math.trunc(pageIndex)) - 1) * rows
+  const { limit, offset } = pageWindow(pageIndex, pageRows)
   if (offset >= total) return { rows: [], total }
   // The balance after an entry is the sum of every effect up to it, so the window runs over the
   // customer's whole account before the repayments are picked out of it.
@@ -307,7 +305,7 @@ export async function repaymentPage(
     .where('book.type', '=', 0)
     .orderBy('book.created_at', 'desc')
     .orderBy('book.seq', 'desc')
-    .limit(rows)
+    .limit(limit)
     .offset(offset)
     .execute()
   return {

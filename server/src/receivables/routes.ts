@@ -23,7 +23,7 @@ import { recordRepayment } from '../ledger/ledger-writer.ts'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
 import { dateOf } from '../statements/statements-repository.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
 import {
   accountOrder,
   accountPage,
@@ -56,10 +56,6 @@ const tags = ['receivables']
 const MAX_MONTHS = 120
 /** Far above any real payment; keeps the amount inside exact integer arithmetic on the wire. */
 const MAX_CENTS = 100_000_000_000n
-
-function dateTime(at: Date | null, timeZone: string): string {
-  return at ? formatShopTime(at, timeZone) : ''
-}
 
 /**
  * Cents of a typed payment: 'none' for empty or 0, 'bad' for a negative, malformed or sub-cent amount.
@@ -141,10 +137,10 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           CollectionSum: centsToAmount(r.collectedCents),
           Isitover: r.overdueBills,
           QIANMoney: centsToAmount(r.lastChargeCents),
-          QIANTIME: dateTime(r.lastChargeAt, tz()),
+          QIANTIME: formatShopTimeOrEmpty(r.lastChargeAt, tz()),
           SHOUMoney: centsToAmount(r.lastCollectionCents),
-          SHOUTIME: dateTime(r.lastCollectionAt, tz()),
-          BillDate: dateTime(r.lastStatementAt, tz()),
+          SHOUTIME: formatShopTimeOrEmpty(r.lastCollectionAt, tz()),
+          BillDate: formatShopTimeOrEmpty(r.lastStatementAt, tz()),
         })),
         page.total,
       )
@@ -179,7 +175,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           cCusName: r.name,
           ArrearsMoney: centsToAmount(r.owingCents),
           RecentPyments: centsToAmount(r.lastCollectionCents),
-          RecentDate: dateTime(r.lastCollectionAt, tz()),
+          RecentDate: formatShopTimeOrEmpty(r.lastCollectionAt, tz()),
           CollectionSum: centsToAmount(r.collectedCents),
         })),
         page.total,

@@ -1,7 +1,8 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { OVERDUE_BUCKETS } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
-import { shopDate } from '../ledger/ledger-queries.ts'
+import { creditPeriods, overdueInGroup, shopDate } from '../ledger/ledger-queries.ts'
+import { accountsOfShop, owingSql } from '../receivables/receivables-repository.ts'
 import { formatShopTime, localMidnight } from '../time.ts'
 
 type Conn = Kysely<Database>
@@ -170,23 +171,13 @@ export async function topGoods(
   return rows.map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
 }
 
-const owingSql = sql<bigint>`(a.charged_sum - a.collected_sum)`
-
 /**
  * The accounts that owe, counted as the arrears tab counts them: customers still on file who were
  * ever charged on account. A deleted customer's balance would otherwise make the report's total
  * differ from the tab's `OwnSincere`.
  */
 function owingAccounts(db: Conn, companyId: string) {
-  return db
-    .selectFrom('customer_accounts as a')
-    .innerJoin('customers as c', (j) =>
-      j.onRef('c.company_id', '=', 'a.company_id').onRef('c.id', '=', 'a.customer_id'),
-    )
-    .where('a.company_id', '=', companyId)
-    .where('a.last_charge_at', 'is not', null)
-    .where('c.deleted_at', 'is', null)
-    .where(sql<boolean>`${owingSql} > 0`)
+  return accountsOfShop(db, companyId, '').where(sql<boolean>`${owingSql} > 0`)
 }
 
 /** What customers owe now, from their accounts: the `top` largest balances and the totals. */
@@ -247,17 +238,11 @@ export async function overdueTally(db: Conn, companyId: string, now: Date, timeZ
     max_days: number
   }>`
     select b.customer_id, b.bucket, sum(b.open)::bigint as cents, count(*) as bills, max(b.days) as max_days
-    from (
-      select distinct c.delay_days as days from customers c
-      where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
-    ) g
+    from (${creditPeriods(companyId)}) g
     cross join lateral (
       select b.customer_id, b.pending_sum - b.collected_sum as open, ${days} as days, ${bucketOf(days)} as bucket
       from bills b
-      where b.company_id = ${companyId}
-        and b.type = 1 and not b.is_cancel and b.collected_sum < b.pending_sum
-        and b.credit_days = g.days and b.credit_days > 0
-        and b.created_at < (((${today})::date - g.days)::timestamp at time zone ${timeZone})
+      where ${overdueInGroup(companyId, today, timeZone)}
     ) b
     group by b.customer_id, b.bucket`.execute(db)
   return rows.rows.map((r): OverdueTally => ({

@@ -18,8 +18,8 @@ import { issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../bills/money.ts'
 import { shopName } from '../company/company-repository.ts'
 import { text } from '../inputs.ts'
-import { overdueBillsOfCustomer } from '../ledger/ledger-queries.ts'
 import { fail, ok } from '../plugins/envelope.ts'
+import { customerOverdueBills } from '../receivables/overdue-repository.ts'
 import {
   confirmStatement,
   findStatement,
@@ -134,7 +134,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('company_id', '=', grant.company_id)
         .where('id', '=', grant.customer_id)
         .executeTakeFirst()
-      const lines = await overdueBillsOfCustomer(app.db, grant.company_id, grant.customer_id, now, tz())
+      const lines = await customerOverdueBills(app.db, grant.company_id, grant.customer_id, now, tz())
       const total = lines.reduce((sum, l) => sum + l.openCents, 0n)
       return ok({
         CompanyName: await shopName(app.db, grant.company_id),

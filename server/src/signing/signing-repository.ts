@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { SigningRecord } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
 import { billDetail, signingContent, signingLocks } from '../bills/bill-entry-repository.ts'
 
 type Conn = Kysely<Database>
@@ -126,7 +126,7 @@ export function toSigningRecord(r: SigningRow, timeZone: string): SigningRecord 
     Status: r.status,
     QrCode: r.qr_code,
     CreateTime: formatShopTime(r.created_at, timeZone),
-    SignTime: r.signed_at ? formatShopTime(r.signed_at, timeZone) : '',
+    SignTime: formatShopTimeOrEmpty(r.signed_at, timeZone),
   }
 }
 

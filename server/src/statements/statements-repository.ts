@@ -1,10 +1,11 @@
-import { type Kysely, sql, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Collection, SharedStatement, Statement, StatementListBody } from '@tembrix/wire'
 import { centsToAmount } from '../bills/money.ts'
 import type { Database, StatementRow } from '../db/schema.ts'
 import { newId } from '../ids.ts'
+import { dayEnd, dayStart } from '../ledger/ledger-queries.ts'
 import { paginate, type Page } from '../paging/paging.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -265,18 +266,8 @@ export async function listStatements(
     .where('s.deleted_at', 'is', null)
   const customerId = body.Search?.CustomerId?.trim()
   if (customerId) query = query.where('s.customer_id', '=', customerId)
-  if (days.start)
-    query = query.where(
-      's.created_at',
-      '>=',
-      sql<Date>`(${days.start}::date)::timestamp at time zone ${timeZone}`,
-    )
-  if (days.end)
-    query = query.where(
-      's.created_at',
-      '<',
-      sql<Date>`(${days.end}::date + 1)::timestamp at time zone ${timeZone}`,
-    )
+  if (days.start) query = query.where('s.created_at', '>=', dayStart(days.start, timeZone))
+  if (days.end) query = query.where('s.created_at', '<', dayEnd(days.end, timeZone))
   return paginate(db, query, body, STATEMENT_LIST)
 }
 
@@ -374,6 +365,21 @@ function partyOf(row: StatementRow) {
   return { customerId: row.customer_id, name: row.customer_name }
 }
 
+/** What both the shop and the customer are shown of a saved statement: period, figures, state. */
+function savedFigures(row: StatementRow, timeZone: string) {
+  return {
+    StartTime: periodText(row.start_date),
+    EndTime: periodText(row.end_date),
+    Balance: centsToAmount(row.balance),
+    Arrears: centsToAmount(row.arrears),
+    Repayment: centsToAmount(row.repayment),
+    Residue: centsToAmount(row.residue),
+    CreateTime: formatShopTime(row.created_at, timeZone),
+    IsReconcile: row.is_reconcile ? 1 : 0,
+    Signature: row.signature,
+  }
+}
+
 /** A saved statement; `withEntries` false leaves the entries out (the list). */
 export function statementToWire(
   row: StatementRow,
@@ -388,15 +394,7 @@ export function statementToWire(
     CustomerName: row.customer_name,
     CustomerPhone: row.customer_phone,
     CustomerAddress: row.customer_address,
-    StartTime: periodText(row.start_date),
-    EndTime: periodText(row.end_date),
-    Balance: centsToAmount(row.balance),
-    Arrears: centsToAmount(row.arrears),
-    Repayment: centsToAmount(row.repayment),
-    Residue: centsToAmount(row.residue),
-    CreateTime: formatShopTime(row.created_at, timeZone),
-    IsReconcile: row.is_reconcile ? 1 : 0,
-    Signature: row.signature,
+    ...savedFigures(row, timeZone),
     BIllcollectionList: withEntries
       ? collectionsOf(
           linesOf(row),
@@ -420,16 +418,8 @@ export function sharedStatementToWire(
     Id: row.id,
     CompanyName: companyName,
     CustomerName: row.customer_name,
-    StartTime: periodText(row.start_date),
-    EndTime: periodText(row.end_date),
-    Balance: centsToAmount(row.balance),
-    Arrears: centsToAmount(row.arrears),
-    Repayment: centsToAmount(row.repayment),
-    Residue: centsToAmount(row.residue),
-    CreateTime: formatShopTime(row.created_at, timeZone),
-    IsReconcile: row.is_reconcile ? 1 : 0,
-    Signature: row.signature,
-    SignTime: row.signed_at ? formatShopTime(row.signed_at, timeZone) : '',
+    ...savedFigures(row, timeZone),
+    SignTime: formatShopTimeOrEmpty(row.signed_at, timeZone),
     BIllcollectionList: lines.map((l, i) => ({
       Id: l.id,
       Type: l.type,
