@@ -33,5 +33,3 @@ export function useCollectMoney() {
 
   return { ...list, headerData, loadHeader }
 }
-
-export type CollectMoneyPane = ReturnType<typeof useCollectMoney>
