@@ -14,7 +14,7 @@ export async function openShop(api: APIRequestContext, title: string) {
     return res.Data as T
   }
   const company = (await as<Company[]>('/Base_Manage/Base_Company/GetDataCompanyData', {}))[0]!
-  /** The shop's bills of every day, newest first. */
+  /** The shop's bills of today, newest first. */
   const bills = () =>
     as<BillingRow[]>('/BO/BIlling/GetBillingData', {
       PageIndex: 1,
