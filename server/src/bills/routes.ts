@@ -9,7 +9,7 @@ import {
   type BillingListSearch,
 } from '@tembrix/wire'
 import { ok, Refusal } from '../plugins/envelope.ts'
-import { dayPeriod, isCalendarDay } from '../reports/reports-repository.ts'
+import { dayPeriod, isCalendarDay } from '../shop-days.ts'
 import { companyInScope } from '../tenancy.ts'
 import { periodRange, type Period } from '../time.ts'
 import { listBills, periodFigures, type BillFilter, type Range } from './bills-repository.ts'

@@ -21,7 +21,7 @@ import type { PayWay } from '../db/schema.ts'
 import { text } from '../inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
-import { dateOf } from '../statements/statements-repository.ts'
+import { dateOf } from '../shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
 import {

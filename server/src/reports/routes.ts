@@ -18,22 +18,18 @@ import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../bills/money.ts'
 import { shopName } from '../company/company-repository.ts'
 import { NoBody, ok, Refusal } from '../plugins/envelope.ts'
+import { dayPeriod, daysBetween, isCalendarDay, thisMonth, type DayPeriod } from '../shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../time.ts'
 import {
   balances,
-  dayPeriod,
-  daysBetween,
-  isCalendarDay,
   customerNames,
   overdueByCustomer,
   overdueByDays,
   overdueTally,
   salesByDay,
   sellingsByDay,
-  thisMonth,
   topGoods,
-  type DayPeriod,
 } from './reports-repository.ts'
 
 /** How long a report link opens the reports. */

@@ -22,10 +22,10 @@ import { runningBook } from '../ledger/ledger-queries.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { issueStatementToken } from '../shares/share-links.ts'
+import { dateOf } from '../shop-days.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
 import { webOrigin } from '../web-origin.ts'
 import {
-  dateOf,
   deleteStatements,
   draftToWire,
   findSameStatement,

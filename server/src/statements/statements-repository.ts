@@ -115,19 +115,6 @@ export function periodText(date: string): string {
   return `${Number(y)}/${Number(m)}/${Number(d)} 0:00:00`
 }
 
-/**
- * A date the pages send ("2026-03-01", "2026/3/1", "2026/3/1 0:00:00", "2026-03-01 00:00:00") as
- * 'YYYY-MM-DD', or null when it is no real day.
- */
-export function dateOf(value: string | null | undefined): string | null {
-  const match = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[\sT].*)?$/.exec(value ?? '')
-  if (!match) return null
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const day = new Date(Date.UTC(y, m - 1, d))
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return null
-  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-}
-
 export interface Drawn {
   party: StatementParty
   period: Period
