@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { IdText } from './text.ts'
+import { DayOrEmpty, IdText } from './text.ts'
 import { PageQuery } from './page-query.ts'
 import { NumberInput, OptionalText } from './records.ts'
 
@@ -14,11 +14,6 @@ export type PeriodSearch = Static<typeof PeriodSearch>
 export const ORDER_QUERY_FIELDS = ['cCusName', 'cInvName', 'CreatorName'] as const
 export type OrderQueryField = (typeof ORDER_QUERY_FIELDS)[number]
 
-const QueryDay = Type.Union([
-  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 }),
-  Type.Literal(''),
-])
-
 /**
  * The bill list's search. The home page sends `Days`; the order query sends a keyword in one of
  * `ORDER_QUERY_FIELDS` and, optionally, a period of shop-calendar days, both inclusive.
@@ -27,8 +22,8 @@ export const BillingListSearch = Type.Object({
   ...PeriodSearch.properties,
   Condition: Type.Optional(Type.Union(ORDER_QUERY_FIELDS.map((f) => Type.Literal(f)))),
   Keyword: Type.Optional(Type.String({ maxLength: 50 })),
-  StartDate: Type.Optional(QueryDay),
-  EndDate: Type.Optional(QueryDay),
+  StartDate: Type.Optional(DayOrEmpty),
+  EndDate: Type.Optional(DayOrEmpty),
   /** Sent empty by the phone; not read. */
   StartTime: Type.Optional(Type.String({ maxLength: 30 })),
   EndTime: Type.Optional(Type.String({ maxLength: 30 })),

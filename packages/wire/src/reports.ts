@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { IdText } from './text.ts'
+import { DayOrEmpty, IdText } from './text.ts'
 
 /**
  * The web reports (`/#/App/Statistics/<page>?CompanyId=…&token=…`). The token is a report token from
@@ -26,9 +26,6 @@ export type ReportToken = Static<typeof ReportToken>
 /** The refusal every report call gives for a missing, expired or foreign token. */
 export const REPORT_LINK_EXPIRED = '链接已过期,请从应用重新打开报表'
 
-/** A shop-calendar day, "YYYY-MM-DD". */
-export const DayText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 })
-
 const ReportKey = {
   token: Type.String({ maxLength: 200 }),
   CompanyId: IdText,
@@ -37,8 +34,8 @@ const ReportKey = {
 /** A report over a period of shop-calendar days, both inclusive; this month when left out. */
 export const ReportPeriodBody = Type.Object({
   ...ReportKey,
-  StartDate: Type.Optional(Type.Union([DayText, Type.Literal('')])),
-  EndDate: Type.Optional(Type.Union([DayText, Type.Literal('')])),
+  StartDate: Type.Optional(DayOrEmpty),
+  EndDate: Type.Optional(DayOrEmpty),
 })
 export type ReportPeriodBody = Static<typeof ReportPeriodBody>
 
