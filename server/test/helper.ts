@@ -38,6 +38,7 @@ export interface BillFixture {
   totalCents?: number
   cancelled?: boolean
   customerName?: string
+  customerId?: string
   /** Gives the bill a signing record in this state. */
   signingStatus?: number
   creatorId?: string
@@ -67,6 +68,8 @@ export interface TestApp {
   createBill(companyId: string, bill?: BillFixture): Promise<{ id: string; signingId: string | null }>
   /** Posts as the operator (or without a token for null); a query part may be written into the path. */
   injectAs<T = unknown>(operator: TestOperator | null, path: string, body?: unknown): Promise<Answer<T>>
+  /** `injectAs` for a fixture step: answers `Data`, and throws with the path and `Msg` when refused. */
+  dataAs<T = unknown>(operator: TestOperator | null, path: string, body?: unknown): Promise<T>
   /** Posts a multipart form as the operator (or without a token for null). */
   upload<T = unknown>(operator: TestOperator | null, path: string, parts: FormPart[]): Promise<Answer<T>>
   /** Posts a raw payload with its own headers. */
@@ -240,6 +243,17 @@ export async function buildTestApp(
     return { status: res.statusCode, body }
   }
 
+  async function injectAs<T>(operator: TestOperator | null, path: string, body?: unknown) {
+    return raw<T>({
+      path: `/api${path}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(operator ? { authorization: `Bearer ${operator.token}` } : {}),
+      },
+      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+    })
+  }
+
   return {
     app,
     db,
@@ -253,15 +267,11 @@ export async function buildTestApp(
       owner.companyId = row.company_id
       return { id: row.company_id, owner }
     },
-    async injectAs<T>(operator: TestOperator | null, path: string, body?: unknown) {
-      return raw<T>({
-        path: `/api${path}`,
-        headers: {
-          'content-type': 'application/json',
-          ...(operator ? { authorization: `Bearer ${operator.token}` } : {}),
-        },
-        ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-      })
+    injectAs,
+    async dataAs<T>(operator: TestOperator | null, path: string, body?: unknown) {
+      const answer = await injectAs<T>(operator, path, body)
+      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
+      return answer.body.Data as T
     },
     raw,
     async upload<T>(operator: TestOperator | null, path: string, parts: FormPart[]) {
@@ -287,6 +297,7 @@ export async function buildTestApp(
           id,
           sales_order: `XS${at.getTime()}${id.slice(0, 6)}`,
           cus_name: b.customerName ?? '',
+          ...(b.customerId ? { customer_id: b.customerId } : {}),
           creator_id: b.creatorId ?? 'creator',
           real_name: '开单员',
           type,

@@ -4,7 +4,7 @@ import { insertBill } from '../src/bills/bills-repository.ts'
 import { newId } from '../src/ids.ts'
 import { savePrinter } from '../src/printers/printers-repository.ts'
 import { customerWithBook } from '../src/statements/statement-fixture.ts'
-import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from './helper.ts'
+import { buildTestApp, type Answer, type TestApp, type TestCompany, type TestOperator } from './helper.ts'
 
 /**
  * Two shops side by side: whatever a caller of shop B sends (shop A's Ids included), no answer may
@@ -14,6 +14,22 @@ let t: TestApp
 let a: TestCompany
 let b: TestCompany
 const secretsOfA: string[] = []
+
+/** Callers from outside shop A: the other shop's owner and salesman, and an owner with no shop yet. */
+const INTRUDERS: [string, () => TestOperator | Promise<TestOperator>][] = [
+  ['the other owner', () => b.owner],
+  ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
+  ['an owner without shop', () => t.createOperator()],
+]
+
+function expectNothingOfA(answer: Answer) {
+  const text = JSON.stringify(answer.body)
+  for (const secret of secretsOfA) expect(text).not.toContain(secret)
+}
+
+/** Rows as one text to compare before and after (cents are bigints). */
+const dump = (rows: unknown) =>
+  JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -61,18 +77,13 @@ const CALLS: [string, (intruder: TestOperator) => [string, unknown]][] = [
   ['operator record', () => ['/Base_Manage/Home/GetOperatorInfo', {}]],
 ]
 
-describe.each([
-  ['the other owner', () => b.owner],
-  ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
-  ['an owner without shop', () => t.createOperator()],
-])('%s', (_who, intruder) => {
+describe.each(INTRUDERS)('%s', (_who, intruder) => {
   it.each(CALLS)('sees nothing of shop A: %s', async (_call, make) => {
     const op = await intruder()
     const [path, body] = make(op)
     const answer = await t.injectAs(op, path, body)
     expect(answer.body.Success).toBe(true)
-    const text = JSON.stringify(answer.body)
-    for (const secret of secretsOfA) expect(text).not.toContain(secret)
+    expectNothingOfA(answer)
   })
 })
 
@@ -102,11 +113,7 @@ describe('master data of shop A', () => {
 
   beforeAll(async () => {
     const owner = a.owner
-    const post = async <T>(path: string, body?: unknown) => {
-      const answer = await t.injectAs<T>(owner, path, body)
-      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
-      return answer.body.Data as T
-    }
+    const post = <T>(path: string, body?: unknown) => t.dataAs<T>(owner, path, body)
     const customer = await post<{ Id: string }>('/BO/CustomerInfo/SaveData', {
       cCusName: '甲店客户',
       cCusPhone: '13711112222',
@@ -246,18 +253,13 @@ describe('master data of shop A', () => {
       .where('company_id', '=', a.id)
       .orderBy('id')
       .execute()
-    return JSON.stringify([rows, users], (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+    return dump([rows, users])
   }
 
-  describe.each([
-    ['the other owner', () => b.owner],
-    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
-    ['an owner without shop', () => t.createOperator()],
-  ])('%s', (_who, intruder) => {
+  describe.each(INTRUDERS)('%s', (_who, intruder) => {
     it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
       const answer = await t.injectAs(await intruder(), ...make())
-      const text = JSON.stringify(answer.body)
-      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+      expectNothingOfA(answer)
     })
 
     it('changes nothing of shop A, whatever Ids it sends', async () => {
@@ -285,11 +287,7 @@ describe('order entry of shop A', () => {
 
   beforeAll(async () => {
     const owner = a.owner
-    const post = async <T>(path: string, body?: unknown) => {
-      const answer = await t.injectAs<T>(owner, path, body)
-      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
-      return answer.body.Data as T
-    }
+    const post = <T>(path: string, body?: unknown) => t.dataAs<T>(owner, path, body)
     const type = await post<{ Id: string }>('/BO/InventType/saveData', { Name: '甲店零食' })
     const goods = await post<{ Id: string }>('/BO/Inventory/saveData', {
       cInvName: '甲店薯片',
@@ -402,18 +400,13 @@ describe('order entry of shop A', () => {
         t.db.selectFrom(name).selectAll().where('company_id', '=', a.id).orderBy('id').execute(),
       ),
     )
-    return JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+    return dump(rows)
   }
 
-  describe.each([
-    ['the other owner', () => b.owner],
-    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
-    ['an owner without shop', () => t.createOperator()],
-  ])('%s', (_who, intruder) => {
+  describe.each(INTRUDERS)('%s', (_who, intruder) => {
     it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
       const answer = await t.injectAs(await intruder(), ...make())
-      const text = JSON.stringify(answer.body)
-      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+      expectNothingOfA(answer)
     })
 
     it('changes nothing of shop A and bills nothing of it, whatever Ids it sends', async () => {
@@ -494,18 +487,13 @@ describe('receivables of shop A', () => {
         t.db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
       ),
     )
-    return JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+    return dump(rows)
   }
 
-  describe.each([
-    ['the other owner', () => b.owner],
-    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
-    ['an owner without shop', () => t.createOperator()],
-  ])('%s', (_who, intruder) => {
+  describe.each(INTRUDERS)('%s', (_who, intruder) => {
     it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
       const answer = await t.injectAs(await intruder(), ...make())
-      const text = JSON.stringify(answer.body)
-      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+      expectNothingOfA(answer)
     })
 
     it('records no repayment on shop A’s customer, whatever shop it names', async () => {
@@ -537,11 +525,7 @@ describe('statements and share links of shop A', () => {
   const tokensOfB: Record<'reminder' | 'statement', string> = { reminder: '', statement: '' }
 
   beforeAll(async () => {
-    const post = async <T>(op: TestOperator, path: string, body?: unknown) => {
-      const answer = await t.injectAs<T>(op, path, body)
-      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
-      return answer.body.Data as T
-    }
+    const post = <T>(op: TestOperator, path: string, body?: unknown) => t.dataAs<T>(op, path, body)
     const period = { StartTime: '2026-03-01', EndTime: '2026-03-15' }
     const ofA = await customerWithBook(t, a.id, { name: '甲店对账客户', phone: '13711115555', delayDays: 1 })
     A.customer = ofA.id
@@ -650,20 +634,13 @@ describe('statements and share links of shop A', () => {
       .orderBy('token_hash')
       .execute()
     const texts = await t.db.selectFrom('sms_outbox').select('text').execute()
-    return JSON.stringify([statements, tokens, texts], (_k, v: unknown) =>
-      typeof v === 'bigint' ? String(v) : v,
-    )
+    return dump([statements, tokens, texts])
   }
 
-  describe.each([
-    ['the other owner', () => b.owner],
-    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
-    ['an owner without shop', () => t.createOperator()],
-  ])('%s', (_who, intruder) => {
+  describe.each(INTRUDERS)('%s', (_who, intruder) => {
     it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
       const answer = await t.injectAs(await intruder(), ...make())
-      const text = JSON.stringify(answer.body)
-      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+      expectNothingOfA(answer)
     })
 
     it('changes, links and texts nothing of shop A, whatever Ids it sends', async () => {
@@ -711,15 +688,10 @@ describe('overdue bills of shop A', () => {
     ['overdue bills of A’s customer', () => [`/BO/BIlling/GetBIllingList?CustomerId=${A.customer}`, {}]],
   ]
 
-  describe.each([
-    ['the other owner', () => b.owner],
-    ['a salesman of the other shop', () => t.createOperator({ companyId: b.id, isSubAccount: true })],
-    ['an owner without shop', () => t.createOperator()],
-  ])('%s', (_who, intruder) => {
+  describe.each(INTRUDERS)('%s', (_who, intruder) => {
     it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
       const answer = await t.injectAs(await intruder(), ...make())
-      const text = JSON.stringify(answer.body)
-      for (const secret of secretsOfA) expect(text).not.toContain(secret)
+      expectNothingOfA(answer)
     })
   })
 

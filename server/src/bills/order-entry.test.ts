@@ -11,11 +11,7 @@ let shop: TestCompany
 let goods: { cola: string; tea: string; rice: string }
 let customer: string
 
-async function post<T>(op: TestOperator, path: string, body?: unknown): Promise<T> {
-  const answer = await t.injectAs<T>(op, path, body)
-  if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
-  return answer.body.Data as T
-}
+const post = <T>(op: TestOperator, path: string, body?: unknown) => t.dataAs<T>(op, path, body)
 
 async function newGoods(owner: TestOperator, name: string, price: number): Promise<string> {
   const type = await post<{ Id: string }>(owner, '/BO/InventType/saveData', { Name: `${name}类` })

@@ -175,11 +175,7 @@ describe.each(SCENARIOS)('$name', (scenario) => {
   let customerId: string
   const customerName = `客户${SCENARIOS.indexOf(scenario)}`
 
-  async function post<T>(path: string, body?: unknown): Promise<T> {
-    const answer = await t.injectAs<T>(shop.owner, path, body)
-    if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
-    return answer.body.Data as T
-  }
+  const post = <T>(path: string, body?: unknown) => t.dataAs<T>(shop.owner, path, body)
   const list = (Search: object, PageRows = 50) => ({
     PageIndex: 1,
     PageRows,
@@ -338,11 +334,8 @@ describe.each(SCENARIOS)('$name', (scenario) => {
       Search: { Days: 2, CommpayId: shop.id },
     })
     const { token } = await post<ReportToken>(REPORT_PATHS.token, {})
-    const report = async <T>(path: string, body: object = {}) => {
-      const answer = await t.injectAs<T>(null, path, { token, CompanyId: shop.id, ...body })
-      if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
-      return answer.body.Data as T
-    }
+    const report = <T>(path: string, body: object = {}) =>
+      t.dataAs<T>(null, path, { token, CompanyId: shop.id, ...body })
     const period = { StartDate: MONTH.start, EndDate: MONTH.end }
     const balance = await report<BalanceReport>(REPORT_PATHS.balance)
     const overdues = await report<OverduesReport>(REPORT_PATHS.overdues)

@@ -31,11 +31,7 @@ const ids = {} as Record<
 let reminderToken: string
 let statementToken: string
 
-async function post<T>(path: string, body: unknown, operator = shop.owner): Promise<T> {
-  const answer = await t.injectAs<T>(operator, path, body)
-  if (!answer.body.Success) throw new Error(`${path}: ${answer.body.Msg}`)
-  return answer.body.Data as T
-}
+const post = <T>(path: string, body: unknown, operator = shop.owner) => t.dataAs<T>(operator, path, body)
 
 let periods = 0
 /** A statement of its own: each starts a day later, so none repeats another. */

@@ -1,8 +1,6 @@
 import sharp from 'sharp'
 import type { TestApp } from '../../test/helper.ts'
-import { insertBill } from '../bills/bills-repository.ts'
 import { insertCustomer } from '../customers/customers-repository.ts'
-import { newId } from '../ids.ts'
 import { recordBillVoided, recordRepayment } from '../ledger/ledger-writer.ts'
 
 /**
@@ -31,33 +29,14 @@ export async function customerWithBook(
   const customerId = customer.id
 
   async function bill(type: 0 | 1, cents: number, at: string) {
-    const id = newId()
-    const when = new Date(at)
-    const total = BigInt(cents)
-    await insertBill(
-      t.db,
-      {
-        company_id: companyId,
-        id,
-        sales_order: `XS${when.getTime()}${id.slice(0, 6)}`,
-        customer_id: customerId,
-        cus_name: opts.name,
-        creator_id: 'creator',
-        real_name: '开单员',
-        type,
-        payment_type: type === 0 ? '现金' : '挂账',
-        total_sum: total,
-        total_quantity: 1,
-        total_weight: 0,
-        receive_sum: type === 0 ? total : 0n,
-        pending_sum: type === 1 ? total : 0n,
-        outstanding_sum: type === 1 ? total : 0n,
-        created_at: when,
-        updated_at: when,
-      },
-      [{ id: newId(), quantity: 1, price: total, money: total, invent_name: '测试商品', created_at: when }],
-    )
-    return id
+    const issued = await t.createBill(companyId, {
+      at,
+      type,
+      totalCents: cents,
+      customerId,
+      customerName: opts.name,
+    })
+    return issued.id
   }
 
   return {
