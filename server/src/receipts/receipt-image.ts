@@ -37,6 +37,23 @@ function qrRects(link: string, x: number, y: number, size: number): string {
   return `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="#fff"/><g fill="#000">${rects.join('')}</g>`
 }
 
+/** The lines under the shop's name on every receipt file, as label and value. */
+export function receiptHeads(b: BillDetail['maindata']): [string, string][] {
+  return [
+    ['单号:', b.SalesOrder],
+    ['日期:', (b.CreateTime ?? '').slice(0, 19)],
+    ['客户:', b.cCusName || '散客'],
+    ['客户地址:', b.cCusAddress ?? ''],
+    ['客户电话:', b.cCusPhone ?? ''],
+    ['业务员:', b.RealName ?? ''],
+  ]
+}
+
+/** The small print under a goods line: its code, group and size. */
+export function lineNote(line: BillDetail['detalist'][number]): string {
+  return `${line.cInvCode ?? ''} ${line.GroupName ?? ''} 规格: ${line.cInvStd ?? ''}`
+}
+
 export interface ReceiptPicture {
   detail: BillDetail
   /** The electronic receipt link the QR code opens. */
@@ -60,16 +77,8 @@ export async function receiptSvg({ detail, link, signature }: ReceiptPicture): P
   y += 40
   text(WIDTH / 2, clip(b.CompanyName, 24), 34, 'text-anchor="middle" font-weight="bold"')
   if (b.IsCancel) text(WIDTH - PAD, '作废', 30, 'text-anchor="end" fill="#c00" font-weight="bold"')
-  const heads: [string, string][] = [
-    ['单号:', b.SalesOrder],
-    ['日期:', (b.CreateTime ?? '').slice(0, 19)],
-    ['客户:', b.cCusName || '散客'],
-    ['客户地址:', b.cCusAddress ?? ''],
-    ['客户电话:', b.cCusPhone ?? ''],
-    ['业务员:', b.RealName ?? ''],
-  ]
   y += 16
-  for (const [label, value] of heads) {
+  for (const [label, value] of receiptHeads(b)) {
     y += 38
     text(PAD, label + clip(value, 28))
   }
@@ -88,12 +97,7 @@ export async function receiptSvg({ detail, link, signature }: ReceiptPicture): P
     text(cols[2]!, momenyFormat(line.Price), 24, 'text-anchor="end"')
     text(cols[3]!, momenyFormat(line.Money), 24, 'text-anchor="end"')
     y += 32
-    text(
-      cols[0]! + 28,
-      clip(`${line.cInvCode ?? ''} ${line.GroupName ?? ''} 规格: ${line.cInvStd ?? ''}`, 34),
-      20,
-      'fill="#666"',
-    )
+    text(cols[0]! + 28, clip(lineNote(line), 34), 20, 'fill="#666"')
   }
   y += 24
   rule()

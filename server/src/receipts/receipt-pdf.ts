@@ -7,7 +7,7 @@ import * as fontkit from 'fontkit'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
 import QRCode from 'qrcode'
 import { momenyFormat } from '@tembrix/wire'
-import type { ReceiptPicture } from './receipt-image.ts'
+import { lineNote, receiptHeads, type ReceiptPicture } from './receipt-image.ts'
 
 /** CJK fonts looked for, as file and the name of the face inside a collection. */
 const CJK_FONTS: [string, string][] = [
@@ -128,14 +128,7 @@ export async function receiptTextPdf({ detail, link, signature }: ReceiptPicture
   text(WIDTH / 2, clip(b.CompanyName, 24), 17, 'middle')
   if (b.IsCancel) text(WIDTH - PAD, '作废', 15, 'end', { red: true })
   y += 8
-  for (const [label, value] of [
-    ['单号:', b.SalesOrder],
-    ['日期:', (b.CreateTime ?? '').slice(0, 19)],
-    ['客户:', b.cCusName || '散客'],
-    ['客户地址:', b.cCusAddress ?? ''],
-    ['客户电话:', b.cCusPhone ?? ''],
-    ['业务员:', b.RealName ?? ''],
-  ] as const) {
+  for (const [label, value] of receiptHeads(b)) {
     y += 19
     text(PAD, label + clip(value, 28))
   }
@@ -154,7 +147,7 @@ export async function receiptTextPdf({ detail, link, signature }: ReceiptPicture
     text(cols[2], momenyFormat(line.Price), 12, 'end')
     text(cols[3], momenyFormat(line.Money), 12, 'end')
     y += 16
-    text(cols[0] + 14, clip(`${line.cInvCode ?? ''} ${line.GroupName ?? ''} 规格: ${line.cInvStd ?? ''}`, 34), 10, 'start', { grey: true }) // prettier-ignore
+    text(cols[0] + 14, clip(lineNote(line), 34), 10, 'start', { grey: true })
   }
   y += 12
   ops.push({ kind: 'rule', y })
