@@ -69,3 +69,23 @@ export function dateOf(value: string | null | undefined): string | null {
   const day = `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}`
   return isCalendarDay(day) ? day : null
 }
+
+/** Shop-calendar days from `start` to `end`, 'YYYY-MM-DD', both inclusive. */
+export interface DayRange {
+  start: string
+  end: string
+}
+
+/**
+ * The days from `start` to `end` as the pages send them (see `dateOf`): null unless both are real
+ * days, 'reversed' when the end comes before the start.
+ */
+export function dayRangeOf(
+  start: string | null | undefined,
+  end: string | null | undefined,
+): DayRange | 'reversed' | null {
+  const s = dateOf(start)
+  const e = dateOf(end)
+  if (!s || !e) return null
+  return s > e ? 'reversed' : { start: s, end: e }
+}

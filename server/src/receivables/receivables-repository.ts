@@ -9,6 +9,7 @@ import {
   shopDate,
 } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
+import type { DayRange } from '../shop-days.ts'
 import { periodRange } from '../time.ts'
 
 type Conn = Kysely<Database>
@@ -320,11 +321,6 @@ export async function repaymentPage(
       createdAt: r.created_at,
     })),
   }
-}
-
-export interface DayRange {
-  start: string
-  end: string
 }
 
 /** The shop's days covered by the last `months` months up to the shop's day of `now`. */

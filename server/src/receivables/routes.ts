@@ -21,7 +21,7 @@ import type { PayWay } from '../db/schema.ts'
 import { text } from '../inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
-import { dateOf } from '../shop-days.ts'
+import { dayRangeOf, type DayRange } from '../shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
 import {
@@ -31,7 +31,6 @@ import {
   arrearsPage,
   COLLECTION_PANE_SORTS,
   collectionFigures,
-  type DayRange,
   lastMonths,
   owingTotal,
   repaymentPage,
@@ -88,9 +87,9 @@ export function bookRange(
   now: Date,
   timeZone: string,
 ): DayRange | string {
-  const start = dateOf(search.StartTime)
-  const end = dateOf(search.EndTime)
-  if (start && end) return start > end ? RECEIVABLES_MSG.reversed : { start, end }
+  const days = dayRangeOf(search.StartTime, search.EndTime)
+  if (days === 'reversed') return RECEIVABLES_MSG.reversed
+  if (days) return days
   const months = Number(typeof search.Month === 'string' ? search.Month.trim() : search.Month)
   if (Number.isInteger(months) && months >= 1 && months <= MAX_MONTHS)
     return lastMonths(months, now, timeZone)
@@ -283,7 +282,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         CustomerName: customer.cus_name,
       }
 
-      if (search.Type !== undefined && search.Type !== null && text(String(search.Type)) === '0') {
+      if (String(search.Type ?? '').trim() === '0') {
         const page = await repaymentPage(
           app.db,
           companyId,

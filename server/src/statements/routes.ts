@@ -22,7 +22,7 @@ import { runningBook } from '../ledger/ledger-queries.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { issueStatementToken } from '../shares/share-links.ts'
-import { dateOf } from '../shop-days.ts'
+import { dateOf, dayRangeOf, type DayRange } from '../shop-days.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
 import { webOrigin } from '../web-origin.ts'
 import {
@@ -37,7 +37,6 @@ import {
   statementToWire,
   type Book,
   type Drawn,
-  type Period,
   type StatementParty,
 } from './statements-repository.ts'
 
@@ -59,12 +58,10 @@ export const STATEMENT_MSG = {
 const HOUR = 3600_000
 const tags = ['statements']
 
-function periodOf(start: string | null | undefined, end: string | null | undefined): Period | string {
-  const s = dateOf(start)
-  const e = dateOf(end)
-  if (!s || !e) return STATEMENT_MSG.badPeriod
-  if (s > e) return STATEMENT_MSG.reversed
-  return { start: s, end: e }
+function periodOf(start: string | null | undefined, end: string | null | undefined): DayRange | string {
+  const days = dayRangeOf(start, end)
+  if (!days) return STATEMENT_MSG.badPeriod
+  return days === 'reversed' ? STATEMENT_MSG.reversed : days
 }
 
 /**
@@ -100,7 +97,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .executeTakeFirstOrThrow()
   }
 
-  async function draw(db: Db, companyId: string, party: StatementParty, period: Period): Promise<Drawn> {
+  async function draw(db: Db, companyId: string, party: StatementParty, period: DayRange): Promise<Drawn> {
     const book: Book = await runningBook(db, companyId, party.customerId, period.start, period.end, tz())
     return { party, period, book }
   }

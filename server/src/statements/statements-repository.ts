@@ -5,6 +5,7 @@ import type { Database, StatementRow } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { dayEnd, dayStart } from '../ledger/ledger-queries.ts'
 import { paginate, type Page } from '../paging/paging.ts'
+import type { DayRange } from '../shop-days.ts'
 import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
@@ -103,12 +104,6 @@ export interface StatementParty {
   address: string
 }
 
-export interface Period {
-  /** 'YYYY-MM-DD', inclusive. */
-  start: string
-  end: string
-}
-
 /** "2026-03-01" → "2026/3/1 0:00:00", the period text the statement pages show. */
 export function periodText(date: string): string {
   const [y, m, d] = date.split('-')
@@ -117,7 +112,7 @@ export function periodText(date: string): string {
 
 export interface Drawn {
   party: StatementParty
-  period: Period
+  period: DayRange
   book: Book
 }
 
