@@ -31,6 +31,34 @@ function expectNothingOfA(answer: Answer) {
 const dump = (rows: unknown) =>
   JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
 
+type Call = [string, () => [string, unknown]]
+
+/**
+ * For every intruder: each read answers nothing of shop A, and every write is refused and leaves
+ * `snapshot` of shop A as it was.
+ */
+function intrudersGetNothing(
+  reads: Call[],
+  writes?: { title: string; calls: Call[]; snapshot: () => Promise<string> },
+) {
+  describe.each(INTRUDERS)('%s', (_who, intruder) => {
+    it.each(reads)('reads nothing of shop A: %s', async (_call, make) => {
+      expectNothingOfA(await t.injectAs(await intruder(), ...make()))
+    })
+
+    if (!writes) return
+    it(writes.title, async () => {
+      const before = await writes.snapshot()
+      const op = await intruder()
+      for (const [call, make] of writes.calls) {
+        const answer = await t.injectAs(op, ...make())
+        expect(answer.body.Success, call).toBe(false)
+      }
+      expect(await writes.snapshot()).toBe(before)
+    })
+  })
+}
+
 beforeAll(async () => {
   t = await buildTestApp()
   a = await t.createCompany({ title: '甲店' })
@@ -166,7 +194,7 @@ describe('master data of shop A', () => {
     Search,
   })
 
-  const READS: [string, () => [string, unknown]][] = [
+  const READS: Call[] = [
     ['customers', () => ['/BO/CustomerInfo/GetAppCusinfoData', page({ SupplieId: a.id })]],
     ['customers with no shop Id', () => ['/BO/CustomerInfo/GetAppCusinfoData', page({})]],
     ['a customer by Id', () => ['/BO/CustomerInfo/GetTheData', { id: A.customer }]],
@@ -192,7 +220,7 @@ describe('master data of shop A', () => {
     ['salesmen with no shop Id', () => ['/Base_Manage/Base_User/GetDataList', page({})]],
   ]
 
-  const WRITES: [string, () => [string, unknown]][] = [
+  const WRITES: Call[] = [
     ['edit A’s customer', () => ['/BO/CustomerInfo/SaveData', { Id: A.customer, cCusName: '改' }]],
     ['add a customer to A', () => ['/BO/CustomerInfo/SaveData', { cCusName: '塞给甲店', CompanyId: a.id }]],
     ['delete A’s customer', () => ['/BO/CustomerInfo/DeleteData', [A.customer]]],
@@ -256,21 +284,10 @@ describe('master data of shop A', () => {
     return dump([rows, users])
   }
 
-  describe.each(INTRUDERS)('%s', (_who, intruder) => {
-    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
-      const answer = await t.injectAs(await intruder(), ...make())
-      expectNothingOfA(answer)
-    })
-
-    it('changes nothing of shop A, whatever Ids it sends', async () => {
-      const before = await snapshotOfA()
-      const op = await intruder()
-      for (const [call, make] of WRITES) {
-        const answer = await t.injectAs(op, ...make())
-        expect(answer.body.Success, call).toBe(false)
-      }
-      expect(await snapshotOfA()).toBe(before)
-    })
+  intrudersGetNothing(READS, {
+    title: 'changes nothing of shop A, whatever Ids it sends',
+    calls: WRITES,
+    snapshot: snapshotOfA,
   })
 
   it('shows shop A its own master data through the same reads', async () => {
@@ -321,7 +338,7 @@ describe('order entry of shop A', () => {
     secretsOfA.push(...Object.values(A), '甲店薯片', '甲店赊账客户')
   })
 
-  const READS: [string, () => [string, unknown]][] = [
+  const READS: Call[] = [
     ['the cart', () => ['/BO/ShoppingCart/GetCartDetail', { Search: { CommpayId: a.id } }]],
     ['a cart line', () => ['/BO/ShoppingCart/GetTheData', { Id: A.cartLine }]],
     ['a bill', () => [`/BO/BIlling/GetBllingDetail?Id=${A.bill}`, {}]],
@@ -347,7 +364,7 @@ describe('order entry of shop A', () => {
     ...extra,
   })
 
-  const WRITES: [string, () => [string, unknown]][] = [
+  const WRITES: Call[] = [
     [
       'fill a cart with A’s goods',
       () => [`/BO/ShoppingCart/AddCartList?CommpayId=`, [{ InventId: A.goods, Price: 1, Quantity: 1 }]],
@@ -403,21 +420,10 @@ describe('order entry of shop A', () => {
     return dump(rows)
   }
 
-  describe.each(INTRUDERS)('%s', (_who, intruder) => {
-    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
-      const answer = await t.injectAs(await intruder(), ...make())
-      expectNothingOfA(answer)
-    })
-
-    it('changes nothing of shop A and bills nothing of it, whatever Ids it sends', async () => {
-      const before = await snapshotOfA()
-      const op = await intruder()
-      for (const [call, make] of WRITES) {
-        const answer = await t.injectAs(op, ...make())
-        expect(answer.body.Success, call).toBe(false)
-      }
-      expect(await snapshotOfA()).toBe(before)
-    })
+  intrudersGetNothing(READS, {
+    title: 'changes nothing of shop A and bills nothing of it, whatever Ids it sends',
+    calls: WRITES,
+    snapshot: snapshotOfA,
   })
 
   it('shows shop A its own order entry through the same reads', async () => {
@@ -461,7 +467,7 @@ describe('receivables of shop A', () => {
 
   const page = (Search: object) => ({ PageIndex: 1, PageRows: 50, SortField: 'QIANTIME', Search })
 
-  const READS: [string, () => [string, unknown]][] = [
+  const READS: Call[] = [
     ['arrears list', () => ['/BO/CustomerInfo/GetCustomerInfoList', page({ CompanyId: a.id })]],
     ['arrears list with no shop Id', () => ['/BO/CustomerInfo/GetCustomerInfoList', page({})]],
     ['collection pane', () => ['/BO/BIlling/GetBillCollectionMoneyList', page({ CompanyId: a.id })]],
@@ -490,26 +496,20 @@ describe('receivables of shop A', () => {
     return dump(rows)
   }
 
-  describe.each(INTRUDERS)('%s', (_who, intruder) => {
-    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
-      const answer = await t.injectAs(await intruder(), ...make())
-      expectNothingOfA(answer)
-    })
+  const repayment = (CompanyId?: string) => ({
+    CompanyId,
+    CustomerId: A.customer,
+    Money: '1',
+    PayType: '0',
+  })
 
-    it('records no repayment on shop A’s customer, whatever shop it names', async () => {
-      const before = await ledgerOfA()
-      const op = await intruder()
-      for (const CompanyId of [a.id, undefined]) {
-        const answer = await t.injectAs(op, '/BO/BIlling/AddBIllcollection', {
-          CompanyId,
-          CustomerId: A.customer,
-          Money: '1',
-          PayType: '0',
-        })
-        expect(answer.body.Success).toBe(false)
-      }
-      expect(await ledgerOfA()).toBe(before)
-    })
+  intrudersGetNothing(READS, {
+    title: 'records no repayment on shop A’s customer, whatever shop it names',
+    calls: [
+      ['a repayment naming shop A', () => ['/BO/BIlling/AddBIllcollection', repayment(a.id)]],
+      ['a repayment naming no shop', () => ['/BO/BIlling/AddBIllcollection', repayment()]],
+    ],
+    snapshot: ledgerOfA,
   })
 
   it('shows shop A its own receivables through the same reads', async () => {
@@ -555,7 +555,7 @@ describe('statements and share links of shop A', () => {
   const listOf = (Search: object) => ({ PageIndex: 1, PageRows: 50, Search })
   const reference = () => `data=CompanyId:${a.id},CustomerId:${A.customer},BillConfirmId:${A.statement}`
 
-  const READS: [string, () => [string, unknown]][] = [
+  const READS: Call[] = [
     ['A’s customer’s statements', () => [STATEMENT_PATHS.list, listOf({ CustomerId: A.customer })]],
     ['every statement', () => [STATEMENT_PATHS.list, listOf({})]],
     [
@@ -582,7 +582,7 @@ describe('statements and share links of shop A', () => {
     ],
   ]
 
-  const WRITES: [string, () => [string, unknown]][] = [
+  const WRITES: Call[] = [
     [
       'save a statement of A’s customer',
       () => [
@@ -637,21 +637,10 @@ describe('statements and share links of shop A', () => {
     return dump([statements, tokens, texts])
   }
 
-  describe.each(INTRUDERS)('%s', (_who, intruder) => {
-    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
-      const answer = await t.injectAs(await intruder(), ...make())
-      expectNothingOfA(answer)
-    })
-
-    it('changes, links and texts nothing of shop A, whatever Ids it sends', async () => {
-      const before = await snapshotOfA()
-      const op = await intruder()
-      for (const [call, make] of WRITES) {
-        const answer = await t.injectAs(op, ...make())
-        expect(answer.body.Success, call).toBe(false)
-      }
-      expect(await snapshotOfA()).toBe(before)
-    })
+  intrudersGetNothing(READS, {
+    title: 'changes, links and texts nothing of shop A, whatever Ids it sends',
+    calls: WRITES,
+    snapshot: snapshotOfA,
   })
 
   it('shows shop A its own statement through the same reads', async () => {
@@ -673,7 +662,7 @@ describe('overdue bills of shop A', () => {
 
   const listOf = (Search: object) => ({ PageIndex: 1, PageRows: 50, SortField: 'CreateTime', Search })
 
-  const READS: [string, () => [string, unknown]][] = [
+  const READS: Call[] = [
     ['overdue list', () => ['/BO/BIlling/GetCompanyBIllingOverdueList', listOf({ CompanyId: a.id })]],
     ['overdue list with no shop Id', () => ['/BO/BIlling/GetCompanyBIllingOverdueList', listOf({})]],
     [
@@ -688,12 +677,7 @@ describe('overdue bills of shop A', () => {
     ['overdue bills of A’s customer', () => [`/BO/BIlling/GetBIllingList?CustomerId=${A.customer}`, {}]],
   ]
 
-  describe.each(INTRUDERS)('%s', (_who, intruder) => {
-    it.each(READS)('reads nothing of shop A: %s', async (_call, make) => {
-      const answer = await t.injectAs(await intruder(), ...make())
-      expectNothingOfA(answer)
-    })
-  })
+  intrudersGetNothing(READS)
 
   it('shows shop A its own overdue bills through the same reads', async () => {
     const answers = await Promise.all(READS.map(([, make]) => t.injectAs(a.owner, ...make())))
