@@ -34,6 +34,7 @@ import {
   lastMonths,
   owingTotal,
   repaymentPage,
+  type RepaymentLine,
   runningBookOfPeriod,
 } from './receivables-repository.ts'
 
@@ -281,6 +282,18 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         CustomerId: customer.id,
         CustomerName: customer.cus_name,
       }
+      const toCollection = (l: RepaymentLine & { billId?: string; billlistId?: string }): Collection => ({
+        Id: l.id,
+        ...party,
+        Type: l.type,
+        Money: centsToAmount(l.money),
+        Owing: centsToAmount(l.owing),
+        PreviousOwing: centsToAmount(l.previousOwing),
+        PayType: l.payType,
+        CreateTime: formatShopTime(l.createdAt, tz()),
+        BillId: l.billId ?? '',
+        billlistId: l.billlistId ?? '',
+      })
 
       if (String(search.Type ?? '').trim() === '0') {
         const page = await repaymentPage(
@@ -290,41 +303,13 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           body.PageIndex ?? 1,
           body.PageRows ?? 10,
         )
-        return ok(
-          page.rows.map((r): Collection => ({
-            Id: r.id,
-            ...party,
-            Type: r.type,
-            Money: centsToAmount(r.money),
-            Owing: centsToAmount(r.owing),
-            PreviousOwing: centsToAmount(r.previousOwing),
-            PayType: r.payType,
-            CreateTime: formatShopTime(r.createdAt, tz()),
-            BillId: '',
-            billlistId: '',
-          })),
-          page.total,
-        )
+        return ok(page.rows.map(toCollection), page.total)
       }
 
       const range = bookRange(search, app.now(), tz())
       if (typeof range === 'string') return fail(range)
       const book = await runningBookOfPeriod(app.db, companyId, customer.id, range, tz())
-      return ok(
-        book.entries.map((e): Collection => ({
-          Id: e.id,
-          ...party,
-          Type: e.type,
-          Money: centsToAmount(e.money),
-          Owing: centsToAmount(e.owing),
-          PreviousOwing: centsToAmount(e.previousOwing),
-          PayType: e.payType,
-          CreateTime: formatShopTime(e.createdAt, tz()),
-          BillId: e.billId,
-          billlistId: e.billlistId,
-        })),
-        book.entries.length,
-      )
+      return ok(book.entries.map(toCollection), book.entries.length)
     },
   )
 }
