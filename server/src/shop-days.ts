@@ -1,3 +1,4 @@
+import { Refusal } from './plugins/envelope.ts'
 import { formatShopTime, localMidnight } from './time.ts'
 
 /* Days of the shop's calendar as 'YYYY-MM-DD' texts: the periods of reports, queries and statements. */
@@ -88,4 +89,15 @@ export function dayRangeOf(
   const e = dateOf(end)
   if (!s || !e) return null
   return s > e ? 'reversed' : { start: s, end: e }
+}
+
+/** Refuses a chosen pair of days ('YYYY-MM-DD') unless both are real days in order, in the caller's words. */
+export function requireDayPair(
+  start: string,
+  end: string,
+  msg: { halfPeriod: string; badDay: string; reversed: string },
+): void {
+  if (!start || !end) throw new Refusal(msg.halfPeriod)
+  if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal(msg.badDay)
+  if (end < start) throw new Refusal(msg.reversed)
 }

@@ -8,8 +8,8 @@ import {
   SalesStatisticBody,
   type BillingListSearch,
 } from '@tembrix/wire'
-import { ok, Refusal } from '../plugins/envelope.ts'
-import { dayPeriod, isCalendarDay } from '../shop-days.ts'
+import { ok } from '../plugins/envelope.ts'
+import { dayPeriod, requireDayPair } from '../shop-days.ts'
 import { companyInScope } from '../tenancy.ts'
 import { periodRange, type Period } from '../time.ts'
 import { listBills, periodFigures, type BillFilter, type Range } from './bills-repository.ts'
@@ -34,9 +34,7 @@ function queryPeriod(search: BillingListSearch, timeZone: string): Range | null 
   const start = search.StartDate ?? ''
   const end = search.EndDate ?? ''
   if (!start && !end) return null
-  if (!start || !end) throw new Refusal(ORDER_QUERY_MSG.halfPeriod)
-  if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal(ORDER_QUERY_MSG.badDay)
-  if (end < start) throw new Refusal(ORDER_QUERY_MSG.reversed)
+  requireDayPair(start, end, ORDER_QUERY_MSG)
   return dayPeriod(start, end, timeZone)
 }
 

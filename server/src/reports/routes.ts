@@ -18,7 +18,7 @@ import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../bills/money.ts'
 import { shopName } from '../company/company-repository.ts'
 import { NoBody, ok, Refusal } from '../plugins/envelope.ts'
-import { dayPeriod, daysBetween, isCalendarDay, thisMonth, type DayPeriod } from '../shop-days.ts'
+import { dayPeriod, daysBetween, requireDayPair, thisMonth, type DayPeriod } from '../shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../time.ts'
 import {
@@ -87,11 +87,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const month = thisMonth(app.now(), tz())
       return dayPeriod(month.startDate, month.endDate, tz())
     }
-    if (!start || !end) throw new Refusal(REPORT_MSG.halfPeriod)
-    if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal(REPORT_MSG.badDay)
-    const days = daysBetween(start, end)
-    if (days < 1) throw new Refusal(REPORT_MSG.reversed)
-    if (days > REPORT_MAX_DAYS) throw new Refusal(REPORT_MSG.tooLong)
+    requireDayPair(start, end, REPORT_MSG)
+    if (daysBetween(start, end) > REPORT_MAX_DAYS) throw new Refusal(REPORT_MSG.tooLong)
     return dayPeriod(start, end, tz())
   }
 
