@@ -43,6 +43,19 @@ export interface Page<O> {
   total: number
 }
 
+/** Anything that runs a query: the Kysely instance or a transaction. */
+type Executor = Parameters<RawBuilder<unknown>['execute']>[0]
+
+async function countRows<DB, TB extends keyof DB, O>(
+  db: Executor,
+  query: SelectQueryBuilder<DB, TB, O>,
+): Promise<number> {
+  const counted = await sql<{
+    total: bigint | number | string
+  }>`select count(*) as total from (${query}) as listed`.execute(db)
+  return Number(counted.rows[0]?.total ?? 0)
+}
+
 /**
  * Runs one page of a list: ORDER BY the allowed column (then the tiebreak), LIMIT/OFFSET from
  * `PageIndex`/`PageRows`, and the count of all matching rows. Column names only ever come from the
@@ -52,9 +65,6 @@ export interface Page<O> {
  * const { rows, total } = await paginate(db, db.selectFrom('bills as b').selectAll().where('b.company_id', '=', id),
  *   body, { sorts: { CreateTime: 'b.created_at' }, defaultSort: 'CreateTime', tiebreak: 'b.id' })
  */
-/** Anything that runs a query: the Kysely instance or a transaction. */
-type Executor = Parameters<RawBuilder<unknown>['execute']>[0]
-
 export async function paginate<DB, TB extends keyof DB, O>(
   db: Executor,
   query: SelectQueryBuilder<DB, TB, O>,
@@ -66,15 +76,7 @@ export async function paginate<DB, TB extends keyof DB, O>(
   const { column, direction } = ordering(page, shape)
   const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
 
-  const total =
-    knownTotal ??
-    Number(
-      (
-        await sql<{
-          total: bigint | number | string
-        }>`select count(*) as total from (${query}) as listed`.execute(db)
-      ).rows[0]?.total ?? 0,
-    )
+  const total = knownTotal ?? (await countRows(db, query))
   if (total === 0 || offset >= total) return { rows: [], total }
 
   const rows = await query
