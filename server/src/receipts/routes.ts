@@ -9,6 +9,7 @@ import {
   Envelope,
   RECEIPT_FILES_ROUTE,
   RECEIPT_OPERATOR_PATHS,
+  regPhone,
   SendReceiptBody,
   type BillDetail,
 } from '@tembrix/wire'
@@ -33,7 +34,6 @@ export const RECEIPT_SEND_MSG = {
   noFile: '文件不存在',
 } as const
 
-const MOBILE = /^1[3-9]\d{9}$/
 const HOUR = 3600_000
 const FILE_NAME = /^[0-9a-f]{32}\.pdf$/
 /** Receipt files are made for one download; older ones are swept when the next is made. */
@@ -64,7 +64,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const companyId = requireCompany(request.operator)
       const { ReceiptId, Phone } = request.body
       const phone = Phone.trim()
-      if (!MOBILE.test(phone)) return fail(RECEIPT_SEND_MSG.badPhone)
+      if (!regPhone.test(phone)) return fail(RECEIPT_SEND_MSG.badPhone)
       const detail = await billDetail(app.db, companyId, ReceiptId, app.config.shopTimeZone)
       if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
       if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
