@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHARE_PATHS, SHARED_PAGE_PATHS, STATEMENT_PATHS, type ShareToken } from '@tembrix/wire'
-import { insertBill } from '../src/bills/bills-repository.ts'
-import { newId } from '../src/ids.ts'
 import { savePrinter } from '../src/printers/printers-repository.ts'
 import { customerWithBook } from '../src/statements/statement-fixture.ts'
 import { buildTestApp, type Answer, type TestApp, type TestCompany, type TestOperator } from './helper.ts'
@@ -442,17 +440,12 @@ describe('receivables of shop A', () => {
       DelayDays: 1,
     })
     const customerId = customer.body.Data!.Id
-    await insertBill(t.db, {
-      company_id: a.id,
-      id: newId(),
-      customer_id: customerId,
-      creator_id: a.owner.id,
+    await t.createBill(a.id, {
       type: 1,
-      total_sum: 543210,
-      pending_sum: 543210,
-      outstanding_sum: 543210,
-      created_at: new Date('2026-03-01T02:00:00Z'),
-      updated_at: new Date('2026-03-01T02:00:00Z'),
+      totalCents: 543210,
+      customerId,
+      creatorId: a.owner.id,
+      at: '2026-03-01T02:00:00Z',
     })
     const paid = await t.injectAs<{ Id: string }>(a.owner, '/BO/BIlling/AddBIllcollection', {
       CustomerId: customerId,
