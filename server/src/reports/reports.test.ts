@@ -17,6 +17,7 @@ import { insertBill } from '../bills/bills-repository.ts'
 import { newId } from '../ids.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { customerWithBook } from '../statements/statement-fixture.ts'
 import { REPORT_TOKEN_TTL_MS } from './routes.ts'
 
 /**
@@ -293,18 +294,7 @@ describe('逾期统计 and 逾期天数统计', () => {
 
   it('puts each bill in its bucket at the bucket edges', async () => {
     const edges = await t.createCompany()
-    const customerId = newId()
-    await t.db
-      .insertInto('customers')
-      .values({
-        company_id: edges.id,
-        id: customerId,
-        cus_name: '边界客户',
-        delay_days: 1,
-        created_at: t.clock.now,
-        updated_at: t.clock.now,
-      })
-      .execute()
+    const customer = await customerWithBook(t, edges.id, { name: '边界客户', delayDays: 1 })
     // One day of credit: a bill issued on 15 March less (days + 1) is `days` overdue today.
     const billsByDays: [days: number, cents: number][] = [
       [1, 1],
@@ -316,21 +306,8 @@ describe('逾期统计 and 逾期天数统计', () => {
       [91, 64],
       [400, 128],
     ]
-    for (const [days, cents] of billsByDays) {
-      const at = new Date(Date.UTC(2026, 2, 15 - days - 1, 2))
-      await insertBill(t.db, {
-        company_id: edges.id,
-        id: newId(),
-        customer_id: customerId,
-        creator_id: edges.owner.id,
-        type: 1,
-        total_sum: cents,
-        pending_sum: cents,
-        outstanding_sum: cents,
-        created_at: at,
-        updated_at: at,
-      })
-    }
+    for (const [days, cents] of billsByDays)
+      await customer.onAccount(cents, new Date(Date.UTC(2026, 2, 15 - days - 1, 2)).toISOString())
     const token = (await t.injectAs<ReportToken>(edges.owner, REPORT_PATHS.token, {})).body.Data!.token
     const answer = await t.injectAs<OverdueDaysReport>(null, REPORT_PATHS.overdueDays, {
       token,
