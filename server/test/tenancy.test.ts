@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHARE_PATHS, SHARED_PAGE_PATHS, STATEMENT_PATHS, type ShareToken } from '@tembrix/wire'
 import { savePrinter } from '../src/printers/printers-repository.ts'
-import { customerWithBook } from '../src/statements/statement-fixture.ts'
+import { customerWithBook } from './customer-book.ts'
 import { buildTestApp, type Answer, type TestApp, type TestCompany, type TestOperator } from './helper.ts'
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CustomerOverdueBill, OverdueBill, OverdueHistoryRow, OwingBill } from '@tembrix/wire'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
-import { customerWithBook } from '../statements/statement-fixture.ts'
+import { customerWithBook } from '../../test/customer-book.ts'
 
 // The shop's day is 2026-03-15 (noon in Shanghai). A 10-day credit period makes a bill of 03-04 one
 // day overdue and a bill of 03-05 due today, not yet overdue.

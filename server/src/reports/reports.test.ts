@@ -17,7 +17,7 @@ import { insertBill } from '../bills/bills-repository.ts'
 import { newId } from '../ids.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
-import { customerWithBook } from '../statements/statement-fixture.ts'
+import { customerWithBook } from '../../test/customer-book.ts'
 import { REPORT_TOKEN_TTL_MS } from './routes.ts'
 
 /**

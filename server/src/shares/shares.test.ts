@@ -13,7 +13,7 @@ import {
   type Statement,
 } from '@tembrix/wire'
 import { issueAccessToken } from '../access/access-tokens.ts'
-import { customerWithBook, signaturePng } from '../statements/statement-fixture.ts'
+import { customerWithBook, signaturePng } from '../../test/customer-book.ts'
 import { buildTestApp, START, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { SHARE_MSG } from './routes.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHARED_PAGE_PATHS, STATEMENT_PATHS, type SharedStatement } from '@tembrix/wire'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
-import { customerWithBook } from './statement-fixture.ts'
+import { customerWithBook } from '../../test/customer-book.ts'
 import { STATEMENT_MSG } from './routes.ts'
 
 let t: TestApp

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STATEMENT_PATHS, type DrawnStatement, type Statement } from '@tembrix/wire'
 import { customerBalance } from '../ledger/ledger-queries.ts'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
-import { customerWithBook } from './statement-fixture.ts'
+import { customerWithBook } from '../../test/customer-book.ts'
 import { STATEMENT_MSG } from './routes.ts'
 
 /**

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
-import type { TestApp } from '../../test/helper.ts'
-import { insertCustomer } from '../customers/customers-repository.ts'
-import { recordBillVoided, recordRepayment } from '../ledger/ledger-writer.ts'
+import type { TestApp } from './helper.ts'
+import { insertCustomer } from '../src/customers/customers-repository.ts'
+import { recordBillVoided, recordRepayment } from '../src/ledger/ledger-writer.ts'
 
 /**
  * A customer whose running account is written through the ledger's own writer, as issuing, voiding
