@@ -1,27 +1,17 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Collection, SharedStatement, Statement, StatementListBody } from '@tembrix/wire'
 import { centsToAmount } from '../bills/money.ts'
-import type { Database, StatementRow } from '../db/schema.ts'
+import type { Database, LedgerType, PayWay, StatementRow } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { dayEnd, dayStart } from '../ledger/ledger-queries.ts'
+import { dayEnd, dayStart, type LedgerLine } from '../ledger/ledger-queries.ts'
 import { paginate, type Page } from '../paging/paging.ts'
 import type { DayRange } from '../shop-days.ts'
 import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
-/** One entry of a running book, as the ledger answers it. */
-export interface BookLine {
-  id: string
-  type: number
-  money: bigint
-  /** The balance after the entry. */
-  owing: bigint
-  payType: number | null
-  billId: string
-  billlistId: string
-  createdAt: Date
-}
+/** One entry of a running book, as the ledger answers it (the statement names its customer once). */
+export type BookLine = Omit<LedgerLine, 'customerId'>
 
 export interface Book {
   previousOwing: bigint
@@ -59,10 +49,10 @@ export function isEmptyBook(book: Book): boolean {
 /** An entry as kept in `statements.entries`: cents as texts, so the snapshot stays exact. */
 interface StoredLine {
   id: string
-  type: number
+  type: LedgerType
   money: string
   owing: string
-  payType: number | null
+  payType: PayWay | null
   billId: string
   billlistId: string
   createdAt: string
