@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
-import { formatShopTime } from '../time.ts'
+import { shopDate } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
 
@@ -26,11 +26,6 @@ export interface RunningBook {
   /** The balance before the first day of the period. */
   previousOwing: bigint
   entries: LedgerLine[]
-}
-
-/** 'YYYY-MM-DD' of `now` on the shop's calendar. */
-export function shopDate(now: Date, timeZone: string): string {
-  return formatShopTime(now, timeZone).slice(0, 10)
 }
 
 /** The instant the shop's day `date` ('YYYY-MM-DD') begins, as SQL. */

@@ -6,9 +6,9 @@ import {
   customerBalance,
   overdueBillsQuery,
   overdueInGroup,
-  shopDate,
 } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow } from '../paging/paging.ts'
+import { shopDate } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
 

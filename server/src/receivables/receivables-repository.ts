@@ -1,15 +1,9 @@
 import { type Kysely, sql } from 'kysely'
 import { getMonthRange } from '@tembrix/wire'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
-import {
-  type LedgerLine,
-  openBill,
-  overdueCondition,
-  runningBook,
-  shopDate,
-} from '../ledger/ledger-queries.ts'
+import { type LedgerLine, openBill, overdueCondition, runningBook } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
-import type { DayRange } from '../shop-days.ts'
+import { shopDate, type DayRange } from '../shop-days.ts'
 import { periodRange } from '../time.ts'
 
 type Conn = Kysely<Database>

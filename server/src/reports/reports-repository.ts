@@ -1,9 +1,9 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { OVERDUE_BUCKETS } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
-import { creditPeriods, overdueInGroup, shopDate } from '../ledger/ledger-queries.ts'
+import { creditPeriods, overdueInGroup } from '../ledger/ledger-queries.ts'
 import { accountsOfShop, owingSql } from '../receivables/receivables-repository.ts'
-import { daysOf, type DayPeriod } from '../shop-days.ts'
+import { daysOf, shopDate, type DayPeriod } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
 
