@@ -92,7 +92,7 @@ describe('the label as a picture', () => {
     expect(p.height).toBe(115 * 8)
     // The line's upper row: "1." at 0, the name at 30, quantity at 230, price at 320, amount at 450.
     expectBandsAt(p.columns(302, 322), [0, 30, 230, 320, 450])
-    // Its lower row: code at 30, unit at 230, specification at 320.
+    // Its lower row: code at 30, unit at 230, 规格 (the goods' size) at 320.
     expectBandsAt(p.columns(332, 352), [30, 230, 320])
   })
 
