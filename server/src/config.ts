@@ -12,7 +12,7 @@ export interface Limits {
    * address gets no more password tries for the account.
    */
   loginFailuresPerAccountAddressHour: number
-  /** Failed logins per hour of one account from all addresses together; past it only an SMS reset opens it. */
+  /** Failed logins per hour of one account from all addresses; past it only an SMS reset opens it. */
   loginFailuresPerAccountHour: number
   /** Failed logins per hour from one address over all accounts. */
   loginFailuresPerAddressHour: number

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 
-/** This server as a browser on the same machine reaches it (a wildcard listen address means any, so localhost). */
+/** This server as a browser on the same machine reaches it (listening on every address: localhost). */
 export function localOrigin(config: Pick<Config, 'host' | 'port'>): string {
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`

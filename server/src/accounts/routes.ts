@@ -53,7 +53,7 @@ export const LIMIT_BUCKETS = {
   smsAddress: 'sms:address',
 } as const
 
-/** Subject of an account's failures from one address; the account comes first so a reset can clear them all. */
+/** Subject of an account's failures from one address; account first, so a reset can clear them all. */
 const accountAddress = (userName: string, ip: string) => `${userName}|${ip}`
 
 export function smsText(code: string): string {
