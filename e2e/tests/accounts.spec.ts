@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test'
 import { freshPhone, latestCode, post, registerAccount, registerShop } from '../support/api.ts'
 import {
   confirmNoShopPrompt,
@@ -92,22 +92,45 @@ test.describe('accounts', () => {
   test('a forgotten password is reset with a texted code', async ({ page, request }) => {
     const { phone, password } = await registerAccount(request)
     await openApp(page)
-    await seen(page.getByText('忘记密码')).tap()
-    await expect(seen(page.getByText('修改Tembrix密码'))).toBeVisible()
-    await seen(page.getByPlaceholder('请输入手机号')).fill(phone)
-    await setTick(seen(page.getByRole('checkbox', { name: /我已阅读并同意/ })), true)
-    await seen(page.getByRole('button', { name: '发送验证码' })).tap()
-    const code = await latestCode(request, phone)
-    await seen(page.getByPlaceholder('请输入验证码')).fill(code)
-    await seen(page.getByPlaceholder('请输入密码')).fill('New&Pass#2')
-    await seen(page.getByPlaceholder('请再次输入密码')).fill('New&Pass#2')
-    await seen(page.getByRole('button', { name: '修改' })).tap()
-    await expect(page.getByText('修改成功')).toBeVisible()
-    await expect(seen(page.getByRole('button', { name: '登 录' }))).toBeVisible()
+    await resetByCode(page, request, phone, 'New&Pass#2')
 
     const old = await post(request, '/Base_Manage/Home/SubmitLogin', { userName: phone, password })
     expect(old.Success).toBe(false)
     await loginByHand(page, phone, 'New&Pass#2')
     await confirmNoShopPrompt(page)
   })
+
+  test('an account locked by wrong passwords says what to do and opens through a texted code', async ({
+    page,
+    request,
+  }) => {
+    const { phone, password } = await registerAccount(request)
+    for (let i = 0; i < 20; i++)
+      await post(request, '/Base_Manage/Home/SubmitLogin', { userName: phone, password: 'guess' })
+    await openApp(page)
+    await loginByHand(page, phone, password)
+    await expect(
+      page.getByText('登录失败次数过多,请稍后再试,或点击“忘记密码”用短信验证码重设密码'),
+    ).toBeVisible()
+
+    await resetByCode(page, request, phone, 'After&Lock#3')
+    await loginByHand(page, phone, 'After&Lock#3')
+    await confirmNoShopPrompt(page)
+  })
 })
+
+/** From the login page through 忘记密码 back to it, with the code the outbox holds. */
+async function resetByCode(page: Page, request: APIRequestContext, phone: string, newPassword: string) {
+  await seen(page.getByText('忘记密码', { exact: true })).tap()
+  await expect(seen(page.getByText('修改Tembrix密码'))).toBeVisible()
+  await seen(page.getByPlaceholder('请输入手机号')).fill(phone)
+  await setTick(seen(page.getByRole('checkbox', { name: /我已阅读并同意/ })), true)
+  await seen(page.getByRole('button', { name: '发送验证码' })).tap()
+  const code = await latestCode(request, phone)
+  await seen(page.getByPlaceholder('请输入验证码')).fill(code)
+  await seen(page.getByPlaceholder('请输入密码')).fill(newPassword)
+  await seen(page.getByPlaceholder('请再次输入密码')).fill(newPassword)
+  await seen(page.getByRole('button', { name: '修改' })).tap()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(seen(page.getByRole('button', { name: '登 录' }))).toBeVisible()
+}

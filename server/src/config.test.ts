@@ -19,7 +19,7 @@ describe('settings', () => {
       appPackageUrl: '',
       appPackageSha256: '',
       trustProxy: false,
-      limits: { loginFailuresPerAccountHour: 100 },
+      limits: { loginFailuresPerAccountAddressHour: 20, loginFailuresPerAccountHour: 1000 },
       phoneDist: '/srv/tembrix/phone/dist',
       webDist: '/srv/tembrix/web/dist',
     })

@@ -7,8 +7,14 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 export type SmsSenderConfig = { kind: 'outbox' } | { kind: 'http'; url: string; key: string }
 
 export interface Limits {
-  /** Failed logins per account (the phone number typed) per hour. */
+  /**
+   * Failed logins per hour of one account (the phone number typed) from one address; past it that
+   * address gets no more password tries for the account.
+   */
+  loginFailuresPerAccountAddressHour: number
+  /** Failed logins per hour of one account from all addresses; past it only an SMS reset opens it. */
   loginFailuresPerAccountHour: number
+  /** Failed logins per hour from one address over all accounts. */
   loginFailuresPerAddressHour: number
   /** Verification code requests per address per hour; per phone it is one a minute. */
   smsPerAddressHour: number
@@ -138,7 +144,8 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     limits: {
-      loginFailuresPerAccountHour: positiveInt(env, 'LOGIN_FAILURES_PER_ACCOUNT_HOUR', 100),
+      loginFailuresPerAccountAddressHour: positiveInt(env, 'LOGIN_FAILURES_PER_ACCOUNT_ADDRESS_HOUR', 20),
+      loginFailuresPerAccountHour: positiveInt(env, 'LOGIN_FAILURES_PER_ACCOUNT_HOUR', 1000),
       loginFailuresPerAddressHour: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_HOUR', 300),
       smsPerAddressHour: positiveInt(env, 'SMS_PER_ADDRESS_HOUR', 30),
       receiptSmsPerBillHour: positiveInt(env, 'RECEIPT_SMS_PER_BILL_HOUR', 5),

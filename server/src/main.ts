@@ -2,6 +2,7 @@ import { buildApp, API_PREFIX } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { databaseTarget, migrateToLatest, openDatabase } from './db/database.ts'
 import { PHONE_PREFIX, registerFrontends } from './frontends.ts'
+import { localOrigin } from './web-origin.ts'
 
 async function main() {
   let config
@@ -32,8 +33,7 @@ async function main() {
 
   await app.listen({ port: config.port, host: config.host })
 
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  const base = `http://${shown}:${config.port}`
+  const base = localOrigin(config)
   const lines = [
     `Tembrix is running (${config.databaseUrl ? 'PostgreSQL' : `embedded database in ${config.dataDir}`})`,
     served.web

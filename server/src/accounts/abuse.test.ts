@@ -18,7 +18,12 @@ const gateway: SmsSender & { down: boolean } = {
 let t: TestApp
 beforeAll(async () => {
   t = await buildTestApp({
-    env: { SMS_PER_ADDRESS_HOUR: '2', LOGIN_FAILURES_PER_ADDRESS_HOUR: '3' },
+    env: {
+      SMS_PER_ADDRESS_HOUR: '2',
+      LOGIN_FAILURES_PER_ADDRESS_HOUR: '3',
+      LOGIN_FAILURES_PER_ACCOUNT_ADDRESS_HOUR: '2',
+      LOGIN_FAILURES_PER_ACCOUNT_HOUR: '6',
+    },
     smsSender: gateway,
   })
 })
@@ -26,6 +31,8 @@ afterAll(() => t.close())
 
 const SEND = '/Base_Manage/Base_User/SaveRegister'
 const LOGIN = '/Base_Manage/Home/SubmitLogin'
+const SEND_RESET = '/Base_Manage/Base_User/ResetUserPwd'
+const RESET = '/Base_Manage/Base_User/SubResetUserPwd'
 const fromAddress = (ip: string, path: string, body: unknown) =>
   t.app
     .inject({ method: 'POST', url: `/api${path}`, payload: body as object, remoteAddress: ip })
@@ -60,6 +67,37 @@ describe('per-address limits', () => {
     expect(
       (await fromAddress('10.0.1.2', LOGIN, { userName: op.phone, password: op.password })).Success,
     ).toBe(true)
+  })
+})
+
+describe('an account guessed at from many addresses', () => {
+  it('stops taking its password from anywhere, until the owner resets it by SMS code', async () => {
+    const op = await t.createOperator()
+    const { badLogin: bad, loginLocked: locked } = ACCOUNT_MSG
+    // Refused tries do not count, so knocking on from one address brings the account lock no nearer.
+    for (const ip of ['10.0.3.1', '10.0.3.2', '10.0.3.3']) {
+      const answers = []
+      for (let i = 0; i < 4; i++)
+        answers.push((await fromAddress(ip, LOGIN, { userName: op.phone, password: 'x' })).Msg)
+      expect(answers).toEqual([bad, bad, locked, locked])
+    }
+    const owner = '10.0.3.9'
+    expect(await fromAddress(owner, LOGIN, { userName: op.phone, password: op.password })).toEqual({
+      Success: false,
+      Msg: ACCOUNT_MSG.accountLocked,
+    })
+
+    expect((await fromAddress(owner, SEND_RESET, { Phone: op.phone })).Success).toBe(true)
+    const SmsCode = /(\d{6})/.exec(sent.at(-1)!.text)![1]
+    expect(await fromAddress(owner, RESET, { Phone: op.phone, ConPwd: 'renewed-1', SmsCode })).toEqual({
+      Success: true,
+      Msg: ACCOUNT_MSG.passwordChanged,
+    })
+    expect((await fromAddress(owner, LOGIN, { userName: op.phone, password: 'renewed-1' })).Success).toBe(
+      true,
+    )
+    // Every count of the account is gone, those of the addresses that locked it too.
+    expect((await fromAddress('10.0.3.1', LOGIN, { userName: op.phone, password: 'x' })).Msg).toBe(bad)
   })
 })
 

@@ -32,6 +32,16 @@ async function login(userName: string, password: string) {
   return t.injectAs<string>(null, LOGIN, { userName, password })
 }
 
+async function loginFrom(ip: string, userName: string, password: string) {
+  const answer = await t.app.inject({
+    method: 'POST',
+    url: `/api${LOGIN}`,
+    payload: { userName, password },
+    remoteAddress: ip,
+  })
+  return { status: answer.statusCode, body: answer.json<{ Success: boolean; Msg: string }>() }
+}
+
 function asToken(token: string) {
   return { id: '', phone: '', password: '', token, companyId: null, isSubAccount: false }
 }
@@ -127,23 +137,25 @@ describe('login and sessions', () => {
     expect((await t.injectAs(op, OPERATOR)).status).toBe(401)
   })
 
-  it('stops checking passwords after 100 failed logins of an account within an hour', async () => {
+  it('after 20 failures of an account from one address refuses only that address, for an hour', async () => {
     const op = await t.createOperator()
-    expect((await login(op.phone, 'wrong')).body.Msg).toBe(ACCOUNT_MSG.badLogin)
-    expect(await t.app.limits.count(LIMIT_BUCKETS.loginAccount, op.phone, 3600_000)).toBe(1)
-    for (let i = 1; i < 100; i++)
-      await t.app.limits.take(LIMIT_BUCKETS.loginAccount, op.phone, 1000, 3600_000)
+    const wrongFromA = []
+    for (let i = 0; i < 100; i++) wrongFromA.push((await loginFrom('10.9.0.1', op.phone, 'wrong')).body.Msg)
+    expect(wrongFromA.slice(0, 20)).toEqual(Array(20).fill(ACCOUNT_MSG.badLogin))
+    expect(new Set(wrongFromA.slice(20))).toEqual(new Set([ACCOUNT_MSG.loginLocked]))
 
-    // Even the right password is not looked at now.
-    const locked = await login(op.phone, op.password)
-    expect(locked.status).toBe(429)
-    expect(locked.body).toEqual({ Success: false, Msg: ACCOUNT_MSG.loginLocked })
-    // Another account from the same address is not affected.
+    // Even the right password is not looked at from that address...
+    expect(await loginFrom('10.9.0.1', op.phone, op.password)).toEqual({
+      status: 429,
+      body: { Success: false, Msg: ACCOUNT_MSG.loginLocked },
+    })
+    // ...but the owner gets in from anywhere else, and that address may still try other accounts.
+    expect((await loginFrom('10.9.0.2', op.phone, op.password)).body.Success).toBe(true)
     const other = await t.createOperator()
-    expect((await login(other.phone, other.password)).body.Success).toBe(true)
+    expect((await loginFrom('10.9.0.1', other.phone, other.password)).body.Success).toBe(true)
 
     t.clock.advance(3600_000 + 1000)
-    expect((await login(op.phone, op.password)).body.Success).toBe(true)
+    expect((await loginFrom('10.9.0.1', op.phone, op.password)).body.Success).toBe(true)
   })
 
   it('does not count successful logins as failures', async () => {
@@ -315,10 +327,9 @@ describe('password reset', () => {
     expect((await login(op.phone, op.password)).body.Success).toBe(true)
   })
 
-  it('lifts the login lock of the account', async () => {
+  it('opens an account its owner locked by failing from their own address', async () => {
     const op = await t.createOperator()
-    for (let i = 0; i < 100; i++)
-      await t.app.limits.take(LIMIT_BUCKETS.loginAccount, op.phone, 1000, 3600_000)
+    for (let i = 0; i < 21; i++) await login(op.phone, 'forgotten')
     expect((await login(op.phone, op.password)).body.Msg).toBe(ACCOUNT_MSG.loginLocked)
     const SmsCode = await requestCode(SEND_RESET, op.phone)
     await t.injectAs(null, RESET, { Phone: op.phone, ConPwd: 'fresh-1', SmsCode })

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsPurpose } from '../db/schema.ts'
 import { newSmsCode, newToken, sha256 } from '../ids.ts'
 import { done, fail, NoBody, ok, Refusal } from '../plugins/envelope.ts'
+import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import {
   createUser,
   findUserByPhone,
@@ -27,7 +28,8 @@ import { dropCode, issueCode, useCode } from './sms-codes-repository.ts'
 
 export const ACCOUNT_MSG = {
   badLogin: '手机号或密码错误',
-  loginLocked: '登录失败次数过多,请稍后再试',
+  loginLocked: '登录失败次数过多,请稍后再试,或点击“忘记密码”用短信验证码重设密码',
+  accountLocked: '该账号登录失败次数过多,已暂停密码登录,请点击“忘记密码”用短信验证码重设密码',
   codeSent: '验证码已发送,5分钟内有效',
   codeTooOften: '验证码发送过于频繁,请稍后再试',
   smsFailed: '短信发送失败,请稍后重试',
@@ -45,10 +47,14 @@ export const ACCOUNT_MSG = {
 const HOUR = 3600_000
 export const LIMIT_BUCKETS = {
   loginAccount: 'login-fail:account',
+  loginAccountAddress: 'login-fail:account-address',
   loginAddress: 'login-fail:address',
   smsPhone: 'sms:phone',
   smsAddress: 'sms:address',
 } as const
+
+/** Subject of an account's failures from one address; account first, so a reset can clear them all. */
+const accountAddress = (userName: string, ip: string) => `${userName}|${ip}`
 
 export function smsText(code: string): string {
   return `【Tembrix】您的验证码是${code},5分钟内有效。`
@@ -106,14 +112,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userName, password } = request.body
       const { limits } = app.config
-      // Both limits are checked before argon2 runs, so a locked account costs the server nothing.
-      const byAddress = await app.limits.take(
-        LIMIT_BUCKETS.loginAddress,
-        request.ip,
-        limits.loginFailuresPerAddressHour,
+      // Every limit is checked before argon2 runs, so a locked account costs the server nothing.
+      const taken = await takeEach(
+        app.limits,
+        [
+          [LIMIT_BUCKETS.loginAddress, request.ip, limits.loginFailuresPerAddressHour],
+          [
+            LIMIT_BUCKETS.loginAccountAddress,
+            accountAddress(userName, request.ip),
+            limits.loginFailuresPerAccountAddressHour,
+          ],
+        ],
         HOUR,
       )
-      if (!byAddress.allowed) throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
+      if (!taken) throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
+      // Many addresses together can stop password logins of an account, yet an SMS reset still opens it.
       const byAccount = await app.limits.take(
         LIMIT_BUCKETS.loginAccount,
         userName,
@@ -121,15 +134,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         HOUR,
       )
       if (!byAccount.allowed) {
-        await app.limits.release(byAddress.id)
-        throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
+        await releaseEach(app.limits, taken)
+        throw new Refusal(ACCOUNT_MSG.accountLocked, 429)
       }
 
       const user = await findUserByPhone(app.db, userName)
       const valid = await verifyPassword(user?.password_hash ?? null, password)
       if (!valid || !user) return fail(ACCOUNT_MSG.badLogin)
-      await app.limits.release(byAddress.id)
-      await app.limits.release(byAccount.id)
+      await releaseEach(app.limits, [...taken, byAccount.id])
 
       const token = newToken()
       await createSession(app.db, user.id, sha256(token), app.now(), app.config.tokenTtlHours)
@@ -251,7 +263,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await revokeUserSessions(trx, user.id, now)
         return done(ACCOUNT_MSG.passwordChanged)
       })
-      if (answer.Success) await app.limits.clear(LIMIT_BUCKETS.loginAccount, Phone)
+      if (answer.Success) {
+        await app.limits.clear(LIMIT_BUCKETS.loginAccount, Phone)
+        await app.limits.clearStartingWith(LIMIT_BUCKETS.loginAccountAddress, accountAddress(Phone, ''))
+      }
       return answer
     },
   )

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Company, PrinterBinding } from '@tembrix/wire'
+import { type Company, type PrinterBinding, type Receipt, RECEIPT_PATHS } from '@tembrix/wire'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
+import { loadConfig } from '../config.ts'
 import { DEMO_SALESMAN_PHONE } from './demo-master-data.ts'
-import { DEMO_PHONE, DEMO_PRINTER, DEMO_SHOP_TITLE, seedDemo } from './demo.ts'
+import { DEMO_PHONE, DEMO_PRINTER, DEMO_SHOP_TITLE, demoSummary, seedDemo } from './demo.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -75,4 +76,29 @@ it('gives the demo shop bills once: cash, on account and one signed', async () =
     [1, 1],
   ])
   expect(bills.every((b) => b.total_sum !== 0n)).toBe(true)
+})
+
+it.each([
+  [{}, 'http://localhost:8080', 'http://localhost:8080'],
+  [{ PORT: '9090', HOST: '192.168.1.20' }, 'http://192.168.1.20:9090', 'http://192.168.1.20:9090'],
+  [{ PORT: '18080', HOST: '::1' }, 'http://[::1]:18080', 'http://[::1]:18080'],
+  [{ HOST: '::', WEB_URL: 'https://shop.example/web/' }, 'http://localhost:8080', 'https://shop.example/web'],
+])('prints the addresses the server answers at with %j', async (env, server, web) => {
+  const shop = await seedDemo(t.db, t.clock.now)
+  const lines = demoSummary(shop, loadConfig(env)).split('\n')
+  expect(lines).toContain(`  open      ${server}/app/   (after \`npm start\`)`)
+  expect(lines.find((l) => l.startsWith('  receipt   '))).toBe(`  receipt   ${web}${shop.receipt}`)
+})
+
+it('prints a receipt link that opens the signed demo bill on the web front end', async () => {
+  const shop = await seedDemo(t.db, t.clock.now)
+  const link = /receipt {3}(\S+)/.exec(demoSummary(shop, loadConfig({})))![1]!
+  const { pathname, hash } = new URL(link)
+  expect([pathname, hash.split('?')[0]]).toEqual(['/', '#/App/Receipt'])
+  const key = Object.fromEntries(new URLSearchParams(hash.split('?')[1]))
+  expect(Object.keys(key)).toEqual(['Id', 'billId'])
+
+  const receipt = await t.injectAs<Receipt>(null, RECEIPT_PATHS.read, key)
+  expect(receipt.body.Data?.maindata.Id).toBe(key.Id)
+  expect(receipt.body.Data?.signing).toMatchObject({ Id: key.billId, Status: 1 })
 })

@@ -4,9 +4,11 @@ import { createUser, findUserByPhone } from '../accounts/accounts-repository.ts'
 import { hashPassword } from '../accounts/passwords.ts'
 import { revokeUserSessions } from '../accounts/sessions-repository.ts'
 import { createCompanyForOwner, findCompany, updateCompany } from '../company/company-repository.ts'
-import { loadConfig } from '../config.ts'
+import { type Config, loadConfig } from '../config.ts'
 import { type Db, databaseTarget, migrateToLatest, openDatabase } from '../db/database.ts'
+import { PHONE_PREFIX } from '../frontends.ts'
 import { savePrinter } from '../printers/printers-repository.ts'
+import { localOrigin, receiptPath } from '../web-origin.ts'
 import { seedDemoBills } from './demo-bills.ts'
 import { DEMO_SALESMAN_PHONE, seedDemoMasterData } from './demo-master-data.ts'
 
@@ -26,6 +28,8 @@ export interface DemoShop {
   password: string
   ownerId: string
   companyId: string
+  /** Web front end path of the newest bill that has a signing record, if the shop has one. */
+  receipt: string | null
 }
 
 /**
@@ -72,8 +76,35 @@ export async function seedDemo(db: Db, now = new Date(), timeZone = 'Asia/Shangh
   await savePrinter(db, companyId, DEMO_PRINTER, now)
   await seedDemoMasterData(db, companyId, passwordHash, now)
   await seedDemoBills(db, companyId, owner.id, now, timeZone)
+  const signing = await db
+    .selectFrom('signing_records')
+    .select(['id', 'bill_id'])
+    .where('company_id', '=', companyId)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 
-  return { phone: DEMO_PHONE, password, ownerId: owner.id, companyId }
+  return {
+    phone: DEMO_PHONE,
+    password,
+    ownerId: owner.id,
+    companyId,
+    receipt: signing ? receiptPath(signing.bill_id, signing.id) : null,
+  }
+}
+
+/** What `npm run demo` prints: the logins, and the addresses the running server answers them at. */
+export function demoSummary(shop: DemoShop, config: Pick<Config, 'host' | 'port' | 'webUrl'>): string {
+  const server = localOrigin(config)
+  const lines = [
+    `Demo shop "${DEMO_SHOP_TITLE}" is ready.`,
+    `  phone     ${shop.phone}`,
+    `  password  ${shop.password}   (new on every run)`,
+    `  salesman  ${DEMO_SALESMAN_PHONE}, same password`,
+    `  open      ${server}${PHONE_PREFIX}/   (after \`npm start\`)`,
+  ]
+  if (shop.receipt) lines.push(`  receipt   ${config.webUrl ?? server}${shop.receipt}`)
+  return lines.join('\n')
 }
 
 async function main() {
@@ -82,16 +113,7 @@ async function main() {
   try {
     await migrateToLatest(db)
     const shop = await seedDemo(db, new Date(), config.shopTimeZone)
-    const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-    console.log(
-      [
-        `Demo shop "${DEMO_SHOP_TITLE}" is ready.`,
-        `  phone     ${shop.phone}`,
-        `  password  ${shop.password}   (new on every run)`,
-        `  salesman  ${DEMO_SALESMAN_PHONE}, same password`,
-        `  open      http://${host}:${config.port}/app/   (after \`npm start\`)`,
-      ].join('\n'),
-    )
+    console.log(demoSummary(shop, config))
   } finally {
     await db.destroy()
   }

@@ -19,6 +19,8 @@ export interface RateLimits {
   release(id: string): Promise<void>
   /** Forgets every attempt of a subject (a password reset lifts the login lock). */
   clear(bucket: string, subject: string): Promise<void>
+  /** Forgets the attempts of every subject that begins with `prefix`. */
+  clearStartingWith(bucket: string, prefix: string): Promise<void>
   count(bucket: string, subject: string, windowMs: number): Promise<number>
 }
 
@@ -90,6 +92,13 @@ export function createRateLimits(db: Db, now: () => Date): RateLimits {
     },
     async clear(bucket, subject) {
       await db.deleteFrom('rate_events').where('bucket', '=', bucket).where('subject', '=', subject).execute()
+    },
+    async clearStartingWith(bucket, prefix) {
+      await db
+        .deleteFrom('rate_events')
+        .where('bucket', '=', bucket)
+        .where((eb) => eb.fn<boolean>('starts_with', ['subject', eb.val(prefix)]))
+        .execute()
     },
   }
 }

@@ -19,7 +19,7 @@ import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { findSigningOfBill } from '../signing/signing-repository.ts'
 import { requireCompany } from '../tenancy.ts'
-import { webOrigin } from '../web-origin.ts'
+import { receiptPath, webOrigin } from '../web-origin.ts'
 import { FILES_ROUTE, STORED_NAME, uploadsDir } from '../uploads/uploads-repository.ts'
 import { receiptPdf } from './receipt-image.ts'
 import { receiptTextPdf } from './receipt-pdf.ts'
@@ -46,8 +46,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function receiptLink(request: FastifyRequest, companyId: string, billId: string) {
     const signing = await findSigningOfBill(app.db, companyId, billId)
-    const base = `${webOrigin(app.config, request)}/#/App/Receipt?Id=${encodeURIComponent(billId)}`
-    return { link: signing ? `${base}&billId=${encodeURIComponent(signing.id)}` : base, signing }
+    return { link: webOrigin(app.config, request) + receiptPath(billId, signing?.id), signing }
   }
 
   app.post(
