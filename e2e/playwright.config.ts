@@ -1,12 +1,19 @@
 import { defineConfig } from '@playwright/test'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
-// A fresh embedded database for every run, so journeys never see an earlier run's accounts.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tembrix-e2e-'))
+// A fresh embedded database for every run, so journeys never see an earlier run's accounts. The runner
+// makes it and hands it to its workers through the environment (they load this file too), and removes
+// it when it exits, after the server has stopped.
+if (!process.env.E2E_DATA_DIR) {
+  const made = mkdtempSync(join(tmpdir(), 'tembrix-e2e-'))
+  process.env.E2E_DATA_DIR = made
+  process.on('exit', () => rmSync(made, { recursive: true, force: true }))
+}
+const dataDir = process.env.E2E_DATA_DIR
 
 export const serverEnv = {
   PORT: String(port),

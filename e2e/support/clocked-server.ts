@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,15 +21,13 @@ export interface ClockedServer {
 /**
  * The whole back end and the built front ends in this worker, on a free port, with a clock the
  * journey moves: overdue bills need days to pass, which the shared server cannot do. Always on its
- * own embedded database, so moving the clock touches no other journey.
+ * own embedded database, removed on close, so moving the clock touches no other journey; `settings`
+ * override the shared server's environment (another version answer, say).
  */
-export async function startClockedServer(): Promise<ClockedServer> {
+export async function startClockedServer(settings: Record<string, string> = {}): Promise<ClockedServer> {
   let offsetMs = 0
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    ...serverEnv,
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'tembrix-e2e-clock-')),
-  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-e2e-clock-'))
+  const env: Record<string, string | undefined> = { ...process.env, ...serverEnv, ...settings, DATA_DIR: dataDir }
   delete env.DATABASE_URL
   const config = loadConfig(env)
   const db = openDatabase(databaseTarget(config))
@@ -41,7 +39,10 @@ export async function startClockedServer(): Promise<ClockedServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     advanceDays: (days) => (offsetMs += days * DAY_MS),
-    close: () => app.close(),
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
 }
 

@@ -1,43 +1,18 @@
 import { expect, test } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { serverEnv } from '../playwright.config.ts'
+import { startClockedServer, type ClockedServer } from '../support/clocked-server.ts'
 import { seen } from '../support/phone.ts'
 
 // A second server that answers another version than the running build, as after a release.
-const port = Number(serverEnv.PORT) + 1
-let server: ChildProcess
+let server: ClockedServer
 
 test.beforeAll(async () => {
-  server = spawn('npx', ['tsx', '../server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ...serverEnv,
-      PORT: String(port),
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'tembrix-e2e-version-')),
-      APP_VERSION: '1.0.9',
-    },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 120; i++) {
-    const up = await fetch(`http://127.0.0.1:${port}/api/openapi.json`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) return
-    await new Promise((r) => setTimeout(r, 500))
-  }
-  throw new Error('the second server did not start')
+  server = await startClockedServer({ APP_VERSION: '1.0.9' })
 })
 
-test.afterAll(() => {
-  server?.kill()
-})
+test.afterAll(() => server?.close())
 
 test('an older version on the back end still asks for an update; 取消 blocks the app', async ({ page }) => {
-  await page.goto(`http://127.0.0.1:${port}/app/`)
+  await page.goto(`${server.url}/app/`)
   const dialog = page.getByRole('dialog').filter({ hasText: '检测到有新版本请先更新' })
   await expect(dialog).toBeVisible()
   await expect(dialog.getByRole('button', { name: '更新' })).toBeVisible()
