@@ -3,8 +3,6 @@ import { balanceChart, overduesChart, REST_NAME, salesChart, slices } from './re
 import {
   averageOf,
   axisAmount,
-  dateOf,
-  dayOf,
   periodText,
   quantityText,
   shareText,
@@ -43,14 +41,6 @@ describe('zh-CN figures', () => {
       '0%',
     ])
     expect([averageOf(100, 3), averageOf(0.3, 2), averageOf(5, 0)]).toEqual([33.33, 0.15, 0])
-  })
-
-  it('reads a calendar day back as the same local day', () => {
-    expect(['2026-01-01', '2026-02-28', '2026-12-31'].map((day) => dayOf(dateOf(day)))).toEqual([
-      '2026-01-01',
-      '2026-02-28',
-      '2026-12-31',
-    ])
   })
 })
 
