@@ -15,6 +15,8 @@ export interface ClockedServer {
   url: string
   /** Moves the server's clock on, so bills issued before fall past their customer's credit period. */
   advanceDays(days: number): void
+  /** Sets the server's clock to `instant`, from where it runs on. */
+  setTime(instant: Date): void
   close(): Promise<void>
 }
 
@@ -41,6 +43,7 @@ export async function startClockedServer(): Promise<ClockedServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     advanceDays: (days) => (offsetMs += days * DAY_MS),
+    setTime: (instant) => (offsetMs = instant.getTime() - Date.now()),
     close: () => app.close(),
   }
 }

@@ -16,7 +16,12 @@ describe('the shop day of an instant', () => {
   // The device's own zone must not matter; vitest runs in whatever zone the machine has.
   it.each([
     ['23:30 in the shop, same day in UTC', '2026-03-31T15:30:00Z', '2026-03-31', '2026-03-31 23:30:00'],
-    ['00:30 in the shop, UTC still on the day before', '2026-03-31T16:30:00Z', '2026-04-01', '2026-04-01 00:30:00'],
+    [
+      '00:30 in the shop, UTC still on the day before',
+      '2026-03-31T16:30:00Z',
+      '2026-04-01',
+      '2026-04-01 00:30:00',
+    ],
     ['00:30 at the turn of the year', '2026-12-31T16:30:00Z', '2027-01-01', '2027-01-01 00:30:00'],
     ['23:30 on the last day of February', '2028-02-29T15:30:00Z', '2028-02-29', '2028-02-29 23:30:00'],
   ])('%s', (_case, instant, day, clock) => {
@@ -66,11 +71,14 @@ describe('day arithmetic', () => {
 })
 
 describe('picker dates', () => {
-  it.each(['2026-04-01', '2027-01-01', '2028-02-29'])('%s survives a round trip through a picker date', (day) => {
-    const date = pickerDate(day)
-    expect([date.getHours(), date.getMinutes()]).toEqual([0, 0])
-    expect(pickedDay(date)).toBe(day)
-  })
+  it.each(['2026-04-01', '2027-01-01', '2028-02-29'])(
+    '%s survives a round trip through a picker date',
+    (day) => {
+      const date = pickerDate(day)
+      expect([date.getHours(), date.getMinutes()]).toEqual([0, 0])
+      expect(pickedDay(date)).toBe(day)
+    },
+  )
 })
 
 it.each([

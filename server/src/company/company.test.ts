@@ -138,7 +138,11 @@ describe("the shop's time zone", () => {
         const expected = zone ?? 'Asia/Shanghai'
         const me = await app.injectAs<{ UserInfo: UserInfo }>(shop.owner, '/Base_Manage/Home/GetOperatorInfo')
         expect(me.body.Data?.UserInfo.TimeZone).toBe(expected)
-        const read = await app.injectAs<Company>(shop.owner, `/Base_Manage/Base_Company/GetTheData?id=${shop.id}`, {})
+        const read = await app.injectAs<Company>(
+          shop.owner,
+          `/Base_Manage/Base_Company/GetTheData?id=${shop.id}`,
+          {},
+        )
         expect(read.body.Data?.TimeZone).toBe(expected)
         const [listed] = (await app.injectAs<Company[]>(shop.owner, LOOKUP, lookup(shop.owner.id))).body.Data!
         expect(listed?.TimeZone).toBe(expected)

@@ -67,7 +67,9 @@ export function useReconArrear() {
     isShow.value = params.value.isShow === true
     const given = params.value.range
     range.value =
-      Array.isArray(given) && given.length === 2 ? [text(given[0]), text(given[1])] : getMonthRange(1, todayInShop())
+      Array.isArray(given) && given.length === 2
+        ? [text(given[0]), text(given[1])]
+        : getMonthRange(1, todayInShop())
     return getData()
   }
 

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { balanceChart, overduesChart, REST_NAME, salesChart, slices } from './report-charts.ts'
-import {
-  averageOf,
-  axisAmount,
-  periodText,
-  quantityText,
-  shareText,
-  yuan,
-} from './report-format.ts'
+import { averageOf, axisAmount, periodText, quantityText, shareText, yuan } from './report-format.ts'
 import { fixtures } from './report-fixture.ts'
 
 describe('zh-CN figures', () => {
