@@ -15,6 +15,8 @@ export interface ClockedServer {
   url: string
   /** Moves the server's clock on, so bills issued before fall past their customer's credit period. */
   advanceDays(days: number): void
+  /** Sets the server's clock to `instant`, from where it runs on. */
+  setTime(instant: Date): void
   close(): Promise<void>
 }
 
@@ -27,7 +29,12 @@ export interface ClockedServer {
 export async function startClockedServer(settings: Record<string, string> = {}): Promise<ClockedServer> {
   let offsetMs = 0
   const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-e2e-clock-'))
-  const env: Record<string, string | undefined> = { ...process.env, ...serverEnv, ...settings, DATA_DIR: dataDir }
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ...serverEnv,
+    ...settings,
+    DATA_DIR: dataDir,
+  }
   delete env.DATABASE_URL
   const config = loadConfig(env)
   const db = openDatabase(databaseTarget(config))
@@ -39,6 +46,7 @@ export async function startClockedServer(settings: Record<string, string> = {}):
   return {
     url: `http://127.0.0.1:${port}`,
     advanceDays: (days) => (offsetMs += days * DAY_MS),
+    setTime: (instant) => (offsetMs = instant.getTime() - Date.now()),
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from '@tembrix/wire'
 
 /** The repository root: `data/`, `phone/dist` and `web/dist` are found from here, whatever the cwd. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -88,11 +89,7 @@ function webUrl(raw: string | undefined): string | null {
 }
 
 function validTimeZone(zone: string): string {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-  } catch {
-    throw new ConfigError(`SHOP_TIME_ZONE "${zone}" is not a known time zone`)
-  }
+  if (!isTimeZone(zone)) throw new ConfigError(`SHOP_TIME_ZONE "${zone}" is not a known time zone`)
   return zone
 }
 
@@ -135,7 +132,7 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
-    shopTimeZone: validTimeZone(text(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai')),
+    shopTimeZone: validTimeZone(text(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE)),
     sms,
     outboxRoute: sms.kind === 'outbox' && flag(env, 'OUTBOX_ROUTE'),
     appVersion: text(env, 'APP_VERSION', '1.1.2'),

@@ -1,11 +1,12 @@
+import { monthOf, shopToday } from '@tembrix/wire'
 import { Refusal } from './plugins/envelope.ts'
-import { formatShopTime, localMidnight } from './time.ts'
+import { localMidnight } from './time.ts'
 
 /* Days of the shop's calendar as 'YYYY-MM-DD' texts: the periods of reports, queries and statements. */
 
 /** 'YYYY-MM-DD' of `now` on the shop's calendar. */
 export function shopDate(now: Date, timeZone: string): string {
-  return formatShopTime(now, timeZone).slice(0, 10)
+  return shopToday(timeZone, now)
 }
 
 /** Shop-calendar days, both inclusive, and the instants [start, end) they cover. */
@@ -50,10 +51,8 @@ export function dayPeriod(startDate: string, endDate: string, timeZone: string):
 
 /** The current month on the shop's calendar, from its first day to its last. */
 export function thisMonth(now: Date, timeZone: string): { startDate: string; endDate: string } {
-  const [y, m] = dayParts(shopDate(now, timeZone))
-  const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
-  const mm = String(m).padStart(2, '0')
-  return { startDate: `${y}-${mm}-01`, endDate: `${y}-${mm}-${String(last).padStart(2, '0')}` }
+  const [startDate, endDate] = monthOf(shopDate(now, timeZone))
+  return { startDate, endDate }
 }
 
 /** Every day of the period, oldest first. */

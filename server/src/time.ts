@@ -1,55 +1,7 @@
+import { shopClock, shopDateTime } from '@tembrix/wire'
+
 /** Date-times go out as "YYYY-MM-DD HH:mm:ss" in the shop's time zone; periods are shop-local days. */
-
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    formatters.set(timeZone, f)
-  }
-  return f
-}
-
-interface LocalParts {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-}
-
-function localParts(instant: Date, timeZone: string): LocalParts {
-  const parts: Record<string, number> = {}
-  for (const p of formatter(timeZone).formatToParts(instant)) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  }
-  return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour!,
-    minute: parts.minute!,
-    second: parts.second!,
-  }
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-export function formatShopTime(instant: Date, timeZone: string): string {
-  const p = localParts(instant, timeZone)
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
-}
+export const formatShopTime = shopDateTime
 
 /** `formatShopTime`, or '' for what has not happened (never signed, never repaid). */
 export function formatShopTimeOrEmpty(instant: Date | null, timeZone: string): string {
@@ -62,7 +14,7 @@ export function localMidnight(year: number, month: number, day: number, timeZone
   // Two passes settle the offset also on a day whose offset changes (daylight saving zones).
   let guess = wall
   for (let i = 0; i < 2; i++) {
-    const p = localParts(new Date(guess), timeZone)
+    const p = shopClock(new Date(guess), timeZone)
     const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
     guess += wall - shown
   }
@@ -73,7 +25,7 @@ export type Period = 0 | 1 | 2
 
 /** [start, end) of today (0), yesterday (1) or this month (2) on the shop's calendar. */
 export function periodRange(period: Period, now: Date, timeZone: string): { start: Date; end: Date } {
-  const { year, month, day } = localParts(now, timeZone)
+  const { year, month, day } = shopClock(now, timeZone)
   if (period === 2) {
     return {
       start: localMidnight(year, month, 1, timeZone),

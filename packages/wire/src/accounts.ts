@@ -49,6 +49,8 @@ export const UserInfo = Type.Object({
   WeChatUser: Type.String(),
   WeChatPay: Type.String(),
   CreateTime: Type.String(),
+  /** The shop's time zone (IANA name): the calendar of every "today" and default period. */
+  TimeZone: Type.String(),
 })
 export type UserInfo = Static<typeof UserInfo>
 

@@ -16,6 +16,8 @@ export const Company = Type.Object({
   TemId: Type.String(),
   CreatorId: IdText,
   CreateTime: Type.String(),
+  /** The shop's time zone (IANA name): the calendar of every "today" and default period. */
+  TimeZone: Type.String(),
 })
 export type Company = Static<typeof Company>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, getMonthRange, momenyFormat, moneyOrZero, toThousands } from './format.ts'
+import { formatDate, momenyFormat, moneyOrZero, toThousands } from './format.ts'
 
 describe('amount texts', () => {
   it.each([
@@ -25,17 +25,5 @@ describe('dates', () => {
   it('formats a back-end date-time to the second', () => {
     expect(formatDate('format', '2026-12-23T08:09:10.123')).toBe('2026-12-23 08:09:10')
     expect(formatDate('format', '')).toBe('')
-  })
-
-  it('gives the current time without argument', () => {
-    expect(formatDate()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-  })
-
-  it.each([
-    [1, new Date(2026, 2, 31), ['2026-02-28', '2026-03-31']],
-    [3, new Date(2026, 0, 15), ['2025-10-15', '2026-01-15']],
-    [6, new Date(2026, 11, 23), ['2026-06-23', '2026-12-23']],
-  ] as const)('last %i months before %s', (n, today, range) => {
-    expect(getMonthRange(n, today)).toEqual(range)
   })
 })

@@ -34,29 +34,11 @@ export function moneyOrZero(amount: number | string | null | undefined): string 
   return toCents(amount) === 0 ? '0.00' : toThousands(amount)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 /**
- * `formatDate('format', text)`: the display text "YYYY-MM-DD HH:mm:ss" of a back-end date-time.
- * `formatDate()`: the current local date and time in the same form.
+ * `formatDate('format', text)`: the display text "YYYY-MM-DD HH:mm:ss" of a back-end date-time, which
+ * is already on the shop's wall clock. The current time is `shopDateTime` of the shop-calendar module.
  */
-export function formatDate(mode?: 'format', value?: string | null): string {
-  if (mode !== 'format') {
-    const d = new Date()
-    return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  }
+export function formatDate(_mode: 'format', value?: string | null): string {
   if (!value) return ''
   return String(value).replace('T', ' ').slice(0, 19)
-}
-
-/** [start, end] dates covering the last n months up to today: `getMonthRange(1)` on 2026-03-31 → ["2026-02-28", "2026-03-31"]. */
-export function getMonthRange(months: number, today: Date = new Date()): [string, string] {
-  const start = new Date(today.getFullYear(), today.getMonth() - months, 1)
-  const lastDay = new Date(start.getFullYear(), start.getMonth() + 1, 0).getDate()
-  start.setDate(Math.min(today.getDate(), lastDay))
-  return [dateText(start), dateText(today)]
 }

@@ -53,6 +53,8 @@ const Period = {
   ShopName: Type.String(),
   StartDate: Type.String(),
   EndDate: Type.String(),
+  /** The shop's time zone (IANA name), the calendar the page's own periods are taken on. */
+  TimeZone: Type.String(),
 }
 
 /** "收款统计": money received per day, cash at issue ("现收") and repayments ("销账"). */

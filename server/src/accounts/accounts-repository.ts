@@ -73,6 +73,7 @@ export function toUserInfo(user: UserRow, timeZone: string): UserInfo {
     WeChatUser: user.wechat_user,
     WeChatPay: user.wechat_pay,
     CreateTime: formatShopTime(user.created_at, timeZone),
+    TimeZone: timeZone,
   }
 }
 

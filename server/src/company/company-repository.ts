@@ -107,5 +107,6 @@ export function toCompany(row: CompanyRow, timeZone: string): Company {
     TemId: row.tem_id,
     CreatorId: row.creator_id,
     CreateTime: formatShopTime(row.created_at, timeZone),
+    TimeZone: timeZone,
   }
 }

@@ -127,3 +127,28 @@ describe('company record', () => {
     expect(answer.body).toEqual({ Success: false, Msg: '公司/店铺不存在' })
   })
 })
+
+describe("the shop's time zone", () => {
+  it.each([undefined, 'America/New_York'])(
+    'goes with the operator and the company record (SHOP_TIME_ZONE %s)',
+    async (zone) => {
+      const app = zone ? await buildTestApp({ env: { SHOP_TIME_ZONE: zone } }) : t
+      try {
+        const shop = await app.createCompany()
+        const expected = zone ?? 'Asia/Shanghai'
+        const me = await app.injectAs<{ UserInfo: UserInfo }>(shop.owner, '/Base_Manage/Home/GetOperatorInfo')
+        expect(me.body.Data?.UserInfo.TimeZone).toBe(expected)
+        const read = await app.injectAs<Company>(
+          shop.owner,
+          `/Base_Manage/Base_Company/GetTheData?id=${shop.id}`,
+          {},
+        )
+        expect(read.body.Data?.TimeZone).toBe(expected)
+        const [listed] = (await app.injectAs<Company[]>(shop.owner, LOOKUP, lookup(shop.owner.id))).body.Data!
+        expect(listed?.TimeZone).toBe(expected)
+      } finally {
+        if (app !== t) await app.close()
+      }
+    },
+  )
+})

@@ -319,8 +319,7 @@ export async function repaymentPage(
 
 /** The shop's days covered by the last `months` months up to the shop's day of `now`. */
 export function lastMonths(months: number, now: Date, timeZone: string): DayRange {
-  const [y, m, d] = shopDate(now, timeZone).split('-').map(Number)
-  const [start, end] = getMonthRange(months, new Date(y!, m! - 1, d!))
+  const [start, end] = getMonthRange(months, shopDate(now, timeZone))
   return { start, end }
 }
 

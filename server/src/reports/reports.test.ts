@@ -186,6 +186,8 @@ describe('收款统计', () => {
   it('sums cash at issue and repayments per shop day over this month by default', async () => {
     const r = await report<SalesReport>(REPORT_PATHS.sales)
     expect([r.ShopName, r.StartDate, r.EndDate]).toEqual(['报表店', '2026-03-01', '2026-03-31'])
+    // The page takes its own presets on this calendar.
+    expect(r.TimeZone).toBe('Asia/Shanghai')
     expect(r.Days).toHaveLength(31)
     expect([r.CashSum, r.RepaymentSum, r.TotalSum]).toEqual([180.5, 100, 280.5])
     const day = (d: string) => r.Days.find((x) => x.Date === d)

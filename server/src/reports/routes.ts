@@ -114,6 +114,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ShopName: await shopName(app.db, companyId),
         StartDate: p.startDate,
         EndDate: p.endDate,
+        TimeZone: tz(),
         CashSum: centsToAmount(cash),
         RepaymentSum: centsToAmount(repaid),
         TotalSum: centsToAmount(cash + repaid),
@@ -148,6 +149,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ShopName: name,
         StartDate: p.startDate,
         EndDate: p.endDate,
+        TimeZone: tz(),
         BillCount: days.reduce((n, d) => n + d.billCount, 0),
         TotalSum: centsToAmount(sum(days.map((d) => d.totalCents))),
         Days: days.map((d) => ({

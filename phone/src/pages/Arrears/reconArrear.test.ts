@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { getMonthRange } from '@tembrix/wire'
 import { deferred, fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({
@@ -88,8 +87,12 @@ const listed = (n: number, extra: Record<string, unknown> = {}) => ({
 describe('statement list of a customer', () => {
   let statements: ReturnType<typeof listed>[]
   const LIST = '/BO/BIllcollection/GetBillConfirmList'
+  // 00:30 on 1 April in the shop, still 31 March on a phone set to UTC: the month runs up to the shop's day.
+  const LAST_MONTH = ['2026-03-01', '2026-04-01']
 
   beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-31T16:30:00Z'), toFake: ['Date'] })
+    setStorage('userInfo', { SupplieId: 'c1', TimeZone: 'Asia/Shanghai' } as never)
     statements = [
       listed(1),
       listed(2, { IsReconcile: 1, Signature: '/files/sign.png' }),
@@ -109,7 +112,7 @@ describe('statement list of a customer', () => {
 
   it('lists the customer statements of the last month with their figures, state and signature', async () => {
     const w = await open()
-    const [start, end] = getMonthRange(1)
+    const [start, end] = LAST_MONTH
     expect(calls(LIST)).toEqual([
       {
         PageIndex: 1,
@@ -159,7 +162,7 @@ describe('statement list of a customer', () => {
     const w = await open()
     await fire('navigationBarButtonTap')
     expect(navto).toHaveBeenLastCalledWith('/pages/Arrears/reconArrear', {
-      data: { range: getMonthRange(1), isShow: true, CustomerId: 'k1', CompanyId: 'c1' },
+      data: { range: LAST_MONTH, isShow: true, CustomerId: 'k1', CompanyId: 'c1' },
     })
     await cards(w)[1]!.trigger('click')
     expect(navto).toHaveBeenLastCalledWith('/pages/Arrears/reconArrear', {

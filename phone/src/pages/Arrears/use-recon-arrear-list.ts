@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { getMonthRange, STATEMENT_PATHS, type Statement } from '@tembrix/wire'
+import { todayInShop } from '../../app/shop-time-zone.ts'
 import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
@@ -18,7 +19,7 @@ export const reconciled = (row: { IsReconcile?: unknown }) =>
 
 /** The statement list of one customer, for a period. */
 export function useReconArrearList() {
-  const range = ref<[string, string]>(getMonthRange(1))
+  const range = ref<[string, string]>(getMonthRange(1, todayInShop()))
   const customerId = ref('')
   const rows = ref<StatementRow[]>([])
   const total = ref(0)
@@ -35,7 +36,7 @@ export function useReconArrearList() {
   let busy = false
 
   function load(query: Record<string, string>) {
-    range.value = getMonthRange(1)
+    range.value = getMonthRange(1, todayInShop())
     // An unreadable parameter lists nobody's statements.
     customerId.value = text(parseRecord<{ Id: unknown }>(query.data).Id)
     Object.assign(queryParmas.Search, {

@@ -8,6 +8,7 @@ import {
   type ShareToken,
   type Statement,
 } from '@tembrix/wire'
+import { todayInShop } from '../../app/shop-time-zone.ts'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navBack, navto } from '../../app/navigation.ts'
@@ -46,7 +47,7 @@ function signType(): string {
 /** The statement page: draws up a statement for a period or shows a saved one; saves, deletes and sends it. */
 export function useReconArrear() {
   const params = ref<StatementParams>({})
-  const range = ref<[string, string]>(getMonthRange(1))
+  const range = ref<[string, string]>(getMonthRange(1, todayInShop()))
   const statement = ref<StatementShown>({})
   const entries = ref<StatementEntry[]>([])
   const billConfirmId = ref('')
@@ -66,7 +67,9 @@ export function useReconArrear() {
     isShow.value = params.value.isShow === true
     const given = params.value.range
     range.value =
-      Array.isArray(given) && given.length === 2 ? [text(given[0]), text(given[1])] : getMonthRange(1)
+      Array.isArray(given) && given.length === 2
+        ? [text(given[0]), text(given[1])]
+        : getMonthRange(1, todayInShop())
     return getData()
   }
 

@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { getMonthRange } from '@tembrix/wire'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), showLoading: vi.fn() }))
@@ -9,6 +8,7 @@ vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts'
 
 import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
+import { setStorage } from '../../app/storage.ts'
 import DateRangeField from './DateRangeField.vue'
 import RunningBook from './RunningBook.vue'
 
@@ -36,9 +36,15 @@ let entries: ReturnType<typeof entry>[]
 beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
+  localStorage.clear()
+  // 00:30 on 1 April in the shop, still 31 March on a phone set to UTC.
+  vi.useFakeTimers({ now: new Date('2026-03-31T16:30:00Z'), toFake: ['Date'] })
+  setStorage('userInfo', { TimeZone: 'Asia/Shanghai' } as never)
   entries = [entry(1, 300.1, 300.1), entry(2, 50, 300.1), entry(0, 100.05, 200.05), entry(3, 20, 180.05)]
   vi.mocked(request).mockImplementation(async () => ({ Success: true, Msg: '', Data: entries }))
 })
+
+afterEach(() => vi.useRealTimers())
 
 async function open() {
   const w = mountPage(RunningBook)
@@ -57,8 +63,8 @@ describe('running book', () => {
       {
         CustomerId: 'k1',
         Month: '1',
-        StartTime: getMonthRange(1)[0],
-        EndTime: getMonthRange(1)[1],
+        StartTime: '2026-03-01',
+        EndTime: '2026-04-01',
         CompanyId: 'c1',
       },
     ])
@@ -73,7 +79,7 @@ describe('running book', () => {
     const w = await open()
     await w.findAll('.running-book-switch .van-switch')[1]!.trigger('click')
     await flushPromises()
-    expect(searches()[1]).toMatchObject({ Month: '3', StartTime: getMonthRange(3)[0] })
+    expect(searches()[1]).toMatchObject({ Month: '3', StartTime: '2026-01-01', EndTime: '2026-04-01' })
     w.findComponent(DateRangeField).vm.$emit('change', ['2026-01-05', '2026-02-10'])
     await flushPromises()
     expect(searches()[2]).toMatchObject({ Month: 0, StartTime: '2026-01-05', EndTime: '2026-02-10' })

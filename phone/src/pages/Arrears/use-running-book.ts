@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { getMonthRange, momenyFormat, type ArrearsRow, type Collection } from '@tembrix/wire'
+import { todayInShop } from '../../app/shop-time-zone.ts'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import type { DateRange } from './DateRangeField.vue'
@@ -28,7 +29,7 @@ export const isVoided = (entry: Pick<Collection, 'Type'>) => Number(entry.Type) 
 export function useRunningBook() {
   const customer = ref<Partial<ArrearsRow>>({})
   const period = ref<Period>('1')
-  const range = ref<DateRange>(getMonthRange(1))
+  const range = ref<DateRange>(getMonthRange(1, todayInShop()))
   const rows = ref<Collection[]>([])
   const loaded = ref(false)
   // The balance after the latest entry of the period is the customer's balance at its end.
@@ -74,7 +75,7 @@ export function useRunningBook() {
   function pickQuick(value: Exclude<Period, 0>) {
     if (period.value === value) return
     period.value = value
-    range.value = getMonthRange(Number(value))
+    range.value = getMonthRange(Number(value), todayInShop())
     void getList()
   }
 

@@ -1,4 +1,4 @@
-import { formatDate } from '@tembrix/wire'
+import { nowInShop } from '../../app/shop-time-zone.ts'
 import { lineMoney, sumMoney, toNumber, type BillRecord } from '../../bills/index.ts'
 
 /** A goods row of the picking list: the goods record plus the page's own fields. */
@@ -138,7 +138,7 @@ export function toBillLines(selection: PickRow[], stored: BillRecord[]): BillRec
       CreatorId: e.CreatorId ?? '',
       Deleted: e.Deleted ?? false,
       Remarks: e.Remark ?? '',
-      CreateTime: formatDate(),
+      CreateTime: nowInShop(),
       CustomerId: first.CustomerId ?? '',
       ParentId: first.ParentId ?? '',
       TypeName: first.TypeName ?? e.TypeName ?? '',

@@ -12,6 +12,7 @@ export const fixtures = {
     ShopName: '报表店',
     StartDate: '2026-03-01',
     EndDate: '2026-03-03',
+    TimeZone: 'Asia/Shanghai',
     CashSum: 1234.5,
     RepaymentSum: 100,
     TotalSum: 1334.5,
@@ -25,6 +26,7 @@ export const fixtures = {
     ShopName: '报表店',
     StartDate: '2026-03-01',
     EndDate: '2026-03-02',
+    TimeZone: 'Asia/Shanghai',
     BillCount: 3,
     TotalSum: 100,
     Days: [

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { balanceChart, overduesChart, REST_NAME, salesChart, slices } from './report-charts.ts'
-import {
-  averageOf,
-  axisAmount,
-  dateOf,
-  dayOf,
-  periodText,
-  quantityText,
-  shareText,
-  yuan,
-} from './report-format.ts'
+import { averageOf, axisAmount, periodText, quantityText, shareText, yuan } from './report-format.ts'
 import { fixtures } from './report-fixture.ts'
 
 describe('zh-CN figures', () => {
@@ -43,14 +34,6 @@ describe('zh-CN figures', () => {
       '0%',
     ])
     expect([averageOf(100, 3), averageOf(0.3, 2), averageOf(5, 0)]).toEqual([33.33, 0.15, 0])
-  })
-
-  it('reads a calendar day back as the same local day', () => {
-    expect(['2026-01-01', '2026-02-28', '2026-12-31'].map((day) => dayOf(dateOf(day)))).toEqual([
-      '2026-01-01',
-      '2026-02-28',
-      '2026-12-31',
-    ])
   })
 })
 

@@ -1,4 +1,4 @@
-import { toThousands } from '@tembrix/wire'
+import { addDays, monthOf, toThousands } from '@tembrix/wire'
 
 /** "￥1,234.50"; a negative amount keeps its sign in front: "-￥12.00". */
 export function yuan(amount: number | null | undefined): string {
@@ -41,19 +41,6 @@ export function periodText(start: string, end: string): string {
   return start === end ? full(start) : `${full(start)} 至 ${full(end)}`
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A local date as "YYYY-MM-DD". */
-export function dayOf(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** "YYYY-MM-DD" as the local midnight of that day; `dayOf` read back. */
-export function dateOf(day: string): Date {
-  const [y, m, d] = parts(day)
-  return new Date(y, m - 1, d)
-}
-
 export type PresetKey = 'month' | 'lastMonth' | 'week' | 'days30'
 
 export const PRESETS: { key: PresetKey; text: string }[] = [
@@ -63,20 +50,17 @@ export const PRESETS: { key: PresetKey; text: string }[] = [
   { key: 'days30', text: '近30天' },
 ]
 
-/** The days, both inclusive, that a preset covers on `today`'s calendar. */
-export function presetPeriod(key: PresetKey, today: Date): [string, string] {
-  const y = today.getFullYear()
-  const m = today.getMonth()
-  const d = today.getDate()
+/** The days, both inclusive, that a preset covers when the shop's day is `today` ('YYYY-MM-DD'). */
+export function presetPeriod(key: PresetKey, today: string): [string, string] {
   switch (key) {
     case 'month':
-      return [dayOf(new Date(y, m, 1)), dayOf(new Date(y, m + 1, 0))]
+      return monthOf(today)
     case 'lastMonth':
-      return [dayOf(new Date(y, m - 1, 1)), dayOf(new Date(y, m, 0))]
+      return monthOf(today, -1)
     case 'week':
-      return [dayOf(new Date(y, m, d - 6)), dayOf(today)]
+      return [addDays(today, -6), today]
     case 'days30':
-      return [dayOf(new Date(y, m, d - 29)), dayOf(today)]
+      return [addDays(today, -29), today]
   }
 }
 

@@ -8,6 +8,7 @@ const sales = (over: Partial<SalesReport> = {}): SalesReport => ({
   ShopName: '报表店',
   StartDate: '2026-03-01',
   EndDate: '2026-03-31',
+  TimeZone: 'Asia/Shanghai',
   CashSum: 180.5,
   RepaymentSum: 100,
   TotalSum: 280.5,
@@ -22,7 +23,7 @@ const salesReport = (q: Record<string, string | undefined> = query) =>
     query: q,
     period: true,
     isEmpty: (d) => d.TotalSum === 0,
-    today: () => new Date(2026, 2, 15, 12),
+    now: () => new Date('2026-03-15T04:00:00Z'),
   })
 
 afterEach(() => {
@@ -54,6 +55,27 @@ describe('useReport', () => {
     await r.choosePreset(key)
     expect(calls.at(-1)?.body).toMatchObject({ StartDate: start, EndDate: end })
     expect(r.preset.value).toBe(key)
+  })
+
+  // 00:30 on 1 April in Shanghai is still 31 March in UTC, whatever zone the browser is in.
+  it.each([
+    ['Asia/Shanghai', ['2026-04-01', '2026-04-30'], ['2026-03-26', '2026-04-01']],
+    ['UTC', ['2026-03-01', '2026-03-31'], ['2026-03-25', '2026-03-31']],
+  ] as const)('takes the presets on the calendar of the shop in %s', async (TimeZone, month, week) => {
+    const calls = stubBackEnd(() => ok(sales({ TimeZone })))
+    const r = useReport<SalesReport>({
+      path: REPORT_PATHS.sales,
+      query,
+      period: true,
+      isEmpty: () => false,
+      now: () => new Date('2026-03-31T16:30:00Z'),
+    })
+    await r.load()
+    expect(r.today()).toBe(week[1])
+    await r.choosePreset('month')
+    expect(calls.at(-1)?.body).toMatchObject({ StartDate: month[0], EndDate: month[1] })
+    await r.choosePreset('week')
+    expect(calls.at(-1)?.body).toMatchObject({ StartDate: week[0], EndDate: week[1] })
   })
 
   it('sends days chosen on the calendar in order, even when picked backwards', async () => {

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { REPORT_LINK_EXPIRED } from '@tembrix/wire'
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone, REPORT_LINK_EXPIRED, shopToday } from '@tembrix/wire'
 import { post } from '../../api.ts'
 import { presetPeriod, type PresetKey } from './report-format.ts'
 
@@ -14,8 +14,8 @@ export interface ReportOptions<T> {
   period?: boolean
   /** A report with nothing to draw shows the empty state instead of a chart of zeros. */
   isEmpty: (data: T) => boolean
-  /** The calendar the presets are taken on; tests pass a fixed day. */
-  today?: () => Date
+  /** The current instant; tests pass a fixed one. */
+  now?: () => Date
 }
 
 /**
@@ -36,7 +36,11 @@ export function useReport<T>(options: ReportOptions<T>) {
   /** The dates asked for; empty asks the back end for this month on the shop's calendar. */
   const startDate = ref('')
   const endDate = ref('')
-  const today = options.today ?? (() => new Date())
+  const now = options.now ?? (() => new Date())
+  // The presets are days of the shop's calendar, whose zone comes with the period reports' answers.
+  const timeZone = ref(DEFAULT_SHOP_TIME_ZONE)
+  /** Today on the shop's calendar, 'YYYY-MM-DD'. */
+  const today = () => shopToday(timeZone.value, now())
 
   const token = (options.query.token ?? '').trim()
   const companyId = (options.query.CompanyId ?? '').trim()
@@ -64,6 +68,8 @@ export function useReport<T>(options: ReportOptions<T>) {
       return
     }
     data.value = res.Data
+    const zone = (res.Data as { TimeZone?: unknown }).TimeZone
+    if (isTimeZone(zone)) timeZone.value = zone
     error.value = ''
     phase.value = options.isEmpty(res.Data) ? 'empty' : 'ready'
   }
@@ -87,7 +93,7 @@ export function useReport<T>(options: ReportOptions<T>) {
   /** An expired link cannot be mended by retrying; every other error can. */
   const canRetry = () => error.value !== REPORT_LINK_EXPIRED
 
-  return { phase, error, data, preset, startDate, endDate, load, choosePreset, chooseDays, canRetry }
+  return { phase, error, data, preset, startDate, endDate, today, load, choosePreset, chooseDays, canRetry }
 }
 
 /** A report page's state and choices, as `useReport` gives them. */
