@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import {
+  BillContent,
+  BillContentBody,
   BillCreateBody,
   BillDetail,
   BillUpdateBody,
@@ -86,6 +88,9 @@ const IdQuery = Type.Object({ Id: Type.String({ maxLength: 64 }) })
 
 export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
+  /** The caller's own bill; another shop's answers like a missing one. */
+  const detailOf = async (op: Operator, id: string) =>
+    op.companyId ? billDetail(app.db, op.companyId, id, tz()) : null
 
   app.post(
     '/BO/BIlling/AddBIllingData',
@@ -175,9 +180,26 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const companyId = request.operator.companyId
-      const detail = companyId ? await billDetail(app.db, companyId, request.query.Id, tz()) : null
+      const detail = await detailOf(request.operator, request.query.Id)
       return detail ? ok(detail) : fail(BILL_MSG.noBill)
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/GetTheData',
+    {
+      schema: {
+        tags,
+        summary: '单据的商品行, 供明细页: Content 为商品行列表的 JSON 文本',
+        body: BillContentBody,
+        response: { 200: Envelope(BillContent) },
+      },
+    },
+    async (request) => {
+      const detail = await detailOf(request.operator, request.body.id)
+      if (!detail) return fail(BILL_MSG.noBill)
+      const { Id, TotalSum } = detail.maindata
+      return ok({ Id, Content: JSON.stringify(detail.detalist), TotalSum })
     },
   )
 
