@@ -9,6 +9,7 @@ import {
   EmptyEnvelope,
   Envelope,
   HistoricalPrice,
+  momenyFormat,
   OrderValidation,
   type BillLineInput,
 } from '@tembrix/wire'
@@ -32,6 +33,9 @@ import {
   type LineToWrite,
 } from './bill-entry-repository.ts'
 import { atLine, MAX_PRICE_CENTS, priceLine, signedCents } from './line-input.ts'
+import { centsToAmount } from './money.ts'
+
+const amountText = (cents: bigint) => momenyFormat(centsToAmount(cents))
 
 export const BILL_MSG = {
   issued: '开单成功',
@@ -55,6 +59,8 @@ export const BILL_MSG = {
   voided: '操作成功',
   alreadyVoided: '单据已作废',
   cannotVoid: '当前单据无法作废',
+  belowCollected: (cents: bigint) => `修改后金额不能少于已收款 ${amountText(cents)}`,
+  collectedNoVoid: (cents: bigint) => `单据已收款 ${amountText(cents)},无法作废`,
 } as const
 
 /** The four payment ways of a "现收" bill, in the order of their `shareChangeClick` index. */
@@ -256,7 +262,12 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
         tz(),
       )
-      if (typeof outcome === 'object') return fail(atLine(outcome.unknownGoods, BILL_MSG.noGoods))
+      if (typeof outcome === 'object')
+        return fail(
+          'unknownGoods' in outcome
+            ? atLine(outcome.unknownGoods, BILL_MSG.noGoods)
+            : BILL_MSG.belowCollected(outcome.collectedCents),
+        )
       switch (outcome) {
         case 'missing':
           return fail(BILL_MSG.noBill)
@@ -335,6 +346,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const companyId = requireCompany(request.operator)
       const outcome = await voidBill(app.db, companyId, request.query.Id, app.now())
+      if (typeof outcome === 'object') return fail(BILL_MSG.collectedNoVoid(outcome.collectedCents))
       const answers = {
         voided: done(BILL_MSG.voided),
         missing: fail(BILL_MSG.noBill),

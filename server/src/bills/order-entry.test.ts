@@ -512,6 +512,35 @@ describe('editing an issued bill', () => {
     expect(await detail(id)).toEqual(d)
   })
 
+  it('never leaves a customer below zero when a repayment, an edit and a void of the bill arrive together', async () => {
+    for (let round = 0; round < 5; round++) {
+      const who = (
+        await post<{ Id: string }>(shop.owner, '/BO/CustomerInfo/SaveData', { cCusName: `同时${round}` })
+      ).Id
+      const id = await post<string>(
+        shop.owner,
+        '/BO/BIlling/AddBIllingData',
+        credit(9, [{ InventId: goods.cola, Price: 3, Quantity: 3 }], { CustomerId: who }),
+      )
+      const d = await detail(id)
+      const answers = await Promise.all([
+        t.injectAs(shop.owner, '/BO/BIlling/AddBIllcollection', {
+          CustomerId: who,
+          Money: '9',
+          Type: 0,
+          PayType: '3',
+        }),
+        t.injectAs(shop.owner, '/BO/BIlling/UpadateBIllingData', {
+          maindata: d.maindata,
+          detalist: [{ ...d.detalist[0], Quantity: 1 }],
+        }),
+        t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${id}`),
+      ])
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+      expect(await customerBalance(t.db, shop.id, who)).toBeGreaterThanOrEqual(0n)
+    }
+  })
+
   it('refuses another shop’s bill', async () => {
     const other = await t.createCompany()
     const { d } = await issued(0)
