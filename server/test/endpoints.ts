@@ -285,6 +285,7 @@ function orderEntry(): Endpoint[] {
       missing: { Type: 0, PaymentType: '现金', TotalSum: 2, ReceiveSum: 2, PendingSum: 0, OutstandingSum: 0 },
     },
     { path: '/BO/BIlling/GetBllingDetail?Id=x', valid: () => ({}), wrongType: [] },
+    { path: '/BO/BIlling/GetTheData', valid: () => ({ id: 'x' }), wrongType: { id: 7 }, missing: {} },
     { path: '/BO/BIlling/OrderValidation?Id=x', valid: () => ({}), wrongType: [] },
     {
       path: '/BO/BIlling/UpadateBIllingData',

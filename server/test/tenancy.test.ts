@@ -340,6 +340,7 @@ describe('order entry of shop A', () => {
     ['the cart', () => ['/BO/ShoppingCart/GetCartDetail', { Search: { CommpayId: a.id } }]],
     ['a cart line', () => ['/BO/ShoppingCart/GetTheData', { Id: A.cartLine }]],
     ['a bill', () => [`/BO/BIlling/GetBllingDetail?Id=${A.bill}`, {}]],
+    ['a bill’s lines', () => ['/BO/BIlling/GetTheData', { id: A.bill }]],
     ['whether a bill is editable', () => [`/BO/BIlling/OrderValidation?Id=${A.bill}`, {}]],
     [
       'price history',

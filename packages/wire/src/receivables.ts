@@ -205,7 +205,11 @@ export const OverdueHistoryRow = Type.Object({
 })
 export type OverdueHistoryRow = Static<typeof OverdueHistoryRow>
 
-/** `/BO/BIlling/GetTheData` answer: `Content` is the JSON text of the bill's lines (a list). */
+/** `/BO/BIlling/GetTheData`: the bill whose lines the bill detail page lists. */
+export const BillContentBody = Type.Object({ id: IdText })
+export type BillContentBody = Static<typeof BillContentBody>
+
+/** `/BO/BIlling/GetTheData` answer: `Content` is the JSON text of the bill's `BillLine` list, in order. */
 export const BillContent = Type.Object({
   Id: IdText,
   Content: Type.String(),

@@ -2,7 +2,7 @@ import { type Kysely, type Transaction, sql } from 'kysely'
 import type { Bill, BillLine, HistoricalPrice } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { recordBillEdited, recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
+import { lockAccount, recordBillEdited, recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
 import { formatShopTime } from '../time.ts'
 import { centsToAmount, quantityText, quantityToNumber, storedQuantity } from './money.ts'
 import type { PricedLine } from './line-input.ts'
@@ -389,19 +389,13 @@ export function signingLocks(status: number | null | undefined): boolean {
 
 export type EditState = 'editable' | 'missing' | 'cancelled' | 'signed'
 
-export async function editState(
-  db: Conn | Trx,
-  companyId: string,
-  id: string,
-  lock = false,
-): Promise<EditState> {
-  let q = db
+export async function editState(db: Conn | Trx, companyId: string, id: string): Promise<EditState> {
+  const bill = await db
     .selectFrom('bills')
     .select(['is_cancel'])
     .where('company_id', '=', companyId)
     .where('id', '=', id)
-  if (lock) q = q.forUpdate()
-  const bill = await q.executeTakeFirst()
+    .executeTakeFirst()
   if (!bill) return 'missing'
   if (bill.is_cancel) return 'cancelled'
   const s = await db
@@ -411,6 +405,28 @@ export async function editState(
     .where('bill_id', '=', id)
     .executeTakeFirst()
   return signingLocks(s?.status) ? 'signed' : 'editable'
+}
+
+/**
+ * Locks a bill whose amount is about to change, its customer's account first (see `lockAccount`),
+ * and answers what the change needs of it; null when the shop has no such bill.
+ */
+async function lockBill(trx: Trx, companyId: string, id: string) {
+  const bill = () =>
+    trx
+      .selectFrom('bills')
+      .select(['type', 'customer_id', 'is_cancel', 'collected_sum'])
+      .where('company_id', '=', companyId)
+      .where('id', '=', id)
+  const seen = await bill().executeTakeFirst()
+  if (!seen) return null
+  if (seen.type === 1 && seen.customer_id !== '') await lockAccount(trx, companyId, seen.customer_id)
+  return (await bill().forUpdate().executeTakeFirst()) ?? null
+}
+
+/** What was collected on a bill, which an edit may not undercut nor a void undo. */
+export interface Collected {
+  collectedCents: bigint
 }
 
 /**
@@ -426,16 +442,12 @@ export async function updateBill(
   lines: LineToWrite[],
   now: Date,
   timeZone: string,
-): Promise<EditState | { unknownGoods: number }> {
+): Promise<EditState | { unknownGoods: number } | Collected> {
   return db.transaction().execute(async (trx) => {
-    const state = await editState(trx, issuer.companyId, billId, true)
+    const bill = await lockBill(trx, issuer.companyId, billId)
+    if (!bill) return 'missing'
+    const state = await editState(trx, issuer.companyId, billId)
     if (state !== 'editable') return state
-    const bill = await trx
-      .selectFrom('bills')
-      .select(['type', 'customer_id', 'cus_name'])
-      .where('company_id', '=', issuer.companyId)
-      .where('id', '=', billId)
-      .executeTakeFirstOrThrow()
     const old = await trx
       .selectFrom('bill_lines')
       .selectAll()
@@ -482,6 +494,9 @@ export async function updateBill(
       })
     }
     const total = stored.reduce((s, l) => s + l.money, 0n)
+    // Below its collections the bill would hand the customer a credit nobody gave.
+    const collectedCents = BigInt(bill.collected_sum)
+    if (bill.type === 1 && collectedCents > 0n && total < collectedCents) return { collectedCents }
     await trx
       .deleteFrom('bill_lines')
       .where('company_id', '=', issuer.companyId)
@@ -585,22 +600,16 @@ export async function customerBalanceCents(db: Conn, companyId: string, customer
   return BigInt(row.sum)
 }
 
-export type VoidOutcome = 'voided' | 'missing' | 'already' | 'locked'
+export type VoidOutcome = 'voided' | 'missing' | 'already' | 'locked' | Collected
 
 /**
- * Voids a bill whose signature is not given, refused or closed. The receipt page offers no void of a
- * "现收" bill but the bill print page does, so the back end takes both kinds. A voided bill counts
- * in no balance or figure.
+ * Voids a bill whose signature is not given, refused or closed, and on which nothing was collected.
+ * The receipt page offers no void of a "现收" bill but the bill print page does, so the back end
+ * takes both kinds. A voided bill counts in no balance or figure.
  */
 export async function voidBill(db: Conn, companyId: string, id: string, now: Date): Promise<VoidOutcome> {
   return db.transaction().execute(async (trx) => {
-    const bill = await trx
-      .selectFrom('bills')
-      .select(['type', 'is_cancel'])
-      .where('company_id', '=', companyId)
-      .where('id', '=', id)
-      .forUpdate()
-      .executeTakeFirst()
+    const bill = await lockBill(trx, companyId, id)
     if (!bill) return 'missing'
     if (bill.is_cancel) return 'already'
     const s = await trx
@@ -610,6 +619,8 @@ export async function voidBill(db: Conn, companyId: string, id: string, now: Dat
       .where('bill_id', '=', id)
       .executeTakeFirst()
     if (signingLocks(s?.status)) return 'locked'
+    const collectedCents = BigInt(bill.collected_sum)
+    if (collectedCents > 0n) return { collectedCents }
     await trx
       .updateTable('bills')
       .set({ is_cancel: true, cancelled_at: now, updated_at: now })

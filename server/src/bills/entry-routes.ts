@@ -1,12 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import {
+  BillContent,
+  BillContentBody,
   BillCreateBody,
   BillDetail,
   BillUpdateBody,
   EmptyEnvelope,
   Envelope,
   HistoricalPrice,
+  momenyFormat,
   OrderValidation,
   type BillLineInput,
 } from '@tembrix/wire'
@@ -30,6 +33,9 @@ import {
   type LineToWrite,
 } from './bill-entry-repository.ts'
 import { atLine, MAX_PRICE_CENTS, priceLine, signedCents } from './line-input.ts'
+import { centsToAmount } from './money.ts'
+
+const amountText = (cents: bigint) => momenyFormat(centsToAmount(cents))
 
 export const BILL_MSG = {
   issued: '开单成功',
@@ -53,6 +59,8 @@ export const BILL_MSG = {
   voided: '操作成功',
   alreadyVoided: '单据已作废',
   cannotVoid: '当前单据无法作废',
+  belowCollected: (cents: bigint) => `修改后金额不能少于已收款 ${amountText(cents)}`,
+  collectedNoVoid: (cents: bigint) => `单据已收款 ${amountText(cents)},无法作废`,
 } as const
 
 /** The four payment ways of a "现收" bill, in the order of their `shareChangeClick` index. */
@@ -86,6 +94,9 @@ const IdQuery = Type.Object({ Id: Type.String({ maxLength: 64 }) })
 
 export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
+  /** The caller's own bill; another shop's answers like a missing one. */
+  const detailOf = async (op: Operator, id: string) =>
+    op.companyId ? billDetail(app.db, op.companyId, id, tz()) : null
 
   app.post(
     '/BO/BIlling/AddBIllingData',
@@ -175,9 +186,26 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const companyId = request.operator.companyId
-      const detail = companyId ? await billDetail(app.db, companyId, request.query.Id, tz()) : null
+      const detail = await detailOf(request.operator, request.query.Id)
       return detail ? ok(detail) : fail(BILL_MSG.noBill)
+    },
+  )
+
+  app.post(
+    '/BO/BIlling/GetTheData',
+    {
+      schema: {
+        tags,
+        summary: '单据的商品行, 供明细页: Content 为商品行列表的 JSON 文本',
+        body: BillContentBody,
+        response: { 200: Envelope(BillContent) },
+      },
+    },
+    async (request) => {
+      const detail = await detailOf(request.operator, request.body.id)
+      if (!detail) return fail(BILL_MSG.noBill)
+      const { Id, TotalSum } = detail.maindata
+      return ok({ Id, Content: JSON.stringify(detail.detalist), TotalSum })
     },
   )
 
@@ -234,7 +262,12 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
         tz(),
       )
-      if (typeof outcome === 'object') return fail(atLine(outcome.unknownGoods, BILL_MSG.noGoods))
+      if (typeof outcome === 'object')
+        return fail(
+          'unknownGoods' in outcome
+            ? atLine(outcome.unknownGoods, BILL_MSG.noGoods)
+            : BILL_MSG.belowCollected(outcome.collectedCents),
+        )
       switch (outcome) {
         case 'missing':
           return fail(BILL_MSG.noBill)
@@ -313,6 +346,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const companyId = requireCompany(request.operator)
       const outcome = await voidBill(app.db, companyId, request.query.Id, app.now())
+      if (typeof outcome === 'object') return fail(BILL_MSG.collectedNoVoid(outcome.collectedCents))
       const answers = {
         voided: done(BILL_MSG.voided),
         missing: fail(BILL_MSG.noBill),

@@ -512,6 +512,35 @@ describe('editing an issued bill', () => {
     expect(await detail(id)).toEqual(d)
   })
 
+  it('never leaves a customer below zero when a repayment, an edit and a void of the bill arrive together', async () => {
+    for (let round = 0; round < 5; round++) {
+      const who = (
+        await post<{ Id: string }>(shop.owner, '/BO/CustomerInfo/SaveData', { cCusName: `同时${round}` })
+      ).Id
+      const id = await post<string>(
+        shop.owner,
+        '/BO/BIlling/AddBIllingData',
+        credit(9, [{ InventId: goods.cola, Price: 3, Quantity: 3 }], { CustomerId: who }),
+      )
+      const d = await detail(id)
+      const answers = await Promise.all([
+        t.injectAs(shop.owner, '/BO/BIlling/AddBIllcollection', {
+          CustomerId: who,
+          Money: '9',
+          Type: 0,
+          PayType: '3',
+        }),
+        t.injectAs(shop.owner, '/BO/BIlling/UpadateBIllingData', {
+          maindata: d.maindata,
+          detalist: [{ ...d.detalist[0], Quantity: 1 }],
+        }),
+        t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${id}`),
+      ])
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+      expect(await customerBalance(t.db, shop.id, who)).toBeGreaterThanOrEqual(0n)
+    }
+  })
+
   it('refuses another shop’s bill', async () => {
     const other = await t.createCompany()
     const { d } = await issued(0)
@@ -520,6 +549,44 @@ describe('editing an issued bill', () => {
       detalist: d.detalist,
     })
     expect(answer.body).toEqual({ Success: false, Msg: '单据不存在' })
+  })
+})
+
+describe('the bill detail list', () => {
+  const linesOf = (op: TestOperator, id: string) =>
+    t.injectAs<{ Content: string }>(op, '/BO/BIlling/GetTheData', { id })
+
+  it('answers the stored lines as a JSON text, in the bill’s order, after an edit too', async () => {
+    const id = await post<string>(
+      shop.owner,
+      '/BO/BIlling/AddBIllingData',
+      credit(27, [
+        { InventId: goods.cola, Price: 3, Quantity: 4 },
+        { InventId: goods.tea, Price: 33.33, Quantity: 1 },
+        { InventId: goods.cola, Price: 3, Quantity: -6 },
+      ]),
+    )
+    const d = await detail(id)
+    await post(shop.owner, '/BO/BIlling/UpadateBIllingData', {
+      maindata: d.maindata,
+      detalist: [d.detalist[2], { ...d.detalist[0], Quantity: 2.5 }],
+    })
+    const salesman = await t.createOperator({ companyId: shop.id, isSubAccount: true })
+    const answer = await linesOf(salesman, id)
+    expect(answer.body.Data).toMatchObject({ Id: id, TotalSum: -10.5 })
+    const lines = JSON.parse(answer.body.Data!.Content) as BillDetail['detalist']
+    expect(lines).toEqual((await detail(id)).detalist)
+    expect(lines.map((l) => [l.InventName, l.Price, l.Quantity, l.Money])).toEqual([
+      ['可乐', 3, -6, -18],
+      ['可乐', 3, 2.5, 7.5],
+    ])
+  })
+
+  it.each([
+    ['an unknown bill', 'nope'],
+    ['an empty Id', ''],
+  ])('refuses %s', async (_case, id) => {
+    expect((await linesOf(shop.owner, id)).body).toEqual({ Success: false, Msg: '单据不存在' })
   })
 })
 

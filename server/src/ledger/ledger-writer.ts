@@ -230,6 +230,22 @@ async function latestLiveCharge(trx: Trx, companyId: string, customerId: string)
     .execute()
 }
 
+/**
+ * Locks a customer's account row until the transaction ends and answers its sums (undefined for a
+ * customer never put on account). Every change that moves a balance takes this lock before it
+ * touches any of the customer's bills, so such changes queue up instead of deadlocking, and the
+ * amounts collected on the bills stay as read until the change commits.
+ */
+export async function lockAccount(trx: Trx, companyId: string, customerId: string) {
+  return trx
+    .selectFrom('customer_accounts')
+    .select(['charged_sum', 'collected_sum'])
+    .where('company_id', '=', companyId)
+    .where('customer_id', '=', customerId)
+    .forUpdate()
+    .executeTakeFirst()
+}
+
 export interface Repayment {
   companyId: string
   customerId: string
@@ -251,13 +267,7 @@ export type RepaymentOutcome =
  */
 export async function recordRepayment(db: Kysely<Database>, r: Repayment): Promise<RepaymentOutcome> {
   return db.transaction().execute(async (trx) => {
-    const account = await trx
-      .selectFrom('customer_accounts')
-      .select(['charged_sum', 'collected_sum'])
-      .where('company_id', '=', r.companyId)
-      .where('customer_id', '=', r.customerId)
-      .forUpdate()
-      .executeTakeFirst()
+    const account = await lockAccount(trx, r.companyId, r.customerId)
     const seen = async () => {
       if (!r.key) return null
       const row = await trx

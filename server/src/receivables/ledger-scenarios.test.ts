@@ -19,7 +19,7 @@ import {
   type SellingsReport,
   type Statement,
 } from '@tembrix/wire'
-import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { buildTestApp, type Answer, type TestApp, type TestCompany } from '../../test/helper.ts'
 
 // Every scenario runs in a shop of its own, through the endpoints the phone and the web pages call,
 // and every page's figure must come out the same: the arrears card, the collection pane, the running
@@ -35,8 +35,9 @@ type Step =
   /** A bill of `price` × `quantity` yuan; a negative quantity is a return. */
   | { at: string; bill: '现收' | '挂账'; price: number; quantity?: number; as?: string }
   | { at: string; repay: number }
-  | { at: string; void: string }
-  | { at: string; edit: string; quantity: number }
+  /** `refused`: the text the refusal must show; the step then changes nothing. */
+  | { at: string; void: string; refused?: string }
+  | { at: string; edit: string; quantity: number; refused?: string }
 
 interface Scenario {
   name: string
@@ -134,6 +135,62 @@ const SCENARIOS: Scenario[] = [
     entries: [1],
   },
   {
+    name: 'an edit of a paid bill below what was collected on it',
+    steps: [
+      { at: day('02'), bill: '挂账', price: 100, as: 'b' },
+      { at: day('04'), repay: 100 },
+      { at: day('05'), edit: 'b', quantity: 0.99, refused: '修改后金额不能少于已收款 100.00' },
+    ],
+    balance: 0,
+    overdue: [],
+    repaid: 100,
+    cash: 0,
+    entries: [1, 0],
+  },
+  {
+    name: 'an edit of a partly paid bill down to exactly what was collected',
+    steps: [
+      { at: day('02'), bill: '挂账', price: 10, quantity: 10, as: 'b' },
+      { at: day('04'), repay: 20 },
+      { at: day('05'), edit: 'b', quantity: 1.99, refused: '修改后金额不能少于已收款 20.00' },
+      { at: day('06'), edit: 'b', quantity: 2 },
+    ],
+    balance: 0,
+    overdue: [],
+    repaid: 20,
+    cash: 0,
+    entries: [1, 0],
+  },
+  {
+    name: 'a void of a partly paid bill',
+    steps: [
+      { at: day('02'), bill: '挂账', price: 100, as: 'b' },
+      { at: day('04'), repay: 30 },
+      { at: day('05'), void: 'b', refused: '单据已收款 30.00,无法作废' },
+    ],
+    balance: 70,
+    overdue: [[70, 10]],
+    repaid: 30,
+    cash: 0,
+    entries: [1, 0],
+  },
+  {
+    name: 'a repayment spread over two bills, then an edit and a void of them',
+    steps: [
+      { at: day('02'), bill: '挂账', price: 100, as: 'older' },
+      { at: day('03'), bill: '挂账', price: 50, as: 'newer' },
+      { at: day('04'), repay: 120 },
+      { at: day('05'), edit: 'newer', quantity: 0.1, refused: '修改后金额不能少于已收款 20.00' },
+      { at: day('05'), void: 'older', refused: '单据已收款 100.00,无法作废' },
+      { at: day('06'), edit: 'newer', quantity: 0.5 },
+    ],
+    balance: 5,
+    overdue: [[5, 9]],
+    repaid: 120,
+    cash: 0,
+    entries: [1, 1, 0],
+  },
+  {
     name: 'bills either side of the credit period’s last midnight',
     steps: [
       { at: day('11', '15:30:00'), bill: '挂账', price: 40 }, // 23:30 on 03-11 in the shop
@@ -225,14 +282,19 @@ describe.each(SCENARIOS)('$name', (scenario) => {
           PayType: '3',
         })
       } else if ('void' in step) {
-        await post(`/BO/BIlling/CancelBillingData?Id=${bills[step.void]}`)
+        expectAnswer(
+          step,
+          await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bills[step.void]}`),
+        )
       } else {
         const d = await post<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${bills[step.edit]}`)
         const price = d.detalist[0]!.Price
-        await post('/BO/BIlling/UpadateBIllingData', {
+        const answer = await t.injectAs(shop.owner, '/BO/BIlling/UpadateBIllingData', {
           maindata: { ...d.maindata, TotalSum: price * step.quantity },
           detalist: [{ ...d.detalist[0], Quantity: step.quantity }],
         })
+        expectAnswer(step, answer)
+        if (step.refused) expect(await post(`/BO/BIlling/GetBllingDetail?Id=${bills[step.edit]}`)).toEqual(d)
       }
     }
     t.clock.set(READ_AT)
@@ -355,6 +417,10 @@ describe.each(SCENARIOS)('$name', (scenario) => {
     expect(overdueDays).toMatchObject({ OverdueSum: overdueOpen(), BillCount: scenario.overdue.length })
   })
 })
+
+function expectAnswer(step: { refused?: string }, answer: Answer) {
+  expect(answer.body).toMatchObject(step.refused ? { Success: false, Msg: step.refused } : { Success: true })
+}
 
 function cents(yuan: number): number {
   return Math.round(yuan * 100)

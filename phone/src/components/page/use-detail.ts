@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { BillLine } from '@tembrix/wire'
+import type { BillContent, BillContentBody, BillLine } from '@tembrix/wire'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { sumMoney } from '../../bills/money.ts'
 
@@ -31,7 +31,8 @@ export function useDetail() {
     phase.value = 'loading'
     showLoading()
     try {
-      const res = await request<{ Content?: string }>('post', '/BO/BIlling/GetTheData', { id: id.value })
+      const body: BillContentBody = { id: id.value }
+      const res = await request<BillContent>('post', '/BO/BIlling/GetTheData', body)
       if (!res.Success) {
         phase.value = 'failed'
         msg(res.Msg)
