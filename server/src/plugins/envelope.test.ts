@@ -85,6 +85,17 @@ describe('passwords in addresses', () => {
     ['/a?CompanyId=7', '/a?CompanyId=7'],
     ['/a?Phone=1&ConPwd=s%26x&SmsCode=123456', '/a?Phone=1&ConPwd=***&SmsCode=***'],
     ['/r?token=abc', '/r?token=***'],
+    [
+      '/r?access_token=a&api_key=b&Secret=c&sign=d&authCode=e',
+      '/r?access_token=***&api_key=***&Secret=***&sign=***&authCode=***',
+    ],
+    [
+      '/r?sessionId=a&ticket=b&x-api-key=c&ClientSecret=d',
+      '/r?sessionId=***&ticket=***&x-api-key=***&ClientSecret=***',
+    ],
+    ['/App/Statement?data=%7B%22token%22%3A%22t%22%7D', '/App/Statement?data=***'],
+    ['/r?token=a&token=b&Keyword=可乐&keys=7', '/r?token=***&Keyword=%E5%8F%AF%E4%B9%90&keys=7'],
+    ['/r?Id=1&CompanyId=2&PageIndex=3', '/r?Id=1&CompanyId=2&PageIndex=3'],
   ])('logs %s as %s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged)
   })

@@ -169,18 +169,18 @@ export function queryCarriesPassword(query: unknown): boolean {
   return Object.keys(query).some((k) => PASSWORD_KEYS.has(k.toLowerCase()))
 }
 
-/** The address as it may be logged: the values of password-like query keys are masked. */
+// Query keys whose values open something: passwords, codes, tokens, keys, signatures, sessions, and
+// the `data` of a shared customer link, which carries the link's token.
+const SECRET_KEY = /passw|pwd|^rpw$|code$|token|secret|key$|sign|auth|session|ticket|credential|^data$/i
+
+/** The address as it may be logged: the values of query keys that look like secrets are masked. */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
   const params = new URLSearchParams(url.slice(q + 1))
   let masked = false
-  for (const key of [...params.keys()]) {
-    if (
-      PASSWORD_KEYS.has(key.toLowerCase()) ||
-      key.toLowerCase() === 'token' ||
-      key.toLowerCase() === 'smscode'
-    ) {
+  for (const key of new Set(params.keys())) {
+    if (SECRET_KEY.test(key)) {
       params.set(key, '***')
       masked = true
     }
