@@ -133,6 +133,15 @@ describe('addresses and bodies outside any endpoint', () => {
     expect(answer.body).toEqual({ Success: false, Msg: '请求格式错误' })
   })
 
+  it('refuses a control character at the bottom of a body nested as deep as the size limit allows', async () => {
+    const depth = 100_000
+    const answer = await send(
+      '/BO/CustomerInfo/DeleteData',
+      `${'['.repeat(depth)}"\\u0000"${']'.repeat(depth)}`,
+    )
+    expect([answer.status, answer.body]).toEqual([400, controlRefusal])
+  })
+
   it('refuses a malformed address with the envelope', async () => {
     const answer = await t.raw({ path: '/api/%E0%A4%A' })
     expect(answer.body).toEqual(refusal)
