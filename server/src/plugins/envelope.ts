@@ -63,8 +63,9 @@ function typeError(t: unknown): string {
  */
 export function fieldAt(path: readonly string[]): string {
   const isIndex = (s: string) => /^\d+$/.test(s)
-  const name = [...path].reverse().find((s) => !isIndex(s))
-  const index = [...path].reverse().find(isIndex)
+  const backwards = [...path].reverse()
+  const name = backwards.find((s) => !isIndex(s))
+  const index = backwards.find(isIndex)
   const entry = index === undefined ? '' : `第${Number(index) + 1}条`
   if (name === undefined) return entry || '请求内容'
   return entry ? `${fieldLabel(name)}(${entry})` : fieldLabel(name)
