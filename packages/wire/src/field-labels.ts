@@ -129,8 +129,9 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   CollectionDW: '店铺名称',
   Note: '催款描述',
   token: '链接',
-  // stored files
+  // stored files and the pages' own files
   name: '文件名',
+  '*': '地址',
 }
 
 /** The label of a wire field; the wire name itself for one that has none. */
