@@ -75,7 +75,7 @@ it.each([
     'a text too long',
     '/BO/Inventory/saveData',
     { cInvName: '水'.repeat(61), iInvRCost: 1, TypeId: 'x' },
-    '参数错误: 商品名称长度不能超过 60',
+    '参数错误: 商品名称不能超过60个字',
   ],
   ['a body that is not an object', '/BO/CustomerInfo/SaveData', [1], '参数错误: 请求内容格式不正确'],
   ['a body that is not a list', '/BO/CustomerInfo/DeleteData', { id: 'x' }, '参数错误: 请求内容格式不正确'],

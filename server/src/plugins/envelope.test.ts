@@ -30,7 +30,7 @@ describe('validation texts', () => {
     [{ keyword: 'minLength', instancePath: '/password', params: { limit: 1 } }, '参数错误: 密码不能为空'],
     [
       { keyword: 'maxLength', instancePath: '/cInvName', params: { limit: 60 } },
-      '参数错误: 商品名称长度不能超过 60',
+      '参数错误: 商品名称不能超过60个字',
     ],
     [
       { keyword: 'maximum', instancePath: '/Search/Days', params: { limit: 2 } },

@@ -100,10 +100,10 @@ export function describeValidation(errors: AjvError[]): string {
       text = '格式不正确'
       break
     case 'minLength':
-      text = Number(p.limit) <= 1 ? '不能为空' : `长度不能少于 ${String(p.limit)}`
+      text = Number(p.limit) <= 1 ? '不能为空' : `不能少于${String(p.limit)}个字`
       break
     case 'maxLength':
-      text = `长度不能超过 ${String(p.limit)}`
+      text = `不能超过${String(p.limit)}个字`
       break
     case 'minimum':
     case 'maximum':
