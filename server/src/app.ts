@@ -64,6 +64,8 @@ const REDACT = [
   '*.newPwd',
   '*.SmsCode',
   '*.token',
+  // A failed query's parameters ride on the database error: texts with link tokens, phones, codes.
+  'err.params',
 ]
 
 function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {

@@ -6,6 +6,14 @@ export function text(value: string | null | undefined): string {
   return (value ?? '').trim()
 }
 
+/**
+ * A name as stored: a form text on one line. Names go into receipts, labels, texts and reports, where
+ * a line break would split a row or a printed field.
+ */
+export function oneLine(value: string | null | undefined): string {
+  return text(value).replace(/\s*[\r\n]+\s*/g, ' ')
+}
+
 /** An Id a page sends, "" for "none": the pages send "null" or "undefined" for a missing one too. */
 export function givenId(value: string | null | undefined): string {
   const id = text(value)

@@ -20,6 +20,31 @@ async function send(path: string, payload: string) {
 }
 
 const refusal = { Success: false, Msg: expect.any(String) }
+const controlRefusal = { Success: false, Msg: expect.stringMatching(/^参数错误: .+含有无效字符$/) }
+
+/** The body once for each of its texts, with a NUL put into that text. */
+function withNulInEachText(body: unknown): unknown[] {
+  const variants: unknown[] = []
+  const visit = (value: unknown, put: (v: unknown) => unknown) => {
+    if (typeof value === 'string') variants.push(put(`${value}\u0000`))
+    else if (Array.isArray(value))
+      value.forEach((item, i) => visit(item, (v) => put(value.map((x, j) => (j === i ? v : x)))))
+    else if (value && typeof value === 'object')
+      for (const [key, item] of Object.entries(value)) visit(item, (v) => put({ ...value, [key]: v }))
+  }
+  visit(body, (v) => v)
+  return variants
+}
+
+/** The address with a NUL in each of its query values, or in a query of its own when it has none. */
+function withNulInQuery(path: string): string {
+  const [route, query] = path.split('?')
+  if (!query) return `${route}?q=%00`
+  return `${route}?${query
+    .split('&')
+    .map((pair) => `${pair}%00`)
+    .join('&')}`
+}
 
 describe.each(ENDPOINTS)('$path', (endpoint) => {
   it('answers a valid body with the envelope', async () => {
@@ -39,7 +64,17 @@ describe.each(ENDPOINTS)('$path', (endpoint) => {
   it.runIf(endpoint.missing !== undefined)('refuses a missing field', async () => {
     const answer = await send(endpoint.path, JSON.stringify(endpoint.missing))
     expect(answer.status).toBe(400)
-    expect(answer.body.Msg).toMatch(/^参数错误: 缺少 /)
+    expect(answer.body.Msg).toMatch(/^参数错误: 缺少\S/)
+  })
+
+  it('refuses a control character in any text of the body or the address', async () => {
+    const body = JSON.stringify(endpoint.valid(shop))
+    for (const variant of withNulInEachText(endpoint.valid(shop))) {
+      const answer = await send(endpoint.path, JSON.stringify(variant))
+      expect([answer.status, answer.body], JSON.stringify(variant)).toEqual([400, controlRefusal])
+    }
+    const answer = await send(withNulInQuery(endpoint.path), body)
+    expect([answer.status, answer.body]).toEqual([400, controlRefusal])
   })
 
   it('refuses 1 MB of text', async () => {
@@ -96,6 +131,15 @@ describe('addresses and bodies outside any endpoint', () => {
     })
     expect(answer.status).toBe(415)
     expect(answer.body).toEqual({ Success: false, Msg: '请求格式错误' })
+  })
+
+  it('refuses a control character at the bottom of a body nested as deep as the size limit allows', async () => {
+    const depth = 100_000
+    const answer = await send(
+      '/BO/CustomerInfo/DeleteData',
+      `${'['.repeat(depth)}"\\u0000"${']'.repeat(depth)}`,
+    )
+    expect([answer.status, answer.body]).toEqual([400, controlRefusal])
   })
 
   it('refuses a malformed address with the envelope', async () => {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { STATEMENT_PATHS } from '@tembrix/wire'
+import { customerWithBook } from './customer-book.ts'
 import { buildTestApp, type TestApp } from './helper.ts'
 
 let t: TestApp
@@ -26,4 +28,50 @@ it('keeps tokens and passwords out of every log line', async () => {
   expect(log).toContain('/Base_Manage/Home/GetOperatorInfo')
   expect(log).toContain('ConPwd=***')
   for (const secret of [token, op.token, 'Very$ecret-1', 'Leaked-2']) expect(log).not.toContain(secret)
+})
+
+it('masks every query value whose key looks like a secret, wherever the address leads', async () => {
+  const op = await t.createOperator()
+  const secrets = {
+    access_token: 'leak-access-token',
+    api_key: 'leak-api-key',
+    secret: 'leak-secret',
+    sign: 'leak-signature',
+    authCode: 'leak-auth-code',
+    data: 'leak-link-data',
+  }
+  const query = new URLSearchParams({ ...secrets, CompanyId: 'kept-in-log' }).toString()
+  await t.injectAs(op, `/BO/PB_Printer/GetPrintData?${query}`)
+  await t.raw({ method: 'GET', path: `/api/no-such-page?${query}` })
+
+  const log = t.logLines.join('')
+  expect(log).toContain('CompanyId=kept-in-log')
+  for (const secret of Object.values(secrets)) expect(log).not.toContain(secret)
+})
+
+it('logs a failed query without its parameters, which may carry a customer link', async () => {
+  const broken = await buildTestApp({ logLevel: 'info' })
+  const shop = await broken.createCompany()
+  const customer = await customerWithBook(broken, shop.id, { name: '甲客户' })
+  await customer.onAccount(100, '2026-03-02T02:00:00Z')
+  const statement = await broken.dataAs<{ Id: string }>(shop.owner, STATEMENT_PATHS.save, {
+    CustomerId: customer.id,
+    StartTime: '2026-03-01',
+    EndTime: '2026-03-15',
+  })
+  await broken.db.schema.dropTable('sms_outbox').execute()
+  const sent = await broken.injectAs(shop.owner, STATEMENT_PATHS.send, [
+    {
+      CollectionPhone: '13700000001',
+      CollectionValue: `data=BillConfirmId:${statement.Id}`,
+      CollectionDW: '',
+    },
+  ])
+  expect(sent.body.Success).toBe(false)
+
+  const log = broken.logLines.join('')
+  await broken.close()
+  expect(log).toContain('sms_outbox')
+  expect(log).not.toContain('App/Statement')
+  expect(log).not.toContain('13700000001')
 })

@@ -36,7 +36,7 @@ export const ACCOUNT_MSG = {
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号未注册',
   passwordsDiffer: '两次密码不一致',
-  phonesDiffer: '参数错误: UserPhone 与 Phone 不一致',
+  phonesDiffer: '参数错误: 两个手机号不一致',
   codeWrong: '验证码错误',
   codeGone: '验证码已失效,请重新获取',
   registered: '注册成功',

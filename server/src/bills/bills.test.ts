@@ -186,8 +186,8 @@ describe('bill list', () => {
   })
 
   it.each([
-    [{ Days: 3 }, 'Search.Days'],
-    [{ Days: 'today' }, 'Search.Days'],
+    [{ Days: 3 }, '日期范围'],
+    [{ Days: 'today' }, '日期范围'],
   ])('refuses a bad period %j', async (Search, field) => {
     const answer = await t.injectAs(listed.owner, LIST, body(1, { Search }))
     expect(answer.status).toBe(400)

@@ -17,7 +17,7 @@ import type { Operator } from '../accounts/sessions-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { setGoodsPrice } from '../goods/goods-repository.ts'
 import { sha256 } from '../ids.ts'
-import { centsOf, text } from '../inputs.ts'
+import { centsOf, oneLine, text } from '../inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import {
@@ -159,7 +159,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 phone: customer.cus_phone,
               }
             : null,
-          walkInName: text(body.cCusName) || '散客',
+          walkInName: oneLine(body.cCusName) || '散客',
           totalCents: total,
           lines,
           key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,

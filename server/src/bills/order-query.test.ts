@@ -167,9 +167,9 @@ describe('the order query', () => {
   })
 
   it.each([
-    [{ Condition: 'cus_name; drop table bills' }, 'Search.Condition'],
-    [{ StartDate: "2026-03-01' or 1=1", EndDate: '2026-03-02' }, 'Search.StartDate'],
-    [{ Keyword: '长'.repeat(51) }, 'Search.Keyword'],
+    [{ Condition: 'cus_name; drop table bills' }, '查询字段'],
+    [{ StartDate: "2026-03-01' or 1=1", EndDate: '2026-03-02' }, '开始日期'],
+    [{ Keyword: '长'.repeat(51) }, '关键字'],
   ])('refuses %j before reading anything', async (bad, field) => {
     const answer = await search(bad)
     expect(answer.status).toBe(400)

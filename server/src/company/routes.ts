@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { Company, CompanyLookupBody, CompanySaveBody, EmptyEnvelope, Envelope } from '@tembrix/wire'
+import { oneLine } from '../inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { industriesExist, setCompanyIndustries } from '../industries/industries-repository.ts'
 import { INDUSTRY_MSG } from '../industries/routes.ts'
@@ -65,10 +66,10 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user.is_sub_account) return fail(NOT_OWNER)
       const body = request.body
       const changes = {
-        title: body.Title.trim(),
+        title: oneLine(body.Title),
         phone: body.Phone,
-        receiptTitle: body.ReceiptTitle ?? undefined,
-        address: body.Address ?? undefined,
+        receiptTitle: body.ReceiptTitle == null ? undefined : oneLine(body.ReceiptTitle),
+        address: body.Address == null ? undefined : oneLine(body.Address),
       }
       if (!changes.title) return fail('请填写公司简称')
       // The industry chosen in the same form: a new shop has no Id yet to link it by afterwards.

@@ -13,7 +13,7 @@ import {
   IdListBody,
   regPhone,
 } from '@tembrix/wire'
-import { emptyOrPhone, text, wholeNumber } from '../inputs.ts'
+import { emptyOrPhone, oneLine, text, wholeNumber } from '../inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
 import {
@@ -99,7 +99,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body
       const companyId = requireCompany(request.operator, body.CompanyId)
-      const name = text(body.cCusName)
+      const name = oneLine(body.cCusName)
       if (!name) return fail(CUSTOMER_MSG.nameMissing)
       const phone = text(body.cCusPhone)
       if (!emptyOrPhone(phone)) return fail(CUSTOMER_MSG.badPhone)
@@ -107,11 +107,11 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (delayDays === null || (delayDays !== undefined && (delayDays < 0 || delayDays > 3650)))
         return fail(CUSTOMER_MSG.badDelayDays)
       const fields = {
-        code: text(body.cCusCode),
+        code: oneLine(body.cCusCode),
         name,
         delayDays: delayDays ?? 0,
         phone,
-        address: text(body.cCusAddress),
+        address: oneLine(body.cCusAddress),
         isSignCode: body.ISsignCode ?? true,
       }
       const id = text(body.Id)
@@ -192,7 +192,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const companyId = requireCompany(request.operator, body.CompanyId)
       const customerId = text(body.cCusId)
       if (!customerId) return fail(CUSTOMER_MSG.pickCustomer)
-      const name = text(body.cName)
+      const name = oneLine(body.cName)
       if (!name) return fail(CUSTOMER_MSG.contactNameMissing)
       const phone = text(body.cPhone)
       if (!phone) return fail(CUSTOMER_MSG.contactPhoneMissing)

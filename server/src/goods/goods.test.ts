@@ -251,7 +251,7 @@ describe('goods', () => {
     [{ cInvName: '水', iInvRCost: '' }, '请输入销售价格'],
     [{ cInvName: '水', iInvRCost: null }, '请输入销售价格'],
     [{ cInvName: '水', iInvRCost: -1 }, '销售价格应为0到99999999.99之间的金额'],
-    [{ cInvName: '水', iInvRCost: '1e9' }, '参数错误: iInvRCost 应为数字'],
+    [{ cInvName: '水', iInvRCost: '1e9' }, '参数错误: 销售价格应为数字'],
     [{ cInvName: '水', iInvRCost: 100000000 }, '销售价格应为0到99999999.99之间的金额'],
     [{ cInvName: '水', iInvRCost: 1, Weight: -2 }, '重量应为0到100000之间的数字(千克)'],
     [{ cInvName: '水', iInvRCost: 1, TypeId: 'no-such-type' }, '商品分类不存在'],

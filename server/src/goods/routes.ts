@@ -19,7 +19,7 @@ import {
   TemplateLinkedTypesBody,
 } from '@tembrix/wire'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { centsOf, decimalOf, text } from '../inputs.ts'
+import { centsOf, decimalOf, oneLine, text } from '../inputs.ts'
 import { listTemplateGoods } from '../industries/industries-repository.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
@@ -124,7 +124,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body
       const companyId = requireCompany(request.operator, body.CompanyId)
-      const name = text(body.Name)
+      const name = oneLine(body.Name)
       if (!name) return fail(GOODS_MSG.typeNameMissing)
       const icon = text(body.Icon)
       const id = text(body.Id)
@@ -302,7 +302,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body
       const companyId = requireCompany(request.operator, body.CompanyId)
-      const name = text(body.cInvName)
+      const name = oneLine(body.cInvName)
       if (!name) return fail(GOODS_MSG.nameMissing)
       const price = centsOf(body.iInvRCost, MAX_PRICE_CENTS)
       if (price === undefined) return fail(GOODS_MSG.priceMissing)
@@ -323,9 +323,9 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fields = {
         typeId,
         name,
-        code: text(body.cInvCode),
-        std: text(body.cInvStd),
-        unit: text(body.GroupName),
+        code: oneLine(body.cInvCode),
+        std: oneLine(body.cInvStd),
+        unit: oneLine(body.GroupName),
         priceCents: price,
         ...(weight !== undefined ? { weight } : {}),
         picture,

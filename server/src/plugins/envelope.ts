@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import Type from 'typebox'
-import type { ApiResponse } from '@tembrix/wire'
+import { fieldLabel, type ApiResponse } from '@tembrix/wire'
 
 export const MSG = {
   badJson: '请求格式错误',
@@ -10,6 +10,7 @@ export const MSG = {
   wrongMethod: '请求方式错误,请使用POST',
   busy: '服务器繁忙,请稍后重试',
   passwordInAddress: '密码不能放在地址中',
+  controlCharacter: (field: string) => `参数错误: ${field}含有无效字符`,
 } as const
 
 export function ok<T>(data: T, total?: number, msg = ''): ApiResponse<T> & { Data: T } {
@@ -49,58 +50,116 @@ const TYPE_NAMES: Record<string, string> = {
   integer: '整数',
   number: '数字',
   string: '文本',
-  boolean: '布尔值',
-  object: '对象',
-  array: '列表',
-  null: '空值',
 }
 
-function typeName(t: unknown): string {
-  const list = Array.isArray(t) ? t : String(t).split(',')
-  return list.map((x) => TYPE_NAMES[String(x)] ?? String(x)).join('或')
+function typeError(t: unknown): string {
+  const names = (Array.isArray(t) ? t : String(t).split(',')).map((x) => TYPE_NAMES[String(x)])
+  return names.every(Boolean) ? `应为${names.join('或')}` : '格式不正确'
 }
 
-/** A short Chinese text naming the field and what is wrong with it, e.g. "PageIndex 应为整数". */
+/**
+ * How a message names the field at a path of a body or query: its label, and for an entry of a
+ * list which one ("单价(第2条)").
+ */
+export function fieldAt(path: readonly string[]): string {
+  const isIndex = (s: string) => /^\d+$/.test(s)
+  const backwards = [...path].reverse()
+  const name = backwards.find((s) => !isIndex(s))
+  const index = backwards.find(isIndex)
+  const entry = index === undefined ? '' : `第${Number(index) + 1}条`
+  if (name === undefined) return entry || '请求内容'
+  return entry ? `${fieldLabel(name)}(${entry})` : fieldLabel(name)
+}
+
+function pointerPath(pointer: string): string[] {
+  if (!pointer) return []
+  return pointer
+    .slice(1)
+    .split('/')
+    .map((s) => s.replaceAll('~1', '/').replaceAll('~0', '~'))
+}
+
+/** A short Chinese text naming the field by its label and what is wrong with it, e.g. "页码应为整数". */
 export function describeValidation(errors: AjvError[]): string {
   const e = errors[0]
   if (!e) return '参数错误'
-  const path = e.instancePath.replace(/^\//, '').replaceAll('/', '.')
-  const field = path || '请求内容'
+  const path = pointerPath(e.instancePath)
   const p = e.params
+  if (e.keyword === 'required') return `参数错误: 缺少${fieldAt([...path, String(p.missingProperty)])}`
+  if (e.keyword === 'additionalProperties') return `参数错误: 不支持的字段 ${String(p.additionalProperty)}`
+  // A body of the wrong shape as a whole is a client's fault a person cannot mend field by field.
+  if (path.length === 0) return '参数错误: 请求内容格式不正确'
+  const field = fieldAt(path)
   let text: string
   switch (e.keyword) {
-    case 'required':
-      text = `缺少 ${path ? `${path}.` : ''}${String(p.missingProperty)}`
-      break
     case 'type':
-      text = `${field} 应为${typeName(p.type)}`
+      text = typeError(p.type)
       break
     case 'pattern':
     case 'format':
-      text = `${field} 格式不正确`
+      text = '格式不正确'
       break
     case 'minLength':
-      text = Number(p.limit) <= 1 ? `${field} 不能为空` : `${field} 长度不能少于 ${String(p.limit)}`
+      text = Number(p.limit) <= 1 ? '不能为空' : `不能少于${String(p.limit)}个字`
       break
     case 'maxLength':
-      text = `${field} 长度不能超过 ${String(p.limit)}`
+      text = `不能超过${String(p.limit)}个字`
       break
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
-      text = `${field} 超出范围`
+      text = '超出范围'
       break
-    case 'additionalProperties':
-      text = `不支持的字段 ${String(p.additionalProperty)}`
+    case 'minItems':
+      text = '不能为空'
       break
     case 'maxItems':
-      text = `${field} 条目过多`
+      text = '条目过多'
       break
     default:
-      text = `${field} 无效`
+      text = '无效'
   }
-  return `参数错误: ${text}`
+  return `参数错误: ${field}${text}`
+}
+
+// PostgreSQL stores no NUL in a text, and no form has a use for the other C0 controls; TAB, LF and CR
+// stay for multi-line texts such as remarks.
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
+
+interface Step {
+  value: unknown
+  key: string
+  parent: Step | null
+}
+
+function pathOf(step: Step | null): string[] {
+  const path: string[] = []
+  for (let s = step; s?.parent; s = s.parent) path.push(s.key)
+  return path.reverse()
+}
+
+/**
+ * The path of the first text in a parsed body or query, as a value or as a key, that holds a control
+ * character; null when there is none. Walks without recursion: a body may nest as deep as it likes.
+ */
+export function controlCharacterPath(input: unknown): string[] | null {
+  const stack: Step[] = [{ value: input, key: '', parent: null }]
+  for (let step = stack.pop(); step; step = stack.pop()) {
+    const { value } = step
+    if (typeof value === 'string') {
+      if (CONTROL_CHARACTER.test(value)) return pathOf(step)
+      continue
+    }
+    if (value === null || typeof value !== 'object') continue
+    const entries = Object.entries(value)
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, item] = entries[i] as [string, unknown]
+      if (CONTROL_CHARACTER.test(key)) return pathOf(step)
+      stack.push({ value: item, key, parent: step })
+    }
+  }
+  return null
 }
 
 const PASSWORD_KEYS = new Set(['conpwd', 'password', 'pwd', 'newpwd', 'oldpwd', 'rpw'])
@@ -111,18 +170,18 @@ export function queryCarriesPassword(query: unknown): boolean {
   return Object.keys(query).some((k) => PASSWORD_KEYS.has(k.toLowerCase()))
 }
 
-/** The address as it may be logged: the values of password-like query keys are masked. */
+// Query keys whose values open something: passwords, codes, tokens, keys, signatures, sessions, and
+// the `data` of a shared customer link, which carries the link's token.
+const SECRET_KEY = /passw|pwd|^rpw$|code$|token|secret|key$|sign|auth|session|ticket|credential|^data$/i
+
+/** The address as it may be logged: the values of query keys that look like secrets are masked. */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
   const params = new URLSearchParams(url.slice(q + 1))
   let masked = false
-  for (const key of [...params.keys()]) {
-    if (
-      PASSWORD_KEYS.has(key.toLowerCase()) ||
-      key.toLowerCase() === 'token' ||
-      key.toLowerCase() === 'smscode'
-    ) {
+  for (const key of new Set(params.keys())) {
+    if (SECRET_KEY.test(key)) {
       params.set(key, '***')
       masked = true
     }
@@ -165,6 +224,10 @@ export const envelopePlugin = fp(
     // A call without body is a call with an empty object, whatever its content type.
     app.addHook('preValidation', async (request) => {
       if (request.body === undefined || request.body === null) request.body = {}
+      for (const input of [request.query, request.params, request.body]) {
+        const at = controlCharacterPath(input)
+        if (at) throw new Refusal(MSG.controlCharacter(fieldAt(at)), 400)
+      }
     })
 
     app.setErrorHandler(answerError)

@@ -95,6 +95,13 @@ describe('picture uploads', () => {
     ],
     ['a file name with "../"', () => [file(photo, '../../server/src/app.ts')], 400, '文件名不合法'],
     ['a file name with a backslash', () => [file(photo, '..\\..\\boot.ini')], 400, '文件名不合法'],
+    ['a file name with a NUL', () => [file(photo, 'a\u0000.php.jpg')], 400, '文件名不合法'],
+    [
+      'a form whose field holds a NUL',
+      () => [{ name: 'no\u0000te', data: 'a\u0000b' }],
+      400,
+      '请选择要上传的图片',
+    ],
     ['an empty file', () => [file(Buffer.alloc(0))], 400, '请选择要上传的图片'],
     ['two files', () => [file(photo), file(photo, 'b.jpg')], 400, '一次只能上传一张图片'],
     ['a form without file', () => [{ name: 'note', data: 'hello' }], 400, '请选择要上传的图片'],

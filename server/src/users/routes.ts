@@ -18,7 +18,7 @@ import {
 } from '../accounts/accounts-repository.ts'
 import { hashPassword } from '../accounts/passwords.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { text } from '../inputs.ts'
+import { oneLine, text } from '../inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
 import { deleteUserUploads, pictureAllowed, uploadsDir } from '../uploads/uploads-repository.ts'
@@ -57,7 +57,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function createSalesman(operator: Operator, body: UserSaveBody) {
     requireOwner(operator)
     const companyId = requireCompany(operator, body.SupplieId)
-    const name = text(body.UserName)
+    const name = oneLine(body.UserName)
     if (!name) return fail(USER_MSG.nameMissing)
     const phone = text(body.UserPhone)
     if (!phone) return fail(USER_MSG.phoneMissing)
@@ -73,7 +73,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           phone,
           passwordHash,
           userName: name,
-          realName: text(body.RealName) || name,
+          realName: oneLine(body.RealName) || name,
           isSubAccount: true,
           companyId,
         },
@@ -92,11 +92,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = operator.user
     const changes: ProfileChanges = {}
     if (body.UserName != null) {
-      const name = text(body.UserName)
+      const name = oneLine(body.UserName)
       if (!name) return fail(USER_MSG.userNameMissing)
       changes.user_name = name
     }
-    if (body.RealName != null) changes.real_name = text(body.RealName) || changes.user_name || me.real_name
+    if (body.RealName != null) changes.real_name = oneLine(body.RealName) || changes.user_name || me.real_name
     if (body.UserPhone != null) {
       const phone = text(body.UserPhone)
       if (phone !== me.phone) {
