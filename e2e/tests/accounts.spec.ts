@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/base-test.ts'
 import { freshPhone, latestCode, post, registerAccount, registerShop } from '../support/api.ts'
 import {
   confirmNoShopPrompt,
