@@ -1,21 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { builtFrontends } from '../../test/built-frontends.ts'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
 import { registerFrontends } from '../frontends.ts'
 import { HSTS } from './security-headers.ts'
 
-const dir = mkdtempSync(join(tmpdir(), 'tembrix-headers-'))
-const phoneDist = join(dir, 'phone')
-const webDist = join(dir, 'web')
-mkdirSync(join(phoneDist, 'assets'), { recursive: true })
-mkdirSync(webDist, { recursive: true })
-writeFileSync(join(phoneDist, 'index.html'), '<html>phone</html>')
-writeFileSync(join(phoneDist, 'sw.js'), 'self.skipWaiting()')
-writeFileSync(join(phoneDist, 'assets', 'index-1a2b.js'), 'console.log(1)')
-writeFileSync(join(webDist, 'index.html'), '<html>web</html>')
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+const { phoneDist, webDist, remove } = builtFrontends()
+afterAll(remove)
 
 function served(env: Record<string, string> = {}) {
   return buildTestApp({ env, prepare: (app) => registerFrontends(app, { phoneDist, webDist }) })
@@ -38,7 +28,7 @@ const KINDS = [
   ['the OpenAPI document', 'GET', '/api/openapi.json'],
   ["the phone app's index", 'GET', '/app/'],
   ["a phone route's index", 'GET', '/app/pages/Login/Login'],
-  ['a hashed asset', 'GET', '/app/assets/index-1a2b.js'],
+  ['a hashed asset', 'GET', '/app/assets/app-1a2b.js'],
   ['the service worker', 'GET', '/app/sw.js'],
   ['the web front end (receipt and statement pages)', 'GET', '/'],
   ['a missing address', 'GET', '/nothing-here.txt'],
@@ -77,7 +67,7 @@ describe('security headers', () => {
     const sw = await t.app.inject({ method: 'GET', url: '/app/sw.js' })
     expect(sw.body).toBe('self.skipWaiting()')
     expect(sw.headers['cache-control']).toBe('no-cache')
-    const asset = await t.app.inject({ method: 'GET', url: '/app/assets/index-1a2b.js' })
+    const asset = await t.app.inject({ method: 'GET', url: '/app/assets/app-1a2b.js' })
     expect(asset.headers['cache-control']).toContain('immutable')
   })
 
