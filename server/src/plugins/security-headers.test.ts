@@ -56,7 +56,7 @@ describe('security headers', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'object-src': ["'none'"],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:'],
       'frame-src': ["'self'"],
       'frame-ancestors': ["'self'"],
     })
@@ -100,7 +100,7 @@ it('lets the pages reach the API, frames and hosts the settings name', async () 
   try {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     expect(directives(res.headers['content-security-policy'])).toMatchObject({
-      'connect-src': ["'self'", 'https://api.shop.example'],
+      'connect-src': ["'self'", 'blob:', 'https://api.shop.example'],
       'img-src': ["'self'", 'data:', 'blob:', 'https://api.shop.example'],
       'frame-src': ["'self'", 'https://web.shop.example', 'https://policy.example'],
       'frame-ancestors': ["'self'", 'https://web.shop.example', 'https://localhost'],

@@ -29,7 +29,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'webUrl' | 'pageOrigi
     'style-src': [SELF, "'unsafe-inline'"],
     'img-src': [SELF, 'data:', 'blob:', ...api],
     'font-src': [SELF, 'data:', ICON_FONT_FALLBACK],
-    'connect-src': [SELF, ...api],
+    // The cropper reads a picked picture's orientation by fetching its blob: address.
+    'connect-src': [SELF, 'blob:', ...api],
     'worker-src': [SELF],
     'frame-src': [SELF, ...framed],
     'frame-ancestors': [SELF, ...new Set([...webOrigin, ...apps])],
