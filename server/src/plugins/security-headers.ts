@@ -17,7 +17,7 @@ export const HSTS = 'max-age=31536000'
  * `data:` (icons, drawn QR codes, the signature) and `blob:` (picked and cropped pictures), and the
  * phone app frames the web front end and the policy pages.
  */
-export function contentSecurityPolicy(config: Pick<Config, 'webUrl' | 'pageOrigins'>) {
+function contentSecurityPolicy(config: Pick<Config, 'webUrl' | 'pageOrigins'>) {
   const { api, framed, apps } = config.pageOrigins
   const webOrigin = config.webUrl ? [new URL(config.webUrl).origin] : []
   return {
