@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base } from '@playwright/test'
+import { test as base } from './base-test.ts'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { databaseTarget, migrateToLatest, openDatabase } from '../../server/src/db/database.ts'
@@ -68,4 +68,4 @@ export const test = base.extend<{ clock: ClockedServer }, { clockedServer: Clock
   baseURL: async ({ clockedServer }, use) => use(clockedServer.url),
 })
 
-export { expect } from '@playwright/test'
+export { expect } from './base-test.ts'

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test'
+import { type APIRequestContext, expect, type Page, test } from '../support/base-test.ts'
 import { freshPhone, latestCode, post, registerAccount, registerShop } from '../support/api.ts'
 import {
   confirmNoShopPrompt,

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/base-test.ts'
 import { test as clockedTest } from '../support/clocked-server.ts'
 import { loginToShop, navTitle, seen, tapBack } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/base-test.ts'
 import { loginToShop, navTitle, seen } from '../support/phone.ts'
 import { addCustomer, addDrink, openShop } from '../support/shop-seed.ts'
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/base-test.ts'
 import { freshPhone, post, registerAccount, registerShop, tokenFor } from '../support/api.ts'
 import {
   confirmNoShopPrompt,

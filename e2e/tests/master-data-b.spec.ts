@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/base-test.ts'
 import { post, registerShop } from '../support/api.ts'
 import { loginToShop, navTitle, seen } from '../support/phone.ts'
 

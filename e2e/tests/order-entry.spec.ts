@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '../support/base-test.ts'
 import { type BillDetail, type BillingRow, type Company } from '@tembrix/wire'
 import { post, registerShop } from '../support/api.ts'
 import { loginToShop, navTitle, seen, setTick, tapBack } from '../support/phone.ts'

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '../support/base-test.ts'
 import type { CartItem, Company } from '@tembrix/wire'
 import { freshPhone, post, registerShop, tokenFor } from '../support/api.ts'
 import { loginToShop, navTitle, seen, tapBack } from '../support/phone.ts'

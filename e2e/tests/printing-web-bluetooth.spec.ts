@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/base-test.ts'
 import { openPrintingHarness } from '../support/bluetooth-harness.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/base-test.ts'
 import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
 import { addCustomer, addDrink, issueBill, openShop } from '../support/shop-seed.ts'
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '../support/base-test.ts'
 import { freshPhone, post } from '../support/api.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '../support/base-test.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 import { expectedLabel } from '../support/expected-label.ts'
 import { loginToShop, navTitle, seen, setTick, sheetEntry, tapBack } from '../support/phone.ts'

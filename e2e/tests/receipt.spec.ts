@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '../support/base-test.ts'
 import {
   RECEIPT_PATHS,
   type BillDetail,

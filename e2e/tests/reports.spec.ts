@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page } from '../support/base-test.ts'
 import type { OverdueBill, OwingStatistics, SalesStatistic } from '@tembrix/wire'
 import { expect, test } from '../support/clocked-server.ts'
 import { post } from '../support/api.ts'

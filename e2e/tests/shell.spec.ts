@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/base-test.ts'
 import { routes } from '../../phone/src/app/routes.ts'
 import { registerShop } from '../support/api.ts'
 import { loginByHand, loginToShop, navTitle, openApp, seen, tapBack, tapUserGlyph } from '../support/phone.ts'

@@ -1,5 +1,5 @@
 import type { Statement } from '@tembrix/wire'
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/base-test.ts'
 import { post } from '../support/api.ts'
 import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
 import { linkData, recordShares, shopWithDebtors } from '../support/receivables-seed.ts'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/base-test.ts'
 import { SHARED_PAGE_PATHS, type SharedStatement } from '@tembrix/wire'
 import { post } from '../support/api.ts'
 import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../support/base-test.ts'
 import { startClockedServer, type ClockedServer } from '../support/clocked-server.ts'
 import { seen } from '../support/phone.ts'
 

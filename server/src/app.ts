@@ -18,6 +18,7 @@ import { authPlugin } from './plugins/auth.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { envelopePlugin, fail, loggableUrl, MSG } from './plugins/envelope.ts'
 import { rateLimitPlugin } from './plugins/rate-limit.ts'
+import { securityHeadersPlugin } from './plugins/security-headers.ts'
 import { smsPlugin, type SmsSender } from './plugins/sms.ts'
 import { printerRoutes } from './printers/routes.ts'
 import { overdueRoutes } from './bills/overdue.ts'
@@ -106,6 +107,7 @@ export async function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
+  await app.register(securityHeadersPlugin, { config })
   await app.register(dbPlugin, { db: options.db, now: options.now ?? (() => new Date()) })
   await app.register(envelopePlugin)
   await app.register(rateLimitPlugin)

@@ -70,6 +70,22 @@ describe('settings', () => {
     expect(loadConfig(WEB_URL === undefined ? {} : { WEB_URL }, { root }).webUrl).toBe(value)
   })
 
+  it('gathers the origins the built pages may use beyond this server', () => {
+    const env = {
+      VITE_BASE_URL: 'https://api.shop.example/api',
+      WEB_URL: 'https://web.shop.example/r/',
+      VITE_WEB_URL: 'https://web.shop.example',
+      VITE_PRINTER_SHOP_URL: 'https://printers.example/shop?ref=1',
+      APP_ORIGINS: ' capacitor://localhost, https://localhost/ ',
+    }
+    expect(loadConfig(env, { root }).pageOrigins).toEqual({
+      api: ['https://api.shop.example'],
+      framed: ['https://web.shop.example', 'https://printers.example'],
+      apps: ['capacitor://localhost', 'https://localhost'],
+    })
+    expect(loadConfig({}, { root }).pageOrigins).toEqual({ api: [], framed: [], apps: [] })
+  })
+
   it('opens the outbox route only with the outbox sender', () => {
     expect(loadConfig({ OUTBOX_ROUTE: '1' }, { root }).outboxRoute).toBe(true)
     const http = { SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x', SMS_HTTP_KEY: 'k', OUTBOX_ROUTE: '1' }
@@ -85,6 +101,10 @@ describe('settings', () => {
     { APP_PACKAGE_SHA256: 'abc' },
     { WEB_URL: 'receipts.example.com' },
     { WEB_URL: 'https://x.example/?a=1' },
+    { VITE_BASE_URL: '/api' },
+    { VITE_PRIVACY_POLICY_URL: 'javascript:alert(1)' },
+    { APP_ORIGINS: 'https://localhost/app' },
+    { APP_ORIGINS: "https://a.example 'unsafe-inline'" },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env, { root })).toThrow(ConfigError)
   })

@@ -46,6 +46,17 @@ export interface Config {
   webDist: string
   /** Address of the web front end that receipt links point to; null: the origin the request came to. */
   webUrl: string | null
+  pageOrigins: PageOrigins
+}
+
+/** Origins beyond this server that the content policy lets the built pages use. */
+export interface PageOrigins {
+  /** The API and its pictures, when the front ends were built to call another server. */
+  api: string[]
+  /** Pages the phone app shows in its web view: the web front end, the policy pages, the printer shop. */
+  framed: string[]
+  /** Where else the phone app runs (a packaged app's own origin); these may frame the web pages. */
+  apps: string[]
 }
 
 export class ConfigError extends Error {}
@@ -86,6 +97,32 @@ function webUrl(raw: string | undefined): string | null {
   if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(value))
     throw new ConfigError(`WEB_URL must be an http(s) address without query, got "${value}"`)
   return value
+}
+
+function httpOrigins(env: Env, names: readonly string[]): string[] {
+  const origins = names.flatMap((name) => {
+    const value = env[name]?.trim()
+    if (!value) return []
+    const url = URL.canParse(value) ? new URL(value) : null
+    if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+      throw new ConfigError(`${name} must be an http(s) address, got "${value}"`)
+    return [url.origin]
+  })
+  return [...new Set(origins)]
+}
+
+// A packaged app's page may have its own scheme (such as capacitor://localhost), hence no http-only rule.
+function appOrigins(raw: string | undefined): string[] {
+  const values = (raw ?? '')
+    .split(',')
+    .map((v) => v.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const value of values)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/?#'";,]+$/i.test(value))
+      throw new ConfigError(
+        `APP_ORIGINS must be a comma list of origins (scheme://host[:port]), got "${value}"`,
+      )
+  return values.map((v) => v.toLowerCase())
 }
 
 function validTimeZone(zone: string): string {
@@ -152,5 +189,17 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     phoneDist: join(root, 'phone', 'dist'),
     webDist: join(root, 'web', 'dist'),
     webUrl: webUrl(env.WEB_URL),
+    // The front ends' build settings, read here as well, so the policy allows what the build was told to use.
+    pageOrigins: {
+      api: httpOrigins(env, ['VITE_BASE_URL']),
+      framed: httpOrigins(env, [
+        'WEB_URL',
+        'VITE_WEB_URL',
+        'VITE_PRIVACY_POLICY_URL',
+        'VITE_SERVICE_AGREEMENT_URL',
+        'VITE_PRINTER_SHOP_URL',
+      ]),
+      apps: appOrigins(env.APP_ORIGINS),
+    },
   }
 }

@@ -1,18 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { builtFrontends } from '../test/built-frontends.ts'
 import { buildTestApp, type TestApp } from '../test/helper.ts'
 import { registerFrontends, type Frontends } from './frontends.ts'
 
-const dir = mkdtempSync(join(tmpdir(), 'tembrix-dist-'))
-const phoneDist = join(dir, 'phone')
-const webDist = join(dir, 'web')
-mkdirSync(join(phoneDist, 'assets'), { recursive: true })
-mkdirSync(webDist, { recursive: true })
-writeFileSync(join(phoneDist, 'index.html'), '<html>phone</html>')
-writeFileSync(join(phoneDist, 'assets', 'app-1a2b.js'), 'console.log(1)')
-writeFileSync(join(webDist, 'index.html'), '<html>web</html>')
+const { dir, phoneDist, webDist, remove } = builtFrontends()
+afterAll(remove)
 
 describe('built front ends', () => {
   let t: TestApp
