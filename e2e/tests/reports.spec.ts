@@ -202,10 +202,7 @@ test('欠款统计 in the app fills the screen below the bar; its ring names eve
         .map((t) => t.getBoundingClientRect())
         .filter(
           (r) =>
-            r.left < bounds.left ||
-            r.right > bounds.right ||
-            r.top < bounds.top ||
-            r.bottom > bounds.bottom,
+            r.left < bounds.left || r.right > bounds.right || r.top < bounds.top || r.bottom > bounds.bottom,
         ).length,
     }
   })
