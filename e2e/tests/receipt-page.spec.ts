@@ -82,7 +82,10 @@ test.describe('receipt page', () => {
     expect(voided).toHaveLength(1)
   })
 
-  test('a long goods name leaves every column heading on one line', async ({ page, request }) => {
+  test('a long goods name leaves every column heading on one line, in the app and on the customer’s receipt', async ({
+    page,
+    request,
+  }) => {
     const s = await openShop(request, '表头商行')
     const water = await addDrink(s, '农夫山泉饮用天然水550毫升二十四瓶整箱装', 'NFSQ550', 1234.5)
     await issueBill(s, { customer: await addCustomer(s, '王五超市'), goods: water, quantity: 4 })
