@@ -203,6 +203,32 @@ test.describe('customers, salesmen, company and account', () => {
     expect(outside).toEqual([])
   })
 
+  test('the scanner closes with its page however the page is left', async ({ page, request }) => {
+    const shop = await registerShop(request, '扫码离开商行')
+    await loginToShop(page, shop.phone, shop.password)
+    await openMenu(page)
+    const scanner = page.getByRole('dialog', { name: '扫码' })
+    const openScanner = async () => {
+      await menuTitles(page).getByText('上传微信码', { exact: true }).tap()
+      await expect(scanner).toBeVisible()
+    }
+
+    // The system back action closes the scanner and keeps the menu.
+    await openScanner()
+    await page.goBack()
+    await expect(scanner).toHaveCount(0)
+    await expect(navTitle(page)).toHaveText('资料维护')
+
+    // An address opened over it: the next page shows without the scanner on top.
+    await openScanner()
+    await page.evaluate(() => (location.hash = '#/pages/Information/page/Customer'))
+    await expect(navTitle(page)).toHaveText('客户')
+    await expect(scanner).toHaveCount(0)
+    await tapBack(page)
+    await expect(navTitle(page)).toHaveText('资料维护')
+    await expect(scanner).toHaveCount(0)
+  })
+
   test('a new avatar is cropped to a square, uploaded and shown on the profile', async ({
     page,
     request,

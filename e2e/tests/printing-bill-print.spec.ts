@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '../support/base-test.ts'
+import { expect, test, type APIRequestContext, type Page } from '../support/base-test.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 import { expectedLabel } from '../support/expected-label.ts'
 import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
@@ -16,6 +16,21 @@ async function shopWithCashBill(api: APIRequestContext) {
   return { ...s, id }
 }
 
+/** Records, at every change of the page, the texts of the toasts shown together. */
+async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[][] = []
+    ;(window as unknown as { __toasts: string[][] }).__toasts = seen
+    new MutationObserver(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((el) => getComputedStyle(el).display !== 'none')
+        .map((el) => el.textContent?.trim() ?? '')
+      if (shown.length) seen.push(shown)
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[][] }).__toasts)
+}
+
 test.describe('bill print page', () => {
   test('prints its own label variant on the bound printer and voids an unsigned 现收 bill', async ({
     browser,
@@ -25,6 +40,7 @@ test.describe('bill print page', () => {
   }) => {
     const s = await shopWithCashBill(request)
     const printer = await emulatePrinter(browser, PRINTER)
+    const toasts = await recordToasts(page)
     try {
       await answerChooser(context, page, PRINTER.address)
       await loginToShop(page, s.shop.phone, s.shop.password)
@@ -41,6 +57,9 @@ test.describe('bill print page', () => {
       ])
       await sheetEntry(page, '打印').tap()
       await expect(seen(page.getByText('已打印第1张'))).toBeVisible({ timeout: 20_000 })
+      // One message at a time: "打印中..." has gone before the done toast comes.
+      const together = (await toasts()).filter((shown) => shown.length > 1)
+      expect(together).toEqual([])
       const label = await expectedLabel(page, await s.detail(s.id), 'billPrint')
       expect(printer.received().equals(label)).toBe(true)
       expect(new TextDecoder('gb18030').decode(label)).toContain('"制单人：')

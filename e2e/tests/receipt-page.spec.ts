@@ -1,10 +1,20 @@
-import { expect, test, type APIRequestContext } from '../support/base-test.ts'
+import { expect, test, type APIRequestContext, type Locator } from '../support/base-test.ts'
 import { freshPhone, post } from '../support/api.ts'
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
 import { addCustomer, addDrink, issueBill, openShop } from '../support/shop-seed.ts'
 
 const PRINTER = { address: 'DC:0D:30:A1:B2:C4', name: 'Tembrix-Printer' }
+
+/** How many lines of text each cell takes. */
+const linesOf = (cells: Locator) =>
+  cells.evaluateAll((all) =>
+    all.map((cell) => {
+      const range = document.createRange()
+      range.selectNodeContents(cell)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    }),
+  )
 
 /** A shop with one bill on account for 王五超市, issued through the API. */
 async function shopWithBill(api: APIRequestContext) {
@@ -70,6 +80,34 @@ test.describe('receipt page', () => {
     await expect(navTitle(page)).toHaveText('首页')
     const voided = (await s.bills()).filter((b) => (b as { IsCancel?: boolean }).IsCancel)
     expect(voided).toHaveLength(1)
+  })
+
+  test('a long goods name leaves every column heading on one line, in the app and on the customer’s receipt', async ({
+    page,
+    request,
+  }) => {
+    const s = await openShop(request, '表头商行')
+    const water = await addDrink(s, '农夫山泉饮用天然水550毫升二十四瓶整箱装', 'NFSQ550', 1234.5)
+    await issueBill(s, { customer: await addCustomer(s, '王五超市'), goods: water, quantity: 4 })
+    await loginToShop(page, s.shop.phone, s.shop.password)
+    await seen(page.locator('.bill', { hasText: '王五超市' })).tap()
+    await expect(navTitle(page)).toHaveText('小票')
+    const headings = seen(page.locator('.receipt-table th'))
+    await expect(headings).toHaveText(['品名/编码', '数量', '单价', '金额'])
+    await expect(seen(page.getByTestId('receipt-line'))).toContainText('4938.00')
+    expect(await linesOf(headings)).toEqual([1, 1, 1, 1])
+
+    // The customer's receipt behind the QR code, at the same width.
+    await page.goto(
+      (await seen(page.getByTestId('receipt-qr')).getAttribute('data-link'))!.replace(
+        /^https?:\/\/[^/]+/,
+        '',
+      ),
+    )
+    const columns = page.getByRole('columnheader')
+    await expect(columns).toHaveText(['品名/编码', '数量', '单价', '金额'])
+    await expect(page.getByTestId('receipt-line')).toContainText('农夫山泉')
+    expect(await linesOf(columns)).toEqual([1, 1, 1, 1])
   })
 
   test('打印 from the sheet sends the bill it shows to the bound printer over Web Bluetooth', async ({

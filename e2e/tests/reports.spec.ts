@@ -160,3 +160,54 @@ test('a report address whose token has expired shows so, and no figures', async 
   // The page keeps nothing of the link.
   expect(await page.evaluate(() => localStorage.length + sessionStorage.length)).toBe(0)
 })
+
+test('欠款统计 in the app fills the screen below the bar; its ring names every debtor in full, inside the chart, with the table’s shares', async ({
+  page,
+  request,
+}) => {
+  const s = await shopWithDebtors(
+    request,
+    [
+      // Sevenths: shares with more decimals than the table shows.
+      { name: '张记粮油批发部', amount: 200 },
+      { name: '李氏便利店', amount: 100 },
+      { name: '王家副食品商行', amount: 400 },
+    ],
+    { title: '环形图商行' },
+  )
+  await loginToShop(page, s.shop.phone, s.shop.password)
+  await seen(page.locator('.home-report')).tap()
+  await openReport(page, '欠款统计')
+
+  const frame = seen(page.locator('iframe.web-view'))
+  const bar = await seen(page.locator('.nav-bar')).boundingBox()
+  const viewport = page.viewportSize()!
+  await expect
+    .poll(async () => {
+      const box = await frame.boundingBox()
+      return box && [box.y, box.height, box.width]
+    })
+    .toEqual([bar!.y + bar!.height, viewport.height - bar!.y - bar!.height, viewport.width])
+
+  const shares = report(page).getByTestId('report-row').locator('td:nth-child(4)')
+  await expect(shares).toHaveText(['57.1%', '28.6%', '14.3%'])
+  const chart = report(page).getByTestId('report-chart').locator('svg')
+  await expect(chart.locator('text').first()).toBeAttached()
+  const labels = await chart.evaluate((svg) => {
+    const bounds = svg.getBoundingClientRect()
+    const texts = [...svg.querySelectorAll('text')]
+    return {
+      text: texts.map((t) => t.textContent).join(''),
+      outside: texts
+        .map((t) => t.getBoundingClientRect())
+        .filter(
+          (r) =>
+            r.left < bounds.left || r.right > bounds.right || r.top < bounds.top || r.bottom > bounds.bottom,
+        ).length,
+    }
+  })
+  expect(labels.outside).toBe(0)
+  for (const part of ['王家副食品商行57.1%', '张记粮油批发部28.6%', '李氏便利店14.3%'])
+    expect(labels.text).toContain(part)
+  expect(labels.text).not.toContain('...')
+})

@@ -1,4 +1,10 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastOptions as VantToast,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -8,7 +14,11 @@ allowMultipleToast()
 
 type ToastHandle = ReturnType<typeof showToast>
 let textToast: ToastHandle | null = null
-let loadingToast: ToastHandle | null = null
+let loading: { handle: ToastHandle; gone: Promise<void> } | null = null
+
+// The indicator fades out in 0.2 s; one closed before it was ever drawn reports nothing, so its
+// leaving is not awaited past this.
+const LEAVE_CEILING_MS = 400
 
 export type ToastIcon = 'none' | 'success' | 'fail'
 
@@ -34,18 +44,31 @@ export function toast(text: string, options: ToastOptions = {}): void {
 
 /** Shows the shared loading indicator; `request` hides it when its answer or failure arrives. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  loadingToast?.close()
-  loadingToast = showLoadingToast({
+  void hideLoading()
+  let left!: () => void
+  const gone = new Promise<void>((resolve) => (left = resolve))
+  // `onClosed` reaches the popup underneath, which calls it once the indicator has faded out.
+  const toastOptions: VantToast & { onClosed: () => void } = {
     message: options.title ?? '',
     forbidClick: options.mask ?? false,
     duration: 0,
-  })
+    onClosed: left,
+  }
+  loading = { handle: showLoadingToast(toastOptions), gone }
 }
 
-/** Hides the shared loading indicator; nothing happens when none shows. */
-export function hideLoading(): void {
-  loadingToast?.close()
-  loadingToast = null
+/**
+ * Hides the shared loading indicator; resolves once it has left the screen (at once when none shows),
+ * so that a message can follow it instead of showing over it.
+ *
+ * @example await hideLoading(); toast('已保存')
+ */
+export function hideLoading(): Promise<void> {
+  const current = loading
+  loading = null
+  if (!current) return Promise.resolve()
+  current.handle.close()
+  return Promise.race([current.gone, new Promise<void>((resolve) => setTimeout(resolve, LEAVE_CEILING_MS))])
 }
 
 export interface ModalOptions {

@@ -17,6 +17,8 @@ export interface RouteDef {
   button?: NavButton
   /** The page draws no navigation bar at all. */
   hideBar?: boolean
+  /** The page fills the space below the bar (a web view) instead of growing with its content. */
+  fill?: boolean
   /** The page component; routes without one show the "功能建设中" placeholder. */
   load?: () => Promise<Component | { default: Component }>
 }
@@ -69,6 +71,7 @@ export const routes: RouteDef[] = [
   {
     path: '/pages/excell/webview',
     title: '收款统计数据报表',
+    fill: true,
     load: () => import('../pages/excell/webview.vue'),
   },
   { path: PROFILE_PATH, title: '个人信息', load: () => import('../pages/user/user.vue') },
@@ -150,7 +153,12 @@ export const routes: RouteDef[] = [
     title: '添加子账户',
     load: () => import('../pages/Information/page/subaccount/subaccountForm.vue'),
   },
-  { path: '/pages/webview/Use', title: '隐私条款', load: () => import('../pages/webview/Use.vue') },
+  {
+    path: '/pages/webview/Use',
+    title: '隐私条款',
+    fill: true,
+    load: () => import('../pages/webview/Use.vue'),
+  },
   {
     path: '/pages/webview/webview',
     title: '小票',
@@ -267,8 +275,13 @@ export const routes: RouteDef[] = [
     load: () => import('../pages/user/cancellation.vue'),
   },
   { path: '/pages/user/feedback', title: '留言反馈', load: () => import('../pages/user/feedback.vue') },
-  { path: '/pages/user/print', title: '', load: () => import('../pages/user/print.vue') },
-  { path: '/pages/user/customerPage', title: '', load: () => import('../pages/user/customerPage.vue') },
+  { path: '/pages/user/print', title: '', fill: true, load: () => import('../pages/user/print.vue') },
+  {
+    path: '/pages/user/customerPage',
+    title: '',
+    fill: true,
+    load: () => import('../pages/user/customerPage.vue'),
+  },
   { path: '/pages/statistics/Report/Report', title: '' },
 ]
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserScanner, NO_CAMERA_HINT } from './scanner-browser.ts'
 import { createSimulatedScanner } from './scanner-simulated.ts'
+import { getScanner, installScanner } from './scanner.ts'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -40,6 +41,20 @@ describe('camera scanner', () => {
     expect(tapButton('相册')).toBeTruthy()
     scanner.cancel()
     expect(await result).toBeNull()
+  })
+})
+
+describe('the scanner of a browser build', () => {
+  it('cancelled while its decoder still loads, it never opens', async () => {
+    stubCamera(async () => ({ getTracks: () => [] }) as unknown as MediaStream)
+    installScanner(null)
+    const scanner = getScanner()
+    const result = scanner.scan()
+    expect(scanner.scanning).toBe(true)
+    scanner.cancel()
+    expect(await result).toBeNull()
+    expect(document.querySelector('.qr-scanner')).toBeNull()
+    expect(scanner.scanning).toBe(false)
   })
 })
 

@@ -21,20 +21,25 @@ let current: QrScanner | null = null
 function lazyBrowserScanner(): QrScanner {
   let loaded: QrScanner | null = null
   let opening = false
+  let cancelled = false
   return {
     get scanning() {
       return opening || !!loaded?.scanning
     },
     async scan() {
       opening = true
+      cancelled = false
       try {
         loaded ??= (await import('./scanner-browser.ts')).createBrowserScanner()
       } finally {
         opening = false
       }
+      // Cancelled while the decoder was still loading: the view must not open after all.
+      if (cancelled) return null
       return loaded.scan()
     },
     cancel() {
+      if (opening) cancelled = true
       loaded?.cancel()
     },
   }

@@ -71,6 +71,22 @@ describe('sendCommand', () => {
     expect(printer.received()).toEqual(Uint8Array.from([...one, ...one, ...one]))
   })
 
+  it('shows each copy’s toast only after "打印中..." has left the screen, in order, before it resolves', async () => {
+    let left!: () => void
+    vi.mocked(hideLoading).mockReturnValueOnce(new Promise<void>((resolve) => (left = resolve)))
+    const { sender } = await setup()
+    sender.copies.value = 2
+    let printed: boolean | undefined
+    const printing = sender.sendLabel().then((ok) => (printed = ok))
+    await vi.runAllTimersAsync()
+    expect(toasts()).toEqual([])
+    expect(printed).toBeUndefined()
+    left()
+    await printing
+    expect(toasts()).toEqual(['已打印第1张', '已打印第2张'])
+    expect(printed).toBe(true)
+  })
+
   it('shows the failure instead of a copy toast when a write keeps failing, and resets', async () => {
     const { printer, sender } = await setup()
     printer.faults.write = (n) => (n >= 4 ? 10008 : 0)

@@ -54,6 +54,13 @@ export function useSendCommand(options: SendCommandOptions) {
   const result = ref('')
   const sendContent = ref('')
 
+  // One message at a time: each waits for "打印中..." to leave the screen, and for the one before it.
+  let said: Promise<unknown> = Promise.resolve()
+  function say(show: () => void): Promise<unknown> {
+    said = Promise.all([said, hideLoading()]).then(show)
+    return said
+  }
+
   function currentJob(): PrintJob {
     const { printData, data } = options.source()
     const user = getStorage('userInfo')
@@ -82,17 +89,17 @@ export function useSendCommand(options: SendCommandOptions) {
         delayMs,
         onWrite: (p) => Object.assign(progress, { currentCopy: p.copy, currentWrite: p.write }),
         onCopyDone: (copy) => {
-          hideLoading()
-          result.value = `已打印第${copy}张`
-          toast(result.value)
+          const text = `已打印第${copy}张`
+          result.value = text
+          void say(() => toast(text))
         },
       })
+      await said
       return true
     } catch (error) {
       console.error('print transfer failed', error)
-      hideLoading()
       result.value = PRINT_FAILED_TEXT
-      msg(PRINT_FAILED_TEXT)
+      await say(() => msg(PRINT_FAILED_TEXT))
       return false
     } finally {
       Object.assign(progress, { writeCount: 0, lastChunk: 0, currentWrite: 1, currentCopy: 1 })
@@ -107,9 +114,8 @@ export function useSendCommand(options: SendCommandOptions) {
       return make()
     } catch (error) {
       console.error('print could not be built', error)
-      hideLoading()
       result.value = PRINT_FAILED_TEXT
-      msg(PRINT_FAILED_TEXT)
+      await say(() => msg(PRINT_FAILED_TEXT))
       sending.value = null
       return null
     }

@@ -115,13 +115,15 @@ export function useInformation() {
     return all.filter((entry) => !(entry.ownerOnly && isSubAccount.value))
   })
 
+  /** The scanner lies over the whole screen: it closes when this page is covered or closed. */
+  const closeScanner = () => getScanner().cancel()
+
   /** The system back action while the scanner shows closes the scanner, not the menu. */
   function holdBackWhileScanning(): boolean {
-    const scanner = getScanner()
-    if (!scanner.scanning) return false
-    scanner.cancel()
+    if (!getScanner().scanning) return false
+    closeScanner()
     return true
   }
 
-  return { isSubAccount, user, entries, load, show, scanCode, holdBackWhileScanning }
+  return { isSubAccount, user, entries, load, show, scanCode, holdBackWhileScanning, closeScanner }
 }

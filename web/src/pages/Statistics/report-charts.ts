@@ -6,7 +6,7 @@ import type {
   SalesReport,
   SellingsReport,
 } from '@tembrix/wire'
-import { axisAmount, axisDay, yuan } from './report-format.ts'
+import { axisAmount, axisDay, shareText, yuan } from './report-format.ts'
 
 export const REST_NAME = '其他客户'
 const COLORS = ['#1989fa', '#07c160', '#ff976a', '#ee0a24', '#7232dd', '#ffd01e', '#00bcd4', '#8bc34a']
@@ -74,10 +74,19 @@ export function balanceChart(r: BalanceReport): EChartsOption {
       {
         name: '欠款',
         type: 'pie',
-        radius: ['38%', '66%'],
+        radius: ['34%', '58%'],
         center: ['50%', '52%'],
         avoidLabelOverlap: true,
-        label: { formatter: '{b}\n{d}%', fontSize: 11 },
+        // The share as the table beside it gives it; a long name wraps instead of being cut at the edge.
+        label: {
+          formatter: (p: { name: string; value?: unknown }) =>
+            `${p.name}\n${shareText(Number(p.value), r.TotalOwing)}`,
+          fontSize: 11,
+          lineHeight: 14,
+          overflow: 'break',
+        },
+        labelLine: { length: 8, length2: 6 },
+        labelLayout: { hideOverlap: true },
         data,
       },
     ],
