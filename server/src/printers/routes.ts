@@ -3,10 +3,11 @@ import Type from 'typebox'
 import { EmptyEnvelope, Envelope, IdText, PrinterBinding, SavePrinterBody } from '@tembrix/wire'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
-import { findPrinter, savePrinter } from './printers-repository.ts'
+import { deletePrinter, findPrinter, savePrinter } from './printers-repository.ts'
 
 export const PRINTER_MSG = {
   saved: '保存成功',
+  removed: '已解除绑定',
   nothing: '请填写打印机的蓝牙地址或名称',
   badMac: '蓝牙地址格式不正确',
   badName: '打印机名称不能含有控制字符',
@@ -63,6 +64,24 @@ export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (/\p{Cc}/u.test(name)) return fail(PRINTER_MSG.badName)
       await savePrinter(app.db, companyId, { Mac: mac, Bluetooth: name }, app.now())
       return done(PRINTER_MSG.saved)
+    },
+  )
+
+  app.post(
+    '/BO/PB_Printer/DeleteData',
+    {
+      schema: {
+        tags: ['printers'],
+        summary: '解除本店的打印机绑定; 仅店主; 没有绑定时也答成功',
+        body: NoBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      requireOwner(request.operator)
+      await deletePrinter(app.db, companyId)
+      return done(PRINTER_MSG.removed)
     },
   )
 }
