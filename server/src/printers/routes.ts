@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
-import { EmptyEnvelope, Envelope, IdText, PrinterBinding, SavePrinterBody } from '@tembrix/wire'
+import { EmptyEnvelope, Envelope, IdText, normalMac, PrinterBinding, SavePrinterBody } from '@tembrix/wire'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
 import { deletePrinter, findPrinter, savePrinter } from './printers-repository.ts'
@@ -12,18 +12,6 @@ export const PRINTER_MSG = {
   badMac: '蓝牙地址格式不正确',
   badName: '打印机名称不能含有控制字符',
 } as const
-
-/** An Android address (six hex pairs) or the UUID iOS reports for a device. */
-const MAC = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/
-const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/
-
-/** The address as the platforms report it: upper case, colons; null when it is none. */
-export function normalMac(raw: string): string | null {
-  const value = raw.trim().toUpperCase().replace(/-/g, ':')
-  if (MAC.test(value)) return value
-  const uuid = raw.trim().toUpperCase()
-  return UUID.test(uuid) ? uuid : null
-}
 
 export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
