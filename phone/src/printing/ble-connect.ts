@@ -49,7 +49,7 @@ export type Binding = PrinterBinding & { deviceId?: string }
 export type PrinterPhase = 'idle' | 'searching' | 'connecting' | 'sending' | 'error' | 'needsTap'
 
 /** Devices whose name says nothing are never the bound printer. */
-const named = (device: BleDevice) => !!device.name && device.name !== '未知设备'
+export const named = (device: BleDevice) => !!device.name && device.name !== '未知设备'
 
 const sameAddress = (a: string, b: string) => !!a && a.toUpperCase() === b.toUpperCase()
 

@@ -80,13 +80,18 @@ describe('Web Bluetooth central', () => {
     browser.bluetooth.requestDevice.mockRejectedValueOnce(domError('SecurityError'))
     const central = createWebBluetoothCentral({ bluetooth: browser.bluetooth })
     await central.openAdapter()
-    await expect(central.startDiscovery({ names: ['Tembrix-Printer'] })).rejects.toMatchObject({ code: 20001 })
+    await expect(central.startDiscovery({ names: ['Tembrix-Printer'] })).rejects.toMatchObject({
+      code: 20001,
+    })
     expect((await central.getAdapterState()).discovering).toBe(false)
   })
 
   it('knows a printer picked on an earlier visit by the name it was picked under, though the browser lists it nameless', async () => {
     const names = new Map<string, string>()
-    const pickedNames = { get: (id: string) => names.get(id) ?? '', set: (id: string, n: string) => void names.set(id, n) }
+    const pickedNames = {
+      get: (id: string) => names.get(id) ?? '',
+      set: (id: string, n: string) => void names.set(id, n),
+    }
     const first = fakeBrowser()
     const picking = createWebBluetoothCentral({ bluetooth: first.bluetooth, pickedNames })
     await picking.openAdapter()

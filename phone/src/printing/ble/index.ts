@@ -18,7 +18,8 @@ const storedNames: PickedNames = {
     const name = (getStorage('bluetoothNames') || {})[deviceId]
     return typeof name === 'string' ? name : ''
   },
-  set: (deviceId, name) => setStorage('bluetoothNames', { ...(getStorage('bluetoothNames') || {}), [deviceId]: name }),
+  set: (deviceId, name) =>
+    setStorage('bluetoothNames', { ...(getStorage('bluetoothNames') || {}), [deviceId]: name }),
 }
 
 /** Replaces the central (tests, a native shell, the journeys' harness). */
