@@ -9,7 +9,7 @@ import {
 import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.ts'
 import { expectedLabel } from '../support/expected-label.ts'
-import { loginToShop, navTitle, seen, sheetEntry } from '../support/phone.ts'
+import { loginToShop, seen, sheetEntry } from '../support/phone.ts'
 import { addCustomer, addDrink, bindPrinter, issueBill, openShop } from '../support/shop-seed.ts'
 
 // Chromium keeps a site's Bluetooth permissions past the page, as on a phone, only with this.
