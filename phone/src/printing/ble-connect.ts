@@ -55,8 +55,15 @@ const sameAddress = (a: string, b: string) => !!a && a.toUpperCase() === b.toUpp
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
+export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
   !!b && typeof b === 'object' && (!!b.Mac || !!b.Bluetooth)
+
+/** The binding the server holds for the stored company. */
+export function fetchBinding() {
+  const company = getStorage('CompanyInfo')
+  const companyId = encodeURIComponent(company ? company.Id : '')
+  return request<PrinterBinding | null>('post', `/BO/PB_Printer/GetPrintData?CompanyId=${companyId}`)
+}
 
 /**
  * The device id discovery found the bound printer under, kept with the binding it belongs to, so
@@ -139,13 +146,8 @@ export function useBleConnect(options: BleConnectOptions) {
       mac.value = deviceId ? { ...stored, deviceId } : { ...stored }
       return
     }
-    const company = getStorage('CompanyInfo')
-    const companyId = encodeURIComponent(company ? company.Id : '')
     try {
-      const res = await request<PrinterBinding | null>(
-        'post',
-        `/BO/PB_Printer/GetPrintData?CompanyId=${companyId}`,
-      )
+      const res = await fetchBinding()
       mac.value = res.Success && hasBinding(res.Data) ? { ...res.Data } : null
     } catch {
       mac.value = null

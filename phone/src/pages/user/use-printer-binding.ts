@@ -12,6 +12,8 @@ import {
 import {
   ADAPTER_FAILED_TEXT,
   errorCodeText,
+  fetchBinding,
+  hasBinding,
   named,
   rememberDevice,
   UNSUPPORTED_TEXT,
@@ -53,19 +55,14 @@ export function usePrinterBinding(options: { central?: () => BleCentral } = {}) 
   }
 
   async function load() {
-    const company = getStorage('CompanyInfo')
-    const companyId = encodeURIComponent(company ? company.Id : '')
     try {
-      const res = await request<PrinterBinding | null>(
-        'post',
-        `/BO/PB_Printer/GetPrintData?CompanyId=${companyId}`,
-      )
+      const res = await fetchBinding()
       if (!res.Success) {
         msg(res.Msg)
         phase.value = 'failed'
         return
       }
-      keep(res.Data && (res.Data.Mac || res.Data.Bluetooth) ? res.Data : null)
+      keep(hasBinding(res.Data) ? res.Data : null)
       phase.value = 'ready'
     } catch {
       // No answer: the network toast has been shown.
