@@ -160,7 +160,6 @@ export function usePrinterBinding(options: { central?: () => BleCentral } = {}) 
     binding,
     devices,
     searching,
-    searched,
     saving,
     canEdit,
     isBound: (device: BleDevice) =>

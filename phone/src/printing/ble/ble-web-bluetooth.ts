@@ -82,7 +82,10 @@ async function heard(device: WebBluetoothDevice, ms: number): Promise<boolean> {
         clearTimeout(timer)
         resolve(value)
       }
-      device.addEventListener('advertisementreceived', () => settle(true), { once: true })
+      device.addEventListener('advertisementreceived', () => settle(true), {
+        once: true,
+        signal: stop.signal,
+      })
       device.watchAdvertisements!({ signal: stop.signal }).catch(() => settle(false))
     })
   } finally {
