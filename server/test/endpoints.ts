@@ -79,6 +79,7 @@ export const ENDPOINTS: Endpoint[] = [
     valid: () => ({ Mac: 'DC:0D:30:A1:B2:C3', Bluetooth: 'Printer-01' }),
     wrongType: { Mac: 12 },
   },
+  { path: '/BO/PB_Printer/DeleteData', valid: () => ({}), wrongType: [] },
   {
     path: '/BO/BIlling/GetBillingData',
     valid: (s) => ({

@@ -13,3 +13,15 @@ export const SavePrinterBody = Type.Object({
   Bluetooth: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type SavePrinterBody = Static<typeof SavePrinterBody>
+
+/** An Android address (six hex pairs) or the UUID iOS reports for a device. */
+const MAC = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/
+const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/
+
+/** The address as the platforms report it: upper case, colons; null when it is none. */
+export function normalMac(raw: string): string | null {
+  const value = raw.trim().toUpperCase().replace(/-/g, ':')
+  if (MAC.test(value)) return value
+  const uuid = raw.trim().toUpperCase()
+  return UUID.test(uuid) ? uuid : null
+}

@@ -276,6 +276,7 @@ export const routes: RouteDef[] = [
   },
   { path: '/pages/user/feedback', title: '留言反馈', load: () => import('../pages/user/feedback.vue') },
   { path: '/pages/user/print', title: '', fill: true, load: () => import('../pages/user/print.vue') },
+  { path: '/pages/user/printer', title: '打印机', load: () => import('../pages/user/printer.vue') },
   {
     path: '/pages/user/customerPage',
     title: '',

@@ -11,6 +11,8 @@ export interface StorageValues {
   CompanyInfo: Company
   MAC: PrinterBinding | null
   bluetouchId: string
+  /** Web Bluetooth: the name each printer was picked under, by the browser's device id. */
+  bluetoothNames: Record<string, string>
   ReceiptPhrase: string
   webviewTitle: string
   callForPayRemart: string
@@ -33,6 +35,7 @@ const shapes: Record<StorageKey, Shape> = {
   CompanyInfo: 'record',
   MAC: 'recordOrNull',
   bluetouchId: 'text',
+  bluetoothNames: 'record',
   ReceiptPhrase: 'text',
   webviewTitle: 'text',
   callForPayRemart: 'text',

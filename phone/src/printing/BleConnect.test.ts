@@ -12,9 +12,9 @@ vi.mock('../api/index.ts', () => ({
   request: vi.fn(),
 }))
 
-import { toast } from '../api/index.ts'
+import { msg, showModal, toast } from '../api/index.ts'
 import { setStorage } from '../app/storage.ts'
-import { createSimulatedPrinter, installBleCentral, SIMULATED_PRINTER } from './ble/index.ts'
+import { BleErrorCode, createSimulatedPrinter, installBleCentral, SIMULATED_PRINTER } from './ble/index.ts'
 import BleConnect from './BleConnect.vue'
 import { decode, fixtureBill, fixtureLine } from './testing.ts'
 
@@ -46,6 +46,33 @@ describe('BleConnect component', () => {
     expect(printed).toContain('"制单人：李四"')
     expect(printed).toContain('"单号：XS-NEW"')
     expect(vi.mocked(toast)).toHaveBeenCalledWith('已打印第1张')
+    wrapper.unmount()
+  })
+
+  it('offers 点击打印 instead of a failure when the printer can be asked for only from a tap, and prints from that tap', async () => {
+    vi.mocked(msg).mockClear()
+    const printer = createSimulatedPrinter()
+    printer.faults.startDiscovery = BleErrorCode.needsTap
+    installBleCentral(printer)
+    const wrapper = mount(BleConnect, {
+      props: { printData: fixtureBill(), data: [fixtureLine()] },
+      global: { plugins: [Vant, createPinia()] },
+      attachTo: document.body,
+    })
+    const tapButton = () => wrapper.findAll('button').filter((b) => b.text() === '点击打印')
+    const automatic = (wrapper.vm as unknown as { startSearch: () => Promise<boolean> }).startSearch()
+    await vi.runAllTimersAsync()
+    expect(await automatic).toBe(false)
+    expect(tapButton()).toHaveLength(1)
+    expect(vi.mocked(msg)).not.toHaveBeenCalled()
+    expect(vi.mocked(showModal)).not.toHaveBeenCalled()
+    expect(printer.writeAttempts).toBe(0)
+
+    delete printer.faults.startDiscovery
+    await tapButton()[0]!.trigger('click')
+    await vi.runAllTimersAsync()
+    expect(decode(printer.received())).toContain('"单号：')
+    expect(tapButton()).toHaveLength(0)
     wrapper.unmount()
   })
 

@@ -22,6 +22,8 @@ export const ADAPTER_UNAVAILABLE_TEXT = '本机蓝牙不可用'
 export const ALREADY_SEARCHING_TEXT = '正在搜索附近打印机设备'
 export const NOT_FOUND_TEXT = '未查询到绑定的蓝牙打印机,请重新尝试'
 export const NO_CHARACTERISTIC_TEXT = '找不到该读写的特征值'
+/** The button that replaces a print the browser would open its device chooser for only from a tap. */
+export const TAP_TO_PRINT_TEXT = '点击打印'
 
 const errorTexts: Record<number, string> = {
   10000: '未初始化蓝牙适配器',
@@ -43,17 +45,25 @@ export const errorCodeText = (code: number): string => errorTexts[code] ?? ''
 /** The bound printer, and the device id it was found under. */
 export type Binding = PrinterBinding & { deviceId?: string }
 
-export type PrinterPhase = 'idle' | 'searching' | 'connecting' | 'sending' | 'error'
+/** `needsTap`: the print waits for the operator's tap, without which the browser cannot ask for the printer. */
+export type PrinterPhase = 'idle' | 'searching' | 'connecting' | 'sending' | 'error' | 'needsTap'
 
 /** Devices whose name says nothing are never the bound printer. */
-const named = (device: BleDevice) => !!device.name && device.name !== '未知设备'
+export const named = (device: BleDevice) => !!device.name && device.name !== '未知设备'
 
 const sameAddress = (a: string, b: string) => !!a && a.toUpperCase() === b.toUpperCase()
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
+export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
   !!b && typeof b === 'object' && (!!b.Mac || !!b.Bluetooth)
+
+/** The binding the server holds for the stored company. */
+export function fetchBinding() {
+  const company = getStorage('CompanyInfo')
+  const companyId = encodeURIComponent(company ? company.Id : '')
+  return request<PrinterBinding | null>('post', `/BO/PB_Printer/GetPrintData?CompanyId=${companyId}`)
+}
 
 /**
  * The device id discovery found the bound printer under, kept with the binding it belongs to, so
@@ -136,13 +146,8 @@ export function useBleConnect(options: BleConnectOptions) {
       mac.value = deviceId ? { ...stored, deviceId } : { ...stored }
       return
     }
-    const company = getStorage('CompanyInfo')
-    const companyId = encodeURIComponent(company ? company.Id : '')
     try {
-      const res = await request<PrinterBinding | null>(
-        'post',
-        `/BO/PB_Printer/GetPrintData?CompanyId=${companyId}`,
-      )
+      const res = await fetchBinding()
       mac.value = res.Success && hasBinding(res.Data) ? { ...res.Data } : null
     } catch {
       mac.value = null
@@ -174,7 +179,9 @@ export function useBleConnect(options: BleConnectOptions) {
       try {
         await ble.startDiscovery({ names: [binding.Bluetooth] })
       } catch (e) {
-        return failCode(e)
+        if (errorCode(e) !== BleErrorCode.needsTap) return failCode(e)
+        phase.value = 'needsTap'
+        return false
       }
       discovering = true
       if (ble.discoveryWindowMs > 0) {
@@ -331,6 +338,7 @@ export function useBleConnect(options: BleConnectOptions) {
     phase,
     error,
     isSearching: computed(() => phase.value === 'searching'),
+    needsTap: computed(() => phase.value === 'needsTap'),
     mac,
     list,
     services,

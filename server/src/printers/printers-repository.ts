@@ -36,3 +36,8 @@ export async function savePrinter(
     )
     .execute()
 }
+
+/** Unbinds the shop's printer, if it has one. */
+export async function deletePrinter(db: Conn, companyId: string): Promise<void> {
+  await db.deleteFrom('printer_bindings').where('company_id', '=', companyId).execute()
+}

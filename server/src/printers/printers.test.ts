@@ -4,6 +4,7 @@ import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.
 import { findPrinter } from './printers-repository.ts'
 
 const SAVE = '/BO/PB_Printer/SaveData'
+const DELETE = '/BO/PB_Printer/DeleteData'
 
 let t: TestApp
 let shop: TestCompany
@@ -52,5 +53,27 @@ describe('binding a printer', () => {
     await t.injectAs(other.owner, SAVE, { Bluetooth: 'Theirs', CompanyId: shop.id })
     expect(await findPrinter(t.db, shop.id)).toEqual(before)
     expect(await findPrinter(t.db, other.id)).toEqual({ Mac: '', Bluetooth: 'Theirs' })
+  })
+})
+
+describe('unbinding the printer', () => {
+  it('lets the owner unbind, after which the phone reads no binding; unbinding again still answers success', async () => {
+    const own = await t.createCompany()
+    const other = await t.createCompany()
+    await t.injectAs(own.owner, SAVE, { Bluetooth: 'Mine' })
+    await t.injectAs(other.owner, SAVE, { Bluetooth: 'Theirs' })
+    expect((await t.injectAs(own.owner, DELETE)).body).toEqual({ Success: true, Msg: '已解除绑定' })
+    const read = await t.injectAs(own.owner, '/BO/PB_Printer/GetPrintData')
+    expect(read.body).toMatchObject({ Success: true, Data: null })
+    expect((await t.injectAs(own.owner, DELETE)).body.Success).toBe(true)
+    expect(await findPrinter(t.db, other.id)).toEqual({ Mac: '', Bluetooth: 'Theirs' })
+  })
+
+  it('refuses a salesman and keeps the binding', async () => {
+    const own = await t.createCompany()
+    await t.injectAs(own.owner, SAVE, { Bluetooth: 'Kept' })
+    const salesman = await t.createOperator({ companyId: own.id, isSubAccount: true })
+    expect((await t.injectAs(salesman, DELETE)).body).toMatchObject({ Success: false, Msg: '暂无权限' })
+    expect(await findPrinter(t.db, own.id)).toEqual({ Mac: '', Bluetooth: 'Kept' })
   })
 })

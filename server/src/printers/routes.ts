@@ -1,28 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
-import { EmptyEnvelope, Envelope, IdText, PrinterBinding, SavePrinterBody } from '@tembrix/wire'
+import { EmptyEnvelope, Envelope, IdText, normalMac, PrinterBinding, SavePrinterBody } from '@tembrix/wire'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
-import { findPrinter, savePrinter } from './printers-repository.ts'
+import { deletePrinter, findPrinter, savePrinter } from './printers-repository.ts'
 
 export const PRINTER_MSG = {
   saved: '保存成功',
+  removed: '已解除绑定',
   nothing: '请填写打印机的蓝牙地址或名称',
   badMac: '蓝牙地址格式不正确',
   badName: '打印机名称不能含有控制字符',
 } as const
-
-/** An Android address (six hex pairs) or the UUID iOS reports for a device. */
-const MAC = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/
-const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/
-
-/** The address as the platforms report it: upper case, colons; null when it is none. */
-export function normalMac(raw: string): string | null {
-  const value = raw.trim().toUpperCase().replace(/-/g, ':')
-  if (MAC.test(value)) return value
-  const uuid = raw.trim().toUpperCase()
-  return UUID.test(uuid) ? uuid : null
-}
 
 export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -63,6 +52,24 @@ export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (/\p{Cc}/u.test(name)) return fail(PRINTER_MSG.badName)
       await savePrinter(app.db, companyId, { Mac: mac, Bluetooth: name }, app.now())
       return done(PRINTER_MSG.saved)
+    },
+  )
+
+  app.post(
+    '/BO/PB_Printer/DeleteData',
+    {
+      schema: {
+        tags: ['printers'],
+        summary: '解除本店的打印机绑定; 仅店主; 没有绑定时也答成功',
+        body: NoBody,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (request) => {
+      const companyId = requireCompany(request.operator)
+      requireOwner(request.operator)
+      await deletePrinter(app.db, companyId)
+      return done(PRINTER_MSG.removed)
     },
   )
 }

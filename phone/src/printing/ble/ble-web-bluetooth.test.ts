@@ -69,12 +69,65 @@ describe('Web Bluetooth central', () => {
     expect(await central.getDiscoveredDevices()).toHaveLength(1)
   })
 
-  it('finds nothing, without failing, when the chooser is closed or cannot open without a tap', async () => {
-    for (const name of ['NotFoundError', 'SecurityError']) {
-      const browser = fakeBrowser()
-      browser.bluetooth.requestDevice.mockRejectedValueOnce(domError(name))
-      expect(await (await opened(browser)).getDiscoveredDevices()).toEqual([])
+  it('finds nothing, without failing, when the chooser is closed without a choice', async () => {
+    const browser = fakeBrowser()
+    browser.bluetooth.requestDevice.mockRejectedValueOnce(domError('NotFoundError'))
+    expect(await (await opened(browser)).getDiscoveredDevices()).toEqual([])
+  })
+
+  it('asks for a tap when the chooser is needed and there was none to open it', async () => {
+    const browser = fakeBrowser()
+    browser.bluetooth.requestDevice.mockRejectedValueOnce(domError('SecurityError'))
+    const central = createWebBluetoothCentral({ bluetooth: browser.bluetooth })
+    await central.openAdapter()
+    await expect(central.startDiscovery({ names: ['Tembrix-Printer'] })).rejects.toMatchObject({
+      code: 20001,
+    })
+    expect((await central.getAdapterState()).discovering).toBe(false)
+  })
+
+  it('knows a printer picked on an earlier visit by the name it was picked under, though the browser lists it nameless', async () => {
+    const names = new Map<string, string>()
+    const pickedNames = {
+      get: (id: string) => names.get(id) ?? '',
+      set: (id: string, n: string) => void names.set(id, n),
     }
+    const first = fakeBrowser()
+    const picking = createWebBluetoothCentral({ bluetooth: first.bluetooth, pickedNames })
+    await picking.openAdapter()
+    await picking.startDiscovery({ names: ['Tembrix-Printer'] })
+
+    const later = fakeBrowser({ permitted: true })
+    Object.assign(later.device, { name: undefined })
+    const central = createWebBluetoothCentral({ bluetooth: later.bluetooth, pickedNames })
+    await central.openAdapter()
+    await central.startDiscovery({ names: ['Tembrix-Printer'] })
+    expect(later.bluetooth.requestDevice).not.toHaveBeenCalled()
+    expect(await central.getDiscoveredDevices()).toEqual([{ deviceId: 'opaque==', name: 'Tembrix-Printer' }])
+  })
+
+  it('connects a printer the browser has not heard since an earlier visit once it advertises, and gives up when it stays silent', async () => {
+    const browser = fakeBrowser({ permitted: true })
+    const watch = vi.fn(async () => {
+      setTimeout(() => browser.device.dispatchEvent(new Event('advertisementreceived')), 10)
+    })
+    Object.assign(browser.device, { watchAdvertisements: watch })
+    const central = await opened(browser)
+    browser.gatt.connect.mockRejectedValueOnce(domError('NetworkError'))
+    await central.createConnection('opaque==')
+    expect(browser.gatt.connected).toBe(true)
+    expect(watch).toHaveBeenCalledTimes(1)
+    const signal = (watch.mock.calls[0] as unknown as [{ signal: AbortSignal }])[0].signal
+    expect(signal.aborted).toBe(true)
+
+    browser.gatt.connected = false
+    watch.mockImplementationOnce(async () => {})
+    browser.gatt.connect.mockRejectedValueOnce(domError('NetworkError'))
+    vi.useFakeTimers()
+    const silent = expect(central.createConnection('opaque==')).rejects.toMatchObject({ code: 10012 })
+    await vi.advanceTimersByTimeAsync(15000)
+    await silent
+    vi.useRealTimers()
   })
 
   it('answers -1 for a device that is connected already, and writes with response', async () => {

@@ -38,6 +38,22 @@ export interface WebBluetoothCentralOptions {
   optionalServices?: string[]
   /** A connection not made within this long fails with 10012. */
   connectTimeoutMs?: number
+  /** Where the names of picked devices are kept between visits; in memory unless given. */
+  pickedNames?: PickedNames
+}
+
+/**
+ * Chromium lists the devices a site may use again without their names until it hears them
+ * advertise, so the name each device was picked under is kept here.
+ */
+export interface PickedNames {
+  get(deviceId: string): string
+  set(deviceId: string, name: string): void
+}
+
+function namesInMemory(): PickedNames {
+  const names = new Map<string, string>()
+  return { get: (id) => names.get(id) ?? '', set: (id, name) => void names.set(id, name) }
 }
 
 const domName = (error: unknown) =>
@@ -55,6 +71,28 @@ function codeOf(error: unknown, fallback: number, names: Record<string, number> 
   return names[name] ?? common[name] ?? fallback
 }
 
+/** Resolves true once the device is heard advertising, false when it is not within `ms`. */
+async function heard(device: WebBluetoothDevice, ms: number): Promise<boolean> {
+  if (!device.watchAdvertisements) return false
+  const stop = new AbortController()
+  try {
+    return await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms)
+      const settle = (value: boolean) => {
+        clearTimeout(timer)
+        resolve(value)
+      }
+      device.addEventListener('advertisementreceived', () => settle(true), {
+        once: true,
+        signal: stop.signal,
+      })
+      device.watchAdvertisements!({ signal: stop.signal }).catch(() => settle(false))
+    })
+  } finally {
+    stop.abort()
+  }
+}
+
 const keyOf = (...parts: string[]) => parts.join('\n')
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
 
@@ -64,13 +102,15 @@ const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
  * A page cannot scan by itself: it asks the browser's chooser for one device, and only from a
  * user's tap. So discovery here first takes the devices the site may already use (no chooser
  * needed, also without a tap) and, when none carries a wanted name, opens the chooser filtered to
- * those names. `startDiscovery` resolves once the chooser has closed; the discovery window is 0.
+ * those names. `startDiscovery` resolves once the chooser has closed (the discovery window is 0),
+ * and rejects with `needsTap` when the chooser was needed but there was no tap to open it.
  * Device ids are the browser's opaque ids, never the printer's address, so printers are matched by
  * name.
  */
 export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = {}): BleCentral {
   const optionalServices = options.optionalServices ?? PRINTER_SERVICES
   const connectTimeoutMs = options.connectTimeoutMs ?? 15000
+  const pickedNames = options.pickedNames ?? namesInMemory()
   const devices = new Map<string, WebBluetoothDevice>()
   const services = new Map<string, WebBluetoothService>()
   const characteristics = new Map<string, WebBluetoothCharacteristic>()
@@ -98,6 +138,9 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
       for (const key of map.keys()) if (key.startsWith(`${deviceId}\n`)) map.delete(key)
   }
 
+  const nameOf = (device: WebBluetoothDevice) => device.name || pickedNames.get(device.id)
+  const described = (device: WebBluetoothDevice): BleDevice => ({ deviceId: device.id, name: nameOf(device) })
+
   function remember(list: WebBluetoothDevice[]) {
     const fresh: BleDevice[] = []
     for (const device of list) {
@@ -107,7 +150,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
         forgetGatt(device.id)
         emitState({ deviceId: device.id, connected: false })
       })
-      fresh.push({ deviceId: device.id, name: device.name ?? '' })
+      fresh.push(described(device))
     }
     if (fresh.length) for (const listener of foundListeners) listener(fresh)
   }
@@ -185,16 +228,21 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
         const names = (discovery.names ?? []).filter(Boolean)
         const known = await permitted()
         remember(known)
-        if (names.length && known.some((d) => names.includes(d.name ?? ''))) return
+        if (names.length && known.some((d) => names.includes(nameOf(d)))) return
         const request: RequestDeviceOptions = names.length
           ? { filters: names.map((name) => ({ name })), optionalServices }
           : { acceptAllDevices: true, optionalServices }
-        // The chooser closed without a choice (NotFoundError), or there was no tap to open it
-        // (SecurityError): nothing more was found, which the caller reports as such.
-        const picked = await bluetooth()
-          .requestDevice(request)
-          .catch(() => null)
-        if (picked) remember([picked])
+        let picked: WebBluetoothDevice | null
+        try {
+          picked = await bluetooth().requestDevice(request)
+        } catch (error) {
+          if (domName(error) === 'SecurityError') throw new BleError(BleErrorCode.needsTap)
+          // The chooser closed without a choice: nothing more was found.
+          picked = null
+        }
+        if (!picked) return
+        if (picked.name) pickedNames.set(picked.id, picked.name)
+        remember([picked])
       } finally {
         choosing = false
       }
@@ -208,14 +256,15 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     },
     async getDiscoveredDevices() {
       requireOpen()
-      return [...devices.values()].map((d) => ({ deviceId: d.id, name: d.name ?? '' }))
+      return [...devices.values()].map(described)
     },
 
     async createConnection(deviceId) {
       requireOpen()
       if (!devices.has(deviceId)) remember((await permitted()).filter((d) => d.id === deviceId))
-      const gatt = devices.get(deviceId)?.gatt
-      if (!gatt) throw new BleError(BleErrorCode.noDevice)
+      const device = devices.get(deviceId)
+      const gatt = device?.gatt
+      if (!device || !gatt) throw new BleError(BleErrorCode.noDevice)
       if (gatt.connected) throw new BleError(BleErrorCode.alreadyConnected)
       let timer: ReturnType<typeof setTimeout> | undefined
       const timeout = new Promise<never>((_, reject) => {
@@ -224,8 +273,18 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
           reject(new BleError(BleErrorCode.operateTimeout))
         }, connectTimeoutMs)
       })
+      const connect = async () => {
+        try {
+          await gatt.connect()
+        } catch (error) {
+          // A device permitted on an earlier visit stays out of the browser's reach until it is
+          // heard advertising.
+          if (domName(error) !== 'NetworkError' || !(await heard(device, connectTimeoutMs))) throw error
+          await gatt.connect()
+        }
+      }
       try {
-        await Promise.race([gatt.connect(), timeout])
+        await Promise.race([connect(), timeout])
       } catch (error) {
         throw new BleError(
           codeOf(error, BleErrorCode.connectionFail, { NotFoundError: BleErrorCode.noDevice }),

@@ -1,16 +1,26 @@
-import { getStorage } from '../../app/storage.ts'
+import { getStorage, setStorage } from '../../app/storage.ts'
 import { isNativeShell } from '../../platform/native/native-shell.ts'
 import { lazyNativeCentral } from './ble-native.ts'
 import { createSimulatedPrinter, simulatedLabelPrinter, SIMULATED_PRINTER } from './ble-simulated.ts'
 import { createWebBluetoothCentral } from './ble-web-bluetooth.ts'
 import type { BleCentral } from './types.ts'
+import type { PickedNames } from './ble-web-bluetooth.ts'
 
 export * from './types.ts'
 export * from './ble-simulated.ts'
-export { createWebBluetoothCentral, PRINTER_SERVICES } from './ble-web-bluetooth.ts'
+export { createWebBluetoothCentral, PRINTER_SERVICES, type PickedNames } from './ble-web-bluetooth.ts'
 export { createNativeCentral, lazyNativeCentral, nativeErrorCode } from './ble-native.ts'
 
 let current: BleCentral | null = null
+
+const storedNames: PickedNames = {
+  get: (deviceId) => {
+    const name = (getStorage('bluetoothNames') || {})[deviceId]
+    return typeof name === 'string' ? name : ''
+  },
+  set: (deviceId, name) =>
+    setStorage('bluetoothNames', { ...(getStorage('bluetoothNames') || {}), [deviceId]: name }),
+}
 
 /** Replaces the central (tests, a native shell, the journeys' harness). */
 export function installBleCentral(central: BleCentral | null): void {
@@ -35,7 +45,7 @@ export function bleCentral(): BleCentral {
   } else if (isNativeShell()) {
     current = lazyNativeCentral()
   } else {
-    current = createWebBluetoothCentral()
+    current = createWebBluetoothCentral({ pickedNames: storedNames })
   }
   return current
 }

@@ -19,6 +19,8 @@ export const BleErrorCode = {
   systemNotSupport: 10009,
   operateTimeout: 10012,
   invalidData: 10013,
+  /** The platform asks the user to pick the device, and may do so only from a tap. */
+  needsTap: 20001,
 } as const
 
 export type BleErrorCode = (typeof BleErrorCode)[keyof typeof BleErrorCode]

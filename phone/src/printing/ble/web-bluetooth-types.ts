@@ -34,6 +34,8 @@ export interface WebBluetoothDevice extends EventTarget {
   id: string
   name?: string
   gatt?: WebBluetoothServer
+  /** Fires `advertisementreceived` while the device is heard; missing where the browser lacks it. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>
 }
 
 export interface RequestDeviceOptions {
