@@ -27,9 +27,22 @@ export const LABEL_PRINTER_SERVICES: EmulatedService[] = [
   },
 ]
 
+/**
+ * The same printer whose print characteristic takes writes with response only. Only such a write
+ * can be refused: one without response is never answered.
+ */
+export const ACKNOWLEDGING_PRINTER_SERVICES: EmulatedService[] = LABEL_PRINTER_SERVICES.map((service) => ({
+  ...service,
+  characteristics: service.characteristics.map((c) =>
+    c.properties.write ? { ...c, properties: { write: true } } : c,
+  ),
+}))
+
 export interface EmulatedPrinter {
   /** Every write the printer took, in order. */
   readonly writes: Buffer[]
+  /** How each write taken was sent ("write-with-response", "write-without-response"), in order. */
+  readonly writeTypes: string[]
   /** Every write attempted, refused ones included. */
   readonly attempts: number
   received(): Buffer
@@ -73,6 +86,7 @@ export async function emulatePrinter(
   }
 
   const writes: Buffer[] = []
+  const writeTypes: string[] = []
   let attempts = 0
   session.on(
     'BluetoothEmulation.gattOperationReceived' as never,
@@ -82,12 +96,15 @@ export async function emulatePrinter(
   )
   session.on(
     'BluetoothEmulation.characteristicOperationReceived' as never,
-    (event: { characteristicId: string; type: string; data?: string }) => {
+    (event: { characteristicId: string; type: string; data?: string; writeType?: string }) => {
       let code = 0
       if (event.type === 'write') {
         attempts += 1
         if (options.refuse?.(attempts)) code = 1
-        else writes.push(Buffer.from(event.data ?? '', 'base64'))
+        else {
+          writes.push(Buffer.from(event.data ?? '', 'base64'))
+          writeTypes.push(event.writeType ?? '')
+        }
       }
       void send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId: event.characteristicId,
@@ -99,6 +116,7 @@ export async function emulatePrinter(
 
   return {
     writes,
+    writeTypes,
     get attempts() {
       return attempts
     },

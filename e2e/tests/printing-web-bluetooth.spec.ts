@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '../support/base-test.ts'
 import { openPrintingHarness } from '../support/bluetooth-harness.ts'
-import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
+import {
+  ACKNOWLEDGING_PRINTER_SERVICES,
+  answerChooser,
+  emulatePrinter,
+} from '../support/bluetooth-printer.ts'
 
 const ADDRESS = 'DC:0D:30:A1:B2:C3'
 const NAME = 'Tembrix-Printer'
@@ -26,7 +30,7 @@ test.describe('printing over Web Bluetooth', () => {
     })
   })
 
-  test('the label reaches the printer picked in the chooser, 20 bytes a write; a second print needs no chooser', async ({
+  test('the label reaches the printer picked in the chooser, 20 bytes a write without response; a second print needs no chooser', async ({
     browser,
     context,
     page,
@@ -43,6 +47,7 @@ test.describe('printing over Web Bluetooth', () => {
       const sizes = printer.writes.map((w) => w.length)
       expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true)
       expect(sizes.at(-1)).toBe(label.length % 20 || 20)
+      expect(new Set(printer.writeTypes)).toEqual(new Set(['write-without-response']))
       const text = new TextDecoder('gb18030').decode(printer.received())
       const origin = new URL(page.url()).origin
       expect(text.startsWith('SIZE 90 mm,122.5 mm\r\nGAP 0 mm,0 mm\r\nCLS\r\n')).toBe(true)
@@ -66,7 +71,12 @@ test.describe('printing over Web Bluetooth', () => {
     context,
     page,
   }) => {
-    const printer = await emulatePrinter(browser, { address: ADDRESS, name: NAME, refuse: (n) => n >= 3 })
+    const printer = await emulatePrinter(browser, {
+      address: ADDRESS,
+      name: NAME,
+      services: ACKNOWLEDGING_PRINTER_SERVICES,
+      refuse: (n) => n >= 3,
+    })
     try {
       await answerChooser(context, page, ADDRESS)
       await openPrintingHarness(page)
@@ -86,12 +96,18 @@ test.describe('printing over Web Bluetooth', () => {
     context,
     page,
   }) => {
-    const printer = await emulatePrinter(browser, { address: ADDRESS, name: NAME, refuse: (n) => n === 3 })
+    const printer = await emulatePrinter(browser, {
+      address: ADDRESS,
+      name: NAME,
+      services: ACKNOWLEDGING_PRINTER_SERVICES,
+      refuse: (n) => n === 3,
+    })
     try {
       await answerChooser(context, page, ADDRESS)
       await openPrintingHarness(page)
       await tapPrint(page, 'printed')
       expect(printer.received().equals(await labelOf(page))).toBe(true)
+      expect(new Set(printer.writeTypes)).toEqual(new Set(['write-with-response']))
     } finally {
       await printer.close()
     }

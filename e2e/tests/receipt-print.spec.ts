@@ -1,5 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/base-test.ts'
-import { answerChooser, emulatePrinter } from '../support/bluetooth-printer.ts'
+import {
+  ACKNOWLEDGING_PRINTER_SERVICES,
+  answerChooser,
+  emulatePrinter,
+} from '../support/bluetooth-printer.ts'
 import { expectedLabel } from '../support/expected-label.ts'
 import { loginToShop, navTitle, seen, setTick, sheetEntry, tapBack } from '../support/phone.ts'
 import { addCustomer, addDrink, bindPrinter, issueBill, openShop } from '../support/shop-seed.ts'
@@ -97,7 +101,11 @@ test.describe('receipt printing', () => {
     request,
   }) => {
     const s = await shopWithPrinter(request)
-    const printer = await emulatePrinter(browser, { ...PRINTER, refuse: (n) => n >= 3 })
+    const printer = await emulatePrinter(browser, {
+      ...PRINTER,
+      services: ACKNOWLEDGING_PRINTER_SERVICES,
+      refuse: (n) => n >= 3,
+    })
     try {
       await answerChooser(context, page, PRINTER.address)
       await loginToShop(page, s.shop.phone, s.shop.password)

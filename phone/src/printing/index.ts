@@ -13,7 +13,7 @@ export {
   LABEL_FONT,
 } from './label-layout.ts'
 export { buildReceipt, nameRows } from './receipt-layout.ts'
-export { planChunks, chunksOf, sendInChunks, TransferError, CHUNK_SIZE } from './transfer.ts'
+export { planChunks, chunksOf, sendInChunks, TransferError, writePauseMs } from './transfer.ts'
 export { isPrinting, BUSY_TEXT } from './print-lock.ts'
 export { gb18030, loadEncoder } from './text-encoding.ts'
 export * from './ble/index.ts'

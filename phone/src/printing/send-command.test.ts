@@ -11,7 +11,13 @@ vi.mock('../api/index.ts', () => ({
 import { hideLoading, msg, showLoading, toast } from '../api/index.ts'
 import { config } from '../app/config.ts'
 import { setStorage } from '../app/storage.ts'
-import { createSimulatedPrinter } from './ble/index.ts'
+import {
+  createSimulatedPrinter,
+  LABEL_CHARACTERISTIC,
+  LABEL_SERVICE,
+  simulatedLabelPrinter,
+  type BleCharacteristicProperties,
+} from './ble/index.ts'
 import { buildLabel } from './label-layout.ts'
 import { buildReceipt } from './receipt-layout.ts'
 import { BUSY_TEXT, exclusivePrint } from './print-lock.ts'
@@ -112,6 +118,36 @@ describe('sendCommand', () => {
     await run(sender.sendLabel())
     expect(decode(printer.received())).toContain('单号：XS-EDITED')
   })
+
+  const both = { read: true, notify: true, write: true, writeNoResponse: true }
+  const withResponseOnly = { read: true, notify: true, write: true }
+  it.each([
+    [23, both, 20, false],
+    [185, both, 182, false],
+    [512, both, 509, false],
+    [23, withResponseOnly, 20, true],
+    [185, withResponseOnly, 182, true],
+    [512, withResponseOnly, 509, true],
+  ])(
+    'over a link of MTU %i and a characteristic offering %j, writes the label in pieces of %i bytes, with response: %s',
+    async (mtu, properties: Partial<BleCharacteristicProperties>, piece, withResponse) => {
+      const device = simulatedLabelPrinter()
+      const printer = createSimulatedPrinter({
+        devices: [
+          { ...device, mtu, services: [{ uuid: LABEL_SERVICE, characteristics: [{ uuid: LABEL_CHARACTERISTIC, properties }] }] },
+        ],
+      })
+      const sender = await boundReceiptSender(printer, 'android')
+      sender.copies.value = 2
+      await run(sender.sendLabel())
+      const label = buildLabel(expectedJob())
+      expect(printer.received()).toEqual(Uint8Array.from([...label, ...label]))
+      const pieces = Math.ceil(label.length / piece)
+      const copy = [...Array<number>(pieces - 1).fill(piece), label.length - (pieces - 1) * piece]
+      expect(printer.writes.map((w) => w.bytes.length)).toEqual([...copy, ...copy])
+      expect(printer.writes.every((w) => w.withResponse === withResponse)).toBe(true)
+    },
+  ) // prettier-ignore
 
   it('sends the panel receipt and free text with the chosen chunk size', async () => {
     const { printer, sender } = await setup()

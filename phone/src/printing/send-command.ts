@@ -10,7 +10,7 @@ import { BUSY_TEXT, exclusivePrint } from './print-lock.ts'
 import type { LabelVariant, PrintBill, PrintJob, PrintLine } from './print-job.ts'
 import { buildReceipt } from './receipt-layout.ts'
 import { gb18030, loadEncoder } from './text-encoding.ts'
-import { CHUNK_SIZE, planChunks, sendInChunks } from './transfer.ts'
+import { planChunks, sendInChunks, writePauseMs } from './transfer.ts'
 
 export const PRINT_FAILED_TEXT = '打印失败,请检查打印机后重试'
 export const CHUNK_SIZE_OPTIONS = [20, 40, 60, 80, 100, 120, 140, 160, 180]
@@ -36,7 +36,8 @@ export const systemPlatform = (): string =>
 
 /**
  * Turns the bill into printer commands and writes them to the connected printer
- * (`BLEInformation`) in chunks, once per copy, with a toast after each copy.
+ * (`BLEInformation`) in pieces as large as the connection allows, once per copy, with a toast after
+ * each copy.
  *
  * @example
  * const sender = useSendCommand({ variant: 'receipt', source: () => ({ printData: bill, data: lines }) })
@@ -45,8 +46,9 @@ export const systemPlatform = (): string =>
 export function useSendCommand(options: SendCommandOptions) {
   const app = useAppState()
   const central = options.central ?? bleCentral
-  const delayMs = (options.platform ?? systemPlatform()) === 'ios' ? 0 : 5
-  const chunkSize = ref(CHUNK_SIZE)
+  const delayMs = writePauseMs(options.platform ?? systemPlatform())
+  /** Bytes per write; null sends pieces as large as the connection allows. */
+  const chunkSize = ref<number | null>(null)
   const copies = ref(1)
   const progress = reactive({ writeCount: 0, lastChunk: 0, currentWrite: 1, currentCopy: 1 })
   const sending = ref<'label' | 'receipt' | 'text' | null>(null)
@@ -77,14 +79,15 @@ export function useSendCommand(options: SendCommandOptions) {
 
   /** Sends `bytes` to the printer; false (after the failure text) when a write kept failing. */
   async function prepareSend(bytes: Uint8Array): Promise<boolean> {
-    Object.assign(progress, planChunks(bytes.length, chunkSize.value), { currentWrite: 1, currentCopy: 1 })
     try {
+      const size = chunkSize.value ?? (await central().writeLimit(app.Bluetooth.BLEInformation.deviceId))
+      Object.assign(progress, planChunks(bytes.length, size), { currentWrite: 1, currentCopy: 1 })
       await sendInChunks(bytes, {
         write: (chunk) => {
           const info = app.Bluetooth.BLEInformation
           return central().writeValue(info.deviceId, info.writeServiceId, info.writeCharaterId, chunk)
         },
-        chunkSize: chunkSize.value,
+        chunkSize: size,
         copies: copies.value,
         delayMs,
         onWrite: (p) => Object.assign(progress, { currentCopy: p.copy, currentWrite: p.write }),

@@ -68,6 +68,20 @@ describe('chunked transfer', () => {
     expect(times.slice(1).map((t, i) => t - (times[i] ?? 0))).toEqual([delayMs, delayMs, delayMs, delayMs])
   })
 
+  it('keeps each write to a simulated printer that takes 15 ms a write under way that long', async () => {
+    const { printer, write } = await connectedPrinter()
+    printer.writeDelayMs = 15
+    const start = Date.now()
+    const done: number[] = []
+    const sent = sendInChunks(bytes(50), {
+      write: (c) => write(c).then(() => void done.push(Date.now() - start)),
+      delayMs: 5,
+    })
+    await run(sent)
+    expect(done).toEqual([15, 35, 55])
+    expect(printer.received()).toEqual(bytes(50))
+  })
+
   it('repeats the whole stream for every copy and reports each copy when it is done', async () => {
     const { printer, write } = await connectedPrinter()
     const done: number[] = []

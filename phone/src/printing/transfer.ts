@@ -1,7 +1,7 @@
-import { errorCode } from './ble/index.ts'
+import { DEFAULT_WRITE_LIMIT, errorCode } from './ble/types.ts'
 
-/** The default payload of one Bluetooth LE write. */
-export const CHUNK_SIZE = 20
+/** The pause after each write: iOS paces writes itself, elsewhere the printer gets a moment. */
+export const writePauseMs = (platform: string): number => (platform === 'ios' ? 0 : 5)
 
 /** How a byte stream is cut: `writeCount` writes, the last one `lastChunk` bytes long. */
 export function planChunks(length: number, chunkSize: number): { writeCount: number; lastChunk: number } {
@@ -26,6 +26,7 @@ export interface TransferProgress {
 
 export interface TransferOptions {
   write(chunk: Uint8Array): Promise<void>
+  /** Bytes per write; `DEFAULT_WRITE_LIMIT` unless given. */
   chunkSize?: number
   copies?: number
   /** Pause after each write. */
@@ -59,7 +60,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * @example await sendInChunks(bytes, { write: (c) => central.writeValue(id, s, w, c), delayMs: 5 })
  */
 export async function sendInChunks(bytes: Uint8Array, options: TransferOptions): Promise<void> {
-  const chunkSize = options.chunkSize ?? CHUNK_SIZE
+  const chunkSize = options.chunkSize ?? DEFAULT_WRITE_LIMIT
   const copies = options.copies ?? 1
   const retries = options.retries ?? 2
   const chunks = chunksOf(bytes, chunkSize)

@@ -36,8 +36,11 @@ const props = (p: Partial<PluginService['characteristics'][number]['properties']
   ...p,
 })
 
-/** The plugin's client as the native shell answers it: heard devices, one printer, and its writes. */
-function fakeClient() {
+/**
+ * The plugin's client as the native shell answers it: heard devices, one printer with the packet
+ * size it agreed on (-1 where none was negotiated), and its writes.
+ */
+function fakeClient(mtu = 23) {
   const heard: ScanResult[] = [
     { device: { deviceId: '11:22:33:44:55:66' } },
     { device: { deviceId: PRINTER, name: '' }, localName: 'Printer-01' },
@@ -50,6 +53,7 @@ function fakeClient() {
         { uuid: NOTIFY, properties: props({ notify: true, read: true }), descriptors: [] },
         { uuid: WRITE, properties: props({ write: true, writeWithoutResponse: true }), descriptors: [] },
         { uuid: 'ff03', properties: props({ writeWithoutResponse: true }), descriptors: [] },
+        { uuid: 'ff04', properties: props({ write: true }), descriptors: [] },
       ],
     },
   ]
@@ -67,6 +71,7 @@ function fakeClient() {
     }),
     disconnect: vi.fn(async () => undefined),
     getServices: vi.fn(async () => services),
+    getMtu: vi.fn(async () => mtu),
     write: vi.fn(async (_d: string, _s: string, characteristic: string, value: DataView) => {
       written.push({ how: 'write', characteristic, bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] })
     }),
@@ -134,18 +139,50 @@ describe('native Bluetooth LE central', () => {
       [NOTIFY, { read: true, write: false, writeNoResponse: false, notify: true, indicate: false }],
       [WRITE, { read: false, write: true, writeNoResponse: true, notify: false, indicate: false }],
       ['ff03', { read: false, write: false, writeNoResponse: true, notify: false, indicate: false }],
+      ['ff04', { read: false, write: true, writeNoResponse: false, notify: false, indicate: false }],
     ])
   })
 
-  it('writes exactly the bytes of a chunk, with response where the characteristic has it', async () => {
+  it('writes exactly the bytes of a chunk', async () => {
     const { central, written } = await connected()
     const stream = Uint8Array.from({ length: 30 }, (_, i) => i)
     await central.writeValue(PRINTER, SERVICE, WRITE, stream.subarray(20, 30))
-    await central.writeValue(PRINTER, SERVICE, 'ff03', stream.subarray(0, 2))
-    expect(written).toEqual([
-      { how: 'write', characteristic: WRITE, bytes: [20, 21, 22, 23, 24, 25, 26, 27, 28, 29] },
-      { how: 'noResponse', characteristic: 'ff03', bytes: [0, 1] },
-    ])
+    expect(written.map((w) => w.bytes)).toEqual([[20, 21, 22, 23, 24, 25, 26, 27, 28, 29]])
+  })
+
+  it.each([
+    ['Android', true, ['noResponse', 'noResponse', 'write']],
+    ['iOS', false, ['write', 'noResponse', 'write']],
+  ])('on %s writes without response where the characteristic offers it', async (_os, without, hows) => {
+    const { client, written } = fakeClient()
+    const central = createNativeCentral(client, { writeWithoutResponse: without })
+    await central.openAdapter()
+    await central.createConnection(PRINTER)
+    const targets = [WRITE, 'ff03', 'ff04']
+    for (const characteristic of targets)
+      await central.writeValue(PRINTER, SERVICE, characteristic, Uint8Array.of(1))
+    expect(written.map((w) => [w.how, w.characteristic])).toEqual(targets.map((c, i) => [hows[i], c]))
+  })
+
+  it.each([
+    [23, 20],
+    [185, 182],
+    [512, 509],
+    [517, 512],
+    [-1, 20],
+    [0, 20],
+  ])('lets a write carry, over a link of MTU %i, %i bytes', async (mtu, limit) => {
+    const { central } = await connected(fakeClient(mtu))
+    expect(await central.writeLimit(PRINTER)).toBe(limit)
+  })
+
+  it('falls back to 20 bytes a write when the MTU cannot be read or the printer is not connected', async () => {
+    const { central, client, drop } = await connected(fakeClient(185))
+    client.getMtu.mockRejectedValueOnce(new Error('Not connected to device.'))
+    expect(await central.writeLimit(PRINTER)).toBe(20)
+    drop(PRINTER)
+    expect(await central.writeLimit(PRINTER)).toBe(20)
+    expect(client.getMtu).toHaveBeenCalledTimes(1)
   })
 
   type Step = (central: BleCentral, client: ReturnType<typeof fakeClient>['client']) => Promise<unknown>
@@ -167,8 +204,9 @@ describe('native Bluetooth LE central', () => {
     ['a connection refused', (k) => k.connect.mockImplementation(reject('Connection failed with GATT_ERROR.')), connect, 10003],
     ['services of a lost printer', (k) => k.getServices.mockImplementation(reject('Not connected to device.')), services, 10006],
     ['services not discovered', (k) => k.getServices.mockImplementation(reject('Service discovery failed: x')), services, 10004],
-    ['a write the printer refuses', (k) => k.write.mockImplementation(reject('Writing characteristic failed with status code 133.')), write, 10008],
-    ['a write timing out', (k) => k.write.mockImplementation(reject('Write timeout.')), write, 10012],
+    ['a write the system refuses', (k) => k.writeWithoutResponse.mockImplementation(reject('Writing characteristic failed with status code 133.')), write, 10008],
+    ['a write the printer refuses', (k) => k.write.mockImplementation(reject('Writing characteristic failed.')), async (c) => (await connect(c), c.writeValue(PRINTER, SERVICE, 'ff04', Uint8Array.of(1))), 10008],
+    ['a write timing out', (k) => k.writeWithoutResponse.mockImplementation(reject('Write timeout.')), write, 10012],
     ['a characteristic the printer lacks', () => {}, async (c) => (await connect(c), c.writeValue(PRINTER, SERVICE, 'ffff', Uint8Array.of(1))), 10005],
     ['a service the printer lacks', () => {}, async (c) => (await connect(c), c.getCharacteristics(PRINTER, 'ffee')), 10004],
   ] // prettier-ignore
@@ -187,9 +225,9 @@ describe('bleConnect on the native central', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('finds the bound printer by its address, prints the label and reconnects at once next time', async () => {
+  it('finds the bound printer by its address, prints the label in pieces of the MTU and reconnects at once next time', async () => {
     setStorage('MAC', { Mac: PRINTER.toLowerCase(), Bluetooth: 'other-name' })
-    const fake = fakeClient()
+    const fake = fakeClient(185)
     const central = createNativeCentral(fake.client)
     const printer = useBleConnect({
       variant: 'receipt',
@@ -205,7 +243,9 @@ describe('bleConnect on the native central', () => {
     expect(await print()).toBe(true)
     const label = [...buildLabel(fixtureJob({ webUrl: config.webUrl, receiptPhrase: '' }))]
     expect(fake.written.flatMap((w) => w.bytes)).toEqual(label)
-    expect(fake.written.every((w) => w.how === 'write' && w.characteristic === WRITE && w.bytes.length <= 20)).toBe(true)
+    const sizes = fake.written.map((w) => w.bytes.length)
+    expect(sizes).toEqual([...Array<number>(Math.ceil(label.length / 182) - 1).fill(182), label.length % 182 || 182])
+    expect(fake.written.every((w) => w.how === 'noResponse' && w.characteristic === WRITE)).toBe(true)
     expect(await print()).toBe(true)
     expect(fake.client.requestLEScan).toHaveBeenCalledTimes(1)
     expect(fake.client.connect).toHaveBeenCalledTimes(1)

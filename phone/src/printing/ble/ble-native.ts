@@ -2,6 +2,8 @@ import type { BleClientInterface, BleService as PluginService } from '@capacitor
 import {
   BleError,
   BleErrorCode,
+  DEFAULT_WRITE_LIMIT,
+  writeLimitForMtu,
   type BleCentral,
   type BleDevice,
   type ConnectionStateChange,
@@ -17,6 +19,7 @@ export type NativeBleClient = Pick<
   | 'connect'
   | 'disconnect'
   | 'getServices'
+  | 'getMtu'
   | 'write'
   | 'writeWithoutResponse'
 >
@@ -25,6 +28,12 @@ export interface NativeCentralOptions {
   /** A connection not made within this long fails with 10012. */
   connectTimeoutMs?: number
   writeTimeoutMs?: number
+  /**
+   * Writes without response where the characteristic offers them; true unless given. iOS wants
+   * false: there the plugin resolves such a write at once, before the system has room for it, so
+   * writes sent back to back would be dropped.
+   */
+  writeWithoutResponse?: boolean
 }
 
 /**
@@ -64,6 +73,7 @@ const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
 export function createNativeCentral(client: NativeBleClient, options: NativeCentralOptions = {}): BleCentral {
   const connectTimeoutMs = options.connectTimeoutMs ?? 10000
   const writeTimeoutMs = options.writeTimeoutMs ?? 5000
+  const withoutResponse = options.writeWithoutResponse ?? true
   const found = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const services = new Map<string, PluginService[]>()
@@ -196,6 +206,11 @@ export function createNativeCentral(client: NativeBleClient, options: NativeCent
         },
       }))
     },
+    async writeLimit(deviceId) {
+      if (!open || !connected.has(deviceId)) return DEFAULT_WRITE_LIMIT
+      // Agreed when the printer connected; on Android the plugin asks for the largest there is.
+      return writeLimitForMtu(await client.getMtu(deviceId).catch(() => 0))
+    },
     async writeValue(deviceId, serviceId, characteristicId, value) {
       const service = await serviceOf(deviceId, serviceId)
       const target = service.characteristics.find((c) => sameUuid(c.uuid, characteristicId))
@@ -206,9 +221,9 @@ export function createNativeCentral(client: NativeBleClient, options: NativeCent
       const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
       const timeout = { timeout: writeTimeoutMs }
       await call(BleErrorCode.systemError, () =>
-        write
-          ? client.write(deviceId, service.uuid, target.uuid, view, timeout)
-          : client.writeWithoutResponse(deviceId, service.uuid, target.uuid, view, timeout),
+        writeWithoutResponse && (withoutResponse || !write)
+          ? client.writeWithoutResponse(deviceId, service.uuid, target.uuid, view, timeout)
+          : client.write(deviceId, service.uuid, target.uuid, view, timeout),
       )
     },
     onConnectionStateChange(listener) {
@@ -225,8 +240,9 @@ export function createNativeCentral(client: NativeBleClient, options: NativeCent
 export function lazyNativeCentral(): BleCentral {
   let loaded: Promise<BleCentral> | null = null
   const central = () =>
-    (loaded ??= import('@capacitor-community/bluetooth-le').then(
-      ({ BleClient }) => createNativeCentral(BleClient),
+    (loaded ??= Promise.all([import('@capacitor-community/bluetooth-le'), import('@capacitor/core')]).then(
+      ([{ BleClient }, { Capacitor }]) =>
+        createNativeCentral(BleClient, { writeWithoutResponse: Capacitor.getPlatform() !== 'ios' }),
       (error: unknown) => {
         loaded = null
         throw new BleError(BleErrorCode.systemNotSupport, messageOf(error))
@@ -260,6 +276,11 @@ export function lazyNativeCentral(): BleCentral {
     closeConnection: async (id) => (await central()).closeConnection(id),
     getServices: async (id) => (await central()).getServices(id),
     getCharacteristics: async (id, s) => (await central()).getCharacteristics(id, s),
+    writeLimit: (id) =>
+      central().then(
+        (c) => c.writeLimit(id),
+        () => DEFAULT_WRITE_LIMIT,
+      ),
     writeValue: async (id, s, c, v) => (await central()).writeValue(id, s, c, v),
     onConnectionStateChange: subscribe((c) => c.onConnectionStateChange.bind(c)),
   }

@@ -1,6 +1,8 @@
 import {
   BleError,
   BleErrorCode,
+  DEFAULT_WRITE_LIMIT,
+  writeLimitForMtu,
   type BleCentral,
   type BleCharacteristic,
   type BleCharacteristicProperties,
@@ -25,6 +27,8 @@ export interface SimulatedDevice {
   services: SimulatedService[]
   /** false: out of reach, neither found nor connectable. */
   advertising?: boolean
+  /** The packet size the link agrees on; 23, the default of Bluetooth LE, unless given. */
+  mtu?: number
 }
 
 /** One write the printer took, as it arrived. */
@@ -33,6 +37,8 @@ export interface ReceivedWrite {
   serviceId: string
   characteristicId: string
   bytes: Uint8Array
+  /** false for a write without response. */
+  withResponse: boolean
 }
 
 /**
@@ -58,6 +64,8 @@ export interface SimulatedPrinter extends BleCentral {
   /** The devices in range, in the order discovery reports them. */
   devices: SimulatedDevice[]
   faults: SimulatedFaults
+  /** How long each write takes to go out before it resolves (or fails). */
+  writeDelayMs: number
   /** Every write taken, in order. */
   readonly writes: readonly ReceivedWrite[]
   /** Every write attempted, refused ones included. */
@@ -117,7 +125,7 @@ const fail = (code: number | undefined) => {
  * printer.faults.write = (n) => (n === 3 ? 10008 : 0)
  */
 export function createSimulatedPrinter(
-  options: { devices?: SimulatedDevice[]; foundAfterMs?: number } = {},
+  options: { devices?: SimulatedDevice[]; foundAfterMs?: number; writeDelayMs?: number } = {},
 ): SimulatedPrinter {
   const foundAfterMs = options.foundAfterMs ?? 200
   const foundListeners = new Set<(devices: BleDevice[]) => void>()
@@ -133,6 +141,7 @@ export function createSimulatedPrinter(
   const printer: SimulatedPrinter = {
     devices: options.devices ?? [simulatedLabelPrinter()],
     faults: {},
+    writeDelayMs: options.writeDelayMs ?? 0,
     discoveryWindowMs: 3000,
     get writes() {
       return writes
@@ -232,6 +241,12 @@ export function createSimulatedPrinter(
         properties: fullProperties(c.properties),
       }))
     },
+    async writeLimit(deviceId) {
+      const device = printer.devices.find((d) => d.deviceId === deviceId)
+      return device && open && connected.has(deviceId)
+        ? writeLimitForMtu(device.mtu ?? 23)
+        : DEFAULT_WRITE_LIMIT
+    },
     async writeValue(deviceId, serviceId, characteristicId, value) {
       const characteristic = findService(deviceId, serviceId).characteristics.find(
         (c) => c.uuid === characteristicId,
@@ -240,8 +255,11 @@ export function createSimulatedPrinter(
       const { write, writeNoResponse } = fullProperties(characteristic.properties)
       if (!write && !writeNoResponse) throw new BleError(BleErrorCode.propertyNotSupport)
       attempts += 1
-      fail(printer.faults.write?.(attempts, value))
-      writes.push({ deviceId, serviceId, characteristicId, bytes: value.slice() })
+      const attempt = attempts
+      const bytes = value.slice()
+      if (printer.writeDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, printer.writeDelayMs))
+      fail(printer.faults.write?.(attempt, bytes))
+      writes.push({ deviceId, serviceId, characteristicId, bytes, withResponse: !writeNoResponse })
     },
     onConnectionStateChange(listener) {
       stateListeners.add(listener)

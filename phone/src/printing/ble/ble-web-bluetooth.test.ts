@@ -5,16 +5,20 @@ import type { WebBluetooth, WebBluetoothCharacteristic, WebBluetoothDevice } fro
 const domError = (name: string) => Object.assign(new Error(name), { name })
 
 /** A browser's Bluetooth with one printer behind its chooser; each piece can be made to fail. */
-function fakeBrowser(options: { available?: boolean; permitted?: boolean; write?: () => Promise<void> } = {}) {
+function fakeBrowser(options: { available?: boolean; permitted?: boolean; withoutResponse?: boolean; write?: () => Promise<void> } = {}) {
   const written: number[][] = []
+  const kinds: string[] = []
+  const take = (kind: string) => async (value: BufferSource) => {
+    await options.write?.()
+    written.push([...new Uint8Array(value as ArrayBuffer)])
+    kinds.push(kind)
+  }
   const characteristic: WebBluetoothCharacteristic = {
     uuid: '00002af1-0000-1000-8000-00805f9b34fb',
-    properties: { read: false, write: true, writeWithoutResponse: true, notify: false, indicate: false },
+    properties: { read: false, write: true, writeWithoutResponse: options.withoutResponse ?? true, notify: false, indicate: false },
     writeValue: vi.fn(),
-    writeValueWithResponse: vi.fn(async (value: BufferSource) => {
-      await options.write?.()
-      written.push([...new Uint8Array(value as ArrayBuffer)])
-    }),
+    writeValueWithResponse: vi.fn(take('write')),
+    writeValueWithoutResponse: vi.fn(take('noResponse')),
   }
   const service = { uuid: '000018f0-0000-1000-8000-00805f9b34fb', isPrimary: true, getCharacteristics: async () => [characteristic] }
   const gatt = {
@@ -30,7 +34,7 @@ function fakeBrowser(options: { available?: boolean; permitted?: boolean; write?
     requestDevice: vi.fn(async () => device),
     getDevices: async () => (options.permitted ? [device] : []),
   }) as WebBluetooth & { requestDevice: ReturnType<typeof vi.fn> }
-  return { bluetooth, device, gatt, written }
+  return { bluetooth, device, gatt, written, kinds }
 } // prettier-ignore
 
 async function opened(browser: ReturnType<typeof fakeBrowser>) {
@@ -130,17 +134,22 @@ describe('Web Bluetooth central', () => {
     vi.useRealTimers()
   })
 
-  it('answers -1 for a device that is connected already, and writes with response', async () => {
-    const browser = fakeBrowser()
+  it.each([
+    [true, 'noResponse'],
+    [false, 'write'],
+  ])('answers -1 for a device that is connected already; writeWithoutResponse %s: writes as %s, 20 bytes at most', async (withoutResponse, kind) => {
+    const browser = fakeBrowser({ withoutResponse })
     const central = await opened(browser)
     await central.createConnection('opaque==')
     await expect(central.createConnection('opaque==')).rejects.toMatchObject({ code: -1 })
     const [service] = await central.getServices('opaque==')
     const [characteristic] = await central.getCharacteristics('opaque==', service!.uuid)
-    expect(characteristic!.properties).toMatchObject({ write: true, writeNoResponse: true, read: false })
+    expect(characteristic!.properties).toMatchObject({ write: true, writeNoResponse: withoutResponse, read: false })
     await central.writeValue('opaque==', service!.uuid, characteristic!.uuid, Uint8Array.of(1, 2, 3))
     expect(browser.written).toEqual([[1, 2, 3]])
-  })
+    expect(browser.kinds).toEqual([kind])
+    expect(await central.writeLimit('opaque==')).toBe(20)
+  }) // prettier-ignore
 
   it.each([
     ['the printer refuses the write', 'NotSupportedError', false, 10007],

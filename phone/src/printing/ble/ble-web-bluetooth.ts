@@ -1,6 +1,7 @@
 import {
   BleError,
   BleErrorCode,
+  DEFAULT_WRITE_LIMIT,
   type BleCentral,
   type BleDevice,
   type ConnectionStateChange,
@@ -323,6 +324,8 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
         },
       }))
     },
+    // Web Bluetooth does not tell the packet size the link agreed on.
+    writeLimit: async () => DEFAULT_WRITE_LIMIT,
     async writeValue(deviceId, serviceId, characteristicId, value) {
       await server(deviceId)
       const target =
@@ -331,10 +334,10 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
       if (!target) throw new BleError(BleErrorCode.noCharacteristic)
       const bytes = value.slice()
       try {
-        if (target.properties.write && target.writeValueWithResponse)
-          await target.writeValueWithResponse(bytes)
-        else if (target.properties.writeWithoutResponse && target.writeValueWithoutResponse)
+        if (target.properties.writeWithoutResponse && target.writeValueWithoutResponse)
           await target.writeValueWithoutResponse(bytes)
+        else if (target.properties.write && target.writeValueWithResponse)
+          await target.writeValueWithResponse(bytes)
         else await target.writeValue(bytes)
       } catch (error) {
         const lost = !devices.get(deviceId)?.gatt?.connected

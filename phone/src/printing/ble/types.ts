@@ -39,6 +39,18 @@ export class BleError extends Error {
 export const errorCode = (error: unknown): number =>
   error instanceof BleError ? error.code : BleErrorCode.systemError
 
+/** The value one write may carry at the default packet size, and wherever the platform does not say more. */
+export const DEFAULT_WRITE_LIMIT = 20
+
+/** A write's value may be 512 bytes at most, whatever packet size the link has. */
+const MAX_VALUE_LENGTH = 512
+
+/** The value one write may carry over a link of this packet size (MTU): 3 bytes go to the header. */
+export const writeLimitForMtu = (mtu: number): number =>
+  Number.isInteger(mtu) && mtu - 3 > DEFAULT_WRITE_LIMIT
+    ? Math.min(mtu - 3, MAX_VALUE_LENGTH)
+    : DEFAULT_WRITE_LIMIT
+
 export interface BleDevice {
   /** The platform's id of the device: its address on Android, an opaque id elsewhere. */
   deviceId: string
@@ -101,7 +113,16 @@ export interface BleCentral {
   closeConnection(deviceId: string): Promise<void>
   getServices(deviceId: string): Promise<BleService[]>
   getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
-  /** Resolves once the device has taken the value. */
+  /**
+   * The most bytes one write to a connected device may carry; `DEFAULT_WRITE_LIMIT` where the
+   * platform cannot tell or the device is not connected. Never rejects.
+   */
+  writeLimit(deviceId: string): Promise<number>
+  /**
+   * Writes without response where the characteristic offers it (and the platform paces such
+   * writes), else with response. Resolves once the device, or for a write without response the
+   * system, has taken the value.
+   */
   writeValue(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
   onConnectionStateChange(listener: (change: ConnectionStateChange) => void): Unsubscribe
 }
