@@ -31,7 +31,10 @@ function smallTargets(page: Page, size = 44) {
       if (hasClickListener(el) && !el.matches(NOT_CONTROLS)) controls.add(el)
 
     const name = (el: Element) => {
-      const text = (el.getAttribute('aria-label') || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 20)
+      const text = (el.getAttribute('aria-label') || el.textContent || '')
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 20)
       const classes = [...el.classList].filter((c) => !c.startsWith('data-v')).join('.')
       return `<${el.tagName.toLowerCase()}${classes ? `.${classes}` : ''}> "${text}"`
     }
@@ -86,7 +89,11 @@ test.describe('touch targets', () => {
       ['/pages/index/index', '首页', () => expect(seen(page.locator('.bill'))).toHaveCount(1)],
       ['/pages/indexSearch/indexSearch', '查询', () => expect(seen(page.locator('.order'))).toHaveCount(1)],
       ['/pages/Arrears/Arrears', '欠款', () => expect(seen(page.locator('.arrears-tick'))).toHaveCount(1)],
-      ['/pages/Inventype/Inventype', '选择行业', () => expect(seen(page.locator('.inventype-tick')).first()).toBeVisible()],
+      [
+        '/pages/Inventype/Inventype',
+        '选择行业',
+        () => expect(seen(page.locator('.inventype-tick')).first()).toBeVisible(),
+      ],
       [
         '/pages/Information/page/GoodsType/GoodsTypeCoye',
         '选择商品分类',
