@@ -6,9 +6,9 @@ import { chromium, expect, test, type BrowserContext } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.ts'
-import { post } from '../support/api.ts'
 import { loginToShop } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'
+import { receiptAddress, reportAddress } from '../support/shop-seed.ts'
 
 const MIN_SCORE = 95
 
@@ -69,16 +69,8 @@ test.describe('accessibility audit', () => {
     baseURL,
   }) => {
     const s = await shopWithDebtors(request, [{ name: '王五超市', amount: 12 }], { title: '无障碍商行' })
-    const billId = s.customers[0]!.billId
-    const signingId = await s.as<string>('/BO/BillList/AppDataByLocation', {
-      Billid: billId,
-      CustomerId: s.customers[0]!.Id,
-      Company: s.company.Id,
-      Content: JSON.stringify({ BillId: billId, Customer: '王五超市', Subs: '[]' }),
-    })
-    const reportToken = await post<{ token: string }>(request, '/BO/Share/ReportToken', {}, s.shop.token)
-    expect(reportToken.Success, reportToken.Msg).toBe(true)
-
+    const receipt = await receiptAddress(s, s.customers[0]!, s.customers[0]!.billId)
+    const report = await reportAddress(s, 'AppBalance')
     const scores: Record<string, number> = {}
     const failures: string[] = []
     const audit = async (name: string, path: string) => {
@@ -104,14 +96,8 @@ test.describe('accessibility audit', () => {
     await audit('首页', '/app/#/pages/index/index')
     await audit('查询', '/app/#/pages/indexSearch/indexSearch')
     await audit('欠款', '/app/#/pages/Arrears/Arrears')
-    await audit(
-      '电子小票',
-      `/#/App/Receipt?Id=${encodeURIComponent(billId)}&billId=${encodeURIComponent(signingId)}`,
-    )
-    await audit(
-      '欠款统计',
-      `/#/App/Statistics/AppBalance?CompanyId=${s.company.Id}&token=${reportToken.Data!.token}`,
-    )
+    await audit('电子小票', receipt)
+    await audit('欠款统计', report)
     console.log('accessibility scores', scores)
     expect(failures, failures.join('\n')).toEqual([])
   })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { loginToShop, navTitle, openApp, seen } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'
+import { receiptAddress, reportAddress } from '../support/shop-seed.ts'
 
 const PICTURE = readFileSync(new URL('../fixtures/pay-code.png', import.meta.url))
 
@@ -95,6 +96,11 @@ test.describe('touch targets', () => {
         () => expect(seen(page.locator('.inventype-tick')).first()).toBeVisible(),
       ],
       [
+        '/pages/openOrder/openOrder',
+        '立即开单',
+        () => expect(seen(page.locator('[data-testid="pick-row"]'))).toHaveCount(1),
+      ],
+      [
         '/pages/Information/page/GoodsType/GoodsTypeCoye',
         '选择商品分类',
         () => expect(seen(page.locator('.type-copy-row')).first()).toBeVisible(),
@@ -121,5 +127,21 @@ test.describe('touch targets', () => {
     small['新增分类'] = await smallTargets(page)
 
     expect(small).toEqual(Object.fromEntries(Object.keys(small).map((k) => [k, []])))
+  })
+
+  test('every control on the customer’s receipt and on a report with choices is at least 44×44', async ({
+    page,
+    request,
+  }) => {
+    const s = await shopWithDebtors(request, [{ name: '王五超市', amount: 12 }], { title: '触控商行' })
+    const [customer] = s.customers
+    await page.goto(await receiptAddress(s, customer!, customer!.billId))
+    await expect(page.getByRole('button', { name: '签收' })).toBeVisible()
+    expect(await smallTargets(page)).toEqual([])
+
+    // 销售统计 has both the period chips and the ranking choice.
+    await page.goto(await reportAddress(s, 'AppSellings'))
+    await expect(page.getByRole('radio', { name: '按数量' })).toBeVisible()
+    expect(await smallTargets(page)).toEqual([])
   })
 })
