@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { chromium, expect, test, type BrowserContext } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
+import { phoneDevice } from '../playwright.config.ts'
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.ts'
 import { loginToShop } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'
@@ -50,12 +51,7 @@ test.describe('accessibility audit', () => {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      ...phoneDevice,
     })
   })
 
