@@ -24,7 +24,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ffffff',
-        theme_color: '#5dabfd',
+        theme_color: '#1a6dd0',
         icons: [
           { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },

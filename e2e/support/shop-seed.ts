@@ -103,3 +103,20 @@ export async function issueBill(
 /** Binds the shop's label printer, as the printer settings page saves it. */
 export const bindPrinter = (s: SeededShop, printer: { address: string; name: string }) =>
   s.as('/BO/PB_Printer/SaveData', { Mac: printer.address, Bluetooth: printer.name })
+
+/** The web address of a bill's electronic receipt, with the signing record the order review makes for it. */
+export async function receiptAddress(s: SeededShop, customer: Customer, billId: string) {
+  const signingId = await s.as<string>('/BO/BillList/AppDataByLocation', {
+    Billid: billId,
+    CustomerId: customer.Id,
+    Company: s.company.Id,
+    Content: JSON.stringify({ BillId: billId, Customer: customer.name, Subs: '[]' }),
+  })
+  return `/#/App/Receipt?Id=${encodeURIComponent(billId)}&billId=${encodeURIComponent(signingId)}`
+}
+
+/** The web address of one of the shop's reports, with a report token as the report menu gets it. */
+export async function reportAddress(s: SeededShop, report: string) {
+  const { token } = await s.as<{ token: string }>('/BO/Share/ReportToken', {})
+  return `/#/App/Statistics/${report}?CompanyId=${s.company.Id}&token=${token}`
+}

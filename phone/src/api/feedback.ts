@@ -96,7 +96,7 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#5dabfd',
+      confirmButtonColor: '#1a6dd0',
       closeOnPopstate: false,
     }).then(
       () => ({ confirm: true }),
