@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from '../support/base-test.ts'
 import { loginToShop, navTitle, openApp, seen } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'
 import { receiptAddress, reportAddress } from '../support/shop-seed.ts'
