@@ -3,6 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression } from 'vite-plugin-compression2'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { shellFiles } from './src/app/shell-precache.ts'
+
+const buildManifest = fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url))
+// Text files the server can send as brotli or gzip instead; pictures are compressed already.
+const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|ttf|wasm)$/
 
 export default defineConfig({
   base: '/app/',
@@ -14,7 +22,9 @@ export default defineConfig({
       // Registered from main.ts, so that "更新" can apply a waiting worker and reload onto the new build.
       injectRegister: false,
       registerType: 'prompt',
-      includeAssets: ['static/*.png', 'static/*.jpg', 'static/iconfont.ttf'],
+      // The install downloads the shell only (the rest is cached as it is first opened, below), so the
+      // manifest's big icons are left to the browser's installer.
+      includeManifestIcons: false,
       manifest: {
         name: 'Tembrix',
         short_name: 'Tembrix',
@@ -33,10 +43,43 @@ export default defineConfig({
       },
       workbox: {
         navigateFallback: '/app/index.html',
+        // The first visit's page is taken over at once, so the pages it opens are cached from the start.
+        clientsClaim: true,
         // The API and the web front end live outside the app's scope; never answer them from the cache.
         navigateFallbackAllowlist: [/^\/app\//],
-        globPatterns: ['**/*.{js,css,html,png,jpg,ttf,svg,webmanifest}'],
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/icon-192.png', 'static/iconfont.ttf'],
+        manifestTransforms: [
+          (entries) => {
+            const shell = shellFiles(JSON.parse(readFileSync(buildManifest, 'utf8')))
+            const manifest = entries.filter(
+              (entry) => !entry.url.startsWith('assets/') || shell.has(entry.url),
+            )
+            return { manifest, warnings: [] }
+          },
+        ],
+        runtimeCaching: [
+          {
+            // Hashed names never change content, so a cached copy is always right.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/app/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'assets',
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+            },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/app/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'static', expiration: { maxEntries: 100, purgeOnQuotaError: true } },
+          },
+        ],
       },
+    }),
+    compression({
+      include: COMPRESSIBLE,
+      exclude: /\.vite\//,
+      algorithms: ['brotliCompress', 'gzip'],
+      logLevel: 'silent',
     }),
   ],
   // Routes import their pages lazily, so every page is a chunk of its own and the entry stays small.

@@ -7,11 +7,15 @@ import { fail, MSG } from './plugins/envelope.ts'
 export const PHONE_PREFIX = '/app'
 
 // Built file names carry a content hash and never change; everything else (index.html, the service
-// worker, its manifest) must be asked for again so a new build reaches the phone.
+// worker, its manifest) must be asked for again so a new build reaches the phone. The builds hold a
+// brotli and a gzip copy beside each text file, picked by Accept-Encoding, so caches must key on it.
 function setCacheHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
   const hashed = /[\\/]assets[\\/]/.test(path)
   res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  res.setHeader('vary', 'accept-encoding')
 }
+
+const staticOptions = { preCompressed: true, cacheControl: false, setHeaders: setCacheHeaders }
 
 export interface Frontends {
   phone: boolean
@@ -33,8 +37,7 @@ export async function registerFrontends(
     await app.register(fastifyStatic, {
       root: dirs.webDist,
       prefix: '/',
-      cacheControl: false,
-      setHeaders: setCacheHeaders,
+      ...staticOptions,
     })
   }
   if (phone) {
@@ -46,8 +49,7 @@ export async function registerFrontends(
         await scope.register(fastifyStatic, {
           root: dirs.phoneDist,
           prefix: '/',
-          cacheControl: false,
-          setHeaders: setCacheHeaders,
+          ...staticOptions,
           decorateReply: !web,
         })
         scope.setNotFoundHandler((request, reply) => {
