@@ -7,8 +7,16 @@ import { daysOf, shopDate, type DayPeriod } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
 
-const shopDay = (column: string, timeZone: string) =>
-  sql<string>`((${sql.ref(column)} at time zone ${timeZone})::date)::text`
+/** The tallied shop days of the period (the tallies are kept on the server's shop days). */
+function salesDays(db: Conn, companyId: string, p: DayPeriod) {
+  return db
+    .selectFrom('sales_days')
+    .select([sql<string>`day::text`.as('day'), 'bills', 'total_sum', 'cash_sum', 'repaid_sum'])
+    .where('company_id', '=', companyId)
+    .where('day', '>=', p.startDate)
+    .where('day', '<=', p.endDate)
+    .execute()
+}
 
 export interface SalesDay {
   date: string
@@ -20,33 +28,12 @@ export interface SalesDay {
  * Money received per shop day: what "现收" bills took when issued (voided ones excepted, as on the
  * home figures) and the repayments recorded on customers' accounts.
  */
-export async function salesByDay(db: Conn, companyId: string, p: DayPeriod, timeZone: string) {
-  const cash = await db
-    .selectFrom('bills')
-    .select([shopDay('created_at', timeZone).as('day'), sql<bigint>`sum(receive_sum)::bigint`.as('cents')])
-    .where('company_id', '=', companyId)
-    .where('type', '=', 0)
-    .where('is_cancel', '=', false)
-    .where('created_at', '>=', p.start)
-    .where('created_at', '<', p.end)
-    .groupBy(sql`1`)
-    .execute()
-  const repaid = await db
-    .selectFrom('ledger_entries')
-    .select([shopDay('created_at', timeZone).as('day'), sql<bigint>`sum(money)::bigint`.as('cents')])
-    .where('company_id', '=', companyId)
-    .where('type', '=', 0)
-    .where('created_at', '>=', p.start)
-    .where('created_at', '<', p.end)
-    .groupBy(sql`1`)
-    .execute()
-  const cashOf = new Map(cash.map((r) => [r.day, BigInt(r.cents)]))
-  const repaidOf = new Map(repaid.map((r) => [r.day, BigInt(r.cents)]))
-  return daysOf(p).map((date): SalesDay => ({
-    date,
-    cashCents: cashOf.get(date) ?? 0n,
-    repaymentCents: repaidOf.get(date) ?? 0n,
-  }))
+export async function salesByDay(db: Conn, companyId: string, p: DayPeriod) {
+  const byDay = new Map((await salesDays(db, companyId, p)).map((r) => [r.day, r]))
+  return daysOf(p).map((date): SalesDay => {
+    const r = byDay.get(date)
+    return { date, cashCents: BigInt(r?.cash_sum ?? 0), repaymentCents: BigInt(r?.repaid_sum ?? 0) }
+  })
 }
 
 export interface SellingsDay {
@@ -62,24 +49,11 @@ export interface GoodsFigure {
 }
 
 /** Sales per shop day of the bills issued in the period, voided ones excepted (as "totalsum"). */
-export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod, timeZone: string) {
-  const rows = await db
-    .selectFrom('bills')
-    .select([
-      shopDay('created_at', timeZone).as('day'),
-      sql<bigint>`count(*)`.as('count'),
-      sql<bigint>`sum(total_sum)::bigint`.as('cents'),
-    ])
-    .where('company_id', '=', companyId)
-    .where('is_cancel', '=', false)
-    .where('created_at', '>=', p.start)
-    .where('created_at', '<', p.end)
-    .groupBy(sql`1`)
-    .execute()
-  const byDay = new Map(rows.map((r) => [r.day, r]))
+export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod) {
+  const byDay = new Map((await salesDays(db, companyId, p)).map((r) => [r.day, r]))
   return daysOf(p).map((date): SellingsDay => {
     const r = byDay.get(date)
-    return { date, billCount: Number(r?.count ?? 0), totalCents: BigInt(r?.cents ?? 0) }
+    return { date, billCount: Number(r?.bills ?? 0), totalCents: BigInt(r?.total_sum ?? 0) }
   })
 }
 
@@ -92,23 +66,19 @@ export async function topGoods(
   limit: number,
 ): Promise<GoodsFigure[]> {
   const rows = await db
-    .selectFrom('bill_lines as l')
-    .innerJoin('bills as b', (j) =>
-      j.onRef('b.company_id', '=', 'l.company_id').onRef('b.id', '=', 'l.bill_id'),
-    )
+    .selectFrom('goods_days')
     .select([
-      'l.invent_name as name',
-      sql<string>`sum(l.quantity)::text`.as('quantity'),
-      sql<bigint>`sum(l.money)::bigint`.as('cents'),
+      'name',
+      sql<string>`sum(quantity)::text`.as('quantity'),
+      sql<bigint>`sum(money)::bigint`.as('cents'),
     ])
-    .where('b.company_id', '=', companyId)
-    .where('b.is_cancel', '=', false)
-    .where('b.created_at', '>=', p.start)
-    .where('b.created_at', '<', p.end)
-    .where('l.deleted', '=', false)
-    .groupBy('l.invent_name')
-    .orderBy(by === 'money' ? sql`sum(l.money)` : sql`sum(l.quantity)`, 'desc')
-    .orderBy('l.invent_name')
+    .where('company_id', '=', companyId)
+    .where('day', '>=', p.startDate)
+    .where('day', '<=', p.endDate)
+    .groupBy('name')
+    .having(sql<boolean>`sum(lines) > 0`)
+    .orderBy(by === 'money' ? sql`sum(money)` : sql`sum(quantity)`, 'desc')
+    .orderBy('name')
     .limit(limit)
     .execute()
   return rows.map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
