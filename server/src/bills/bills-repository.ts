@@ -1,9 +1,10 @@
 import { type Kysely, sql } from 'kysely'
 import type { BillingRow, OrderQueryField } from '@tembrix/wire'
-import type { Database, NewBill, NewBillLine } from '../db/schema.ts'
+import type { BillNameField, Database, NewBill, NewBillLine } from '../db/schema.ts'
 import { repaidBetween } from '../ledger/ledger-queries.ts'
 import { recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
-import { likePattern, paginate, type ListShape } from '../paging/paging.ts'
+import { paginate, type ListShape } from '../paging/paging.ts'
+import { namesContaining } from '../tallies/bill-names.ts'
 import { formatShopTime } from '../time.ts'
 import { centsToAmount } from './money.ts'
 
@@ -47,6 +48,8 @@ export interface BillFilter {
 }
 
 const HOUR = 3_600_000
+
+const NAME_FIELDS: Record<OrderQueryField, BillNameField> = { cCusName: 0, CreatorName: 1, cInvName: 2 }
 
 /**
  * How many bills the shop issued in `range` (all of them for null), from the hourly tally; undefined
@@ -97,9 +100,13 @@ export async function listBills(
   if (filter.range)
     query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
   const keyword = filter.keyword?.trim() ?? ''
+  let tally: number | undefined
   if (keyword) {
-    const pattern = likePattern(keyword)
-    if (filter.field === 'cInvName')
+    const field = filter.field ?? 'cCusName'
+    const matched = await namesContaining(db, companyId, NAME_FIELDS[field], keyword)
+    if (matched.names.length === 0) return { rows: [], total: 0 }
+    const names = sql<string[]>`${matched.names}::text[]`
+    if (field === 'cInvName')
       // A bill matches by any of its standing lines, so one bill with two such lines is listed once.
       query = query.where(({ exists, selectFrom }) =>
         exists(
@@ -108,13 +115,16 @@ export async function listBills(
             .whereRef('l.company_id', '=', 'b.company_id')
             .whereRef('l.bill_id', '=', 'b.id')
             .where('l.deleted', '=', false)
-            .where(sql<boolean>`l.invent_name ilike ${pattern}`),
+            .where(sql<boolean>`l.invent_name = any(${names})`),
         ),
       )
-    else if (filter.field === 'CreatorName') query = query.where(sql<boolean>`b.real_name ilike ${pattern}`)
-    else query = query.where(sql<boolean>`b.cus_name ilike ${pattern}`)
-  }
-  const tally = keyword ? undefined : await billsIssued(db, companyId, filter.range)
+    else {
+      query = query.where(
+        sql<boolean>`${sql.ref(field === 'CreatorName' ? 'b.real_name' : 'b.cus_name')} = any(${names})`,
+      )
+      if (!filter.range) tally = matched.rows
+    }
+  } else tally = await billsIssued(db, companyId, filter.range)
   const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE, tally)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,

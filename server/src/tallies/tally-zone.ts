@@ -7,11 +7,7 @@ import type { Db } from '../db/database.ts'
  */
 export async function useTallyZone(db: Db, timeZone: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('tally_zone')
-      .select('time_zone')
-      .forUpdate()
-      .executeTakeFirstOrThrow()
+    const row = await trx.selectFrom('tally_zone').select('time_zone').forUpdate().executeTakeFirstOrThrow()
     if (row.time_zone === timeZone) return
     await trx.updateTable('tally_zone').set({ time_zone: timeZone }).execute()
     await sql`select rebuild_tallies()`.execute(trx)
