@@ -1,0 +1,128 @@
+import fc from 'fast-check'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BillDetail } from '@tembrix/wire'
+import { buildTestApp, type TestApp } from '../../test/helper.ts'
+
+// The tallies are kept one write at a time by triggers; here they must equal a recount from the bills,
+// lines and repayments after any mix of the writes the phone makes.
+
+type Step =
+  | { issue: '现收' | '挂账'; customer: number; goods: number[]; quantity: number; hour: number }
+  | { repay: number; customer: number; hour: number }
+  | { void: number; hour: number }
+  | { edit: number; quantity: number; hour: number }
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      issue: fc.constantFrom('现收' as const, '挂账' as const),
+      customer: fc.nat(1),
+      goods: fc.array(fc.nat(2), { minLength: 1, maxLength: 3 }),
+      quantity: fc.integer({ min: -2, max: 4 }).filter((q) => q !== 0),
+      hour: fc.nat(60),
+    }),
+  },
+  fc.record({ repay: fc.integer({ min: 1, max: 300 }), customer: fc.nat(1), hour: fc.nat(60) }),
+  fc.record({ void: fc.nat(20), hour: fc.nat(60) }),
+  fc.record({ edit: fc.nat(20), quantity: fc.integer({ min: 1, max: 5 }), hour: fc.nat(60) }),
+)
+
+const GOODS = ['可乐', '雪碧', '矿泉水']
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+/** Every tally row with something in it, in one order. */
+async function tallies() {
+  const [sales, goods, names] = await Promise.all([
+    sql`select company_id, day::text, bills, total_sum, cash_sum, repaid_sum from sales_days
+      where bills <> 0 or total_sum <> 0 or cash_sum <> 0 or repaid_sum <> 0 order by 1, 2`.execute(t.db),
+    sql`select company_id, day::text, name, lines, quantity::text, money from goods_days
+      where lines <> 0 or quantity <> 0 or money <> 0 order by 1, 2, 3`.execute(t.db),
+    sql`select company_id, field, name, bills from bill_names where bills <> 0 order by 1, 2, 3`.execute(
+      t.db,
+    ),
+  ])
+  return { sales: sales.rows, goods: goods.rows, names: names.rows }
+}
+
+describe('tallies', () => {
+  it('equal a recount from the bills after any sequence of issues, returns, repayments, voids and edits', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        t.clock.set('2026-03-01T00:00:00Z')
+        const shop = await t.createCompany()
+        const post = <T>(path: string, body?: unknown) => t.dataAs<T>(shop.owner, path, body)
+        const customers: string[] = []
+        for (const name of ['甲', '乙'])
+          customers.push(
+            (await post<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName: name, DelayDays: 3 })).Id,
+          )
+        const type = await post<{ Id: string }>('/BO/InventType/saveData', { Name: '饮料' })
+        const goods: string[] = []
+        for (const [i, name] of GOODS.entries())
+          goods.push(
+            (
+              await post<{ Id: string }>('/BO/Inventory/saveData', {
+                cInvName: name,
+                iInvRCost: i + 1,
+                TypeId: type.Id,
+              })
+            ).Id,
+          )
+        const bills: string[] = []
+        for (const s of steps) {
+          // Hours of 03-01 to 03-03 in UTC, so shop days cross UTC midnight.
+          t.clock.set(new Date(Date.parse('2026-03-01T00:00:00Z') + s.hour * 3_600_000))
+          if ('issue' in s) {
+            const onAccount = s.issue === '挂账'
+            const lines = s.goods.map((g) => ({ InventId: goods[g], Price: g + 1, Quantity: s.quantity }))
+            const total = lines.reduce((sum, l) => sum + l.Price * l.Quantity, 0)
+            const answer = await t.injectAs<string>(shop.owner, '/BO/BIlling/AddBIllingData', {
+              Type: onAccount ? 1 : 0,
+              PaymentType: onAccount ? '挂账' : '现金',
+              ...(onAccount ? {} : { shareChangeClick: 2 }),
+              CustomerId: customers[s.customer],
+              TotalSum: total,
+              ReceiveSum: onAccount ? 0 : total,
+              PendingSum: onAccount ? total : 0,
+              OutstandingSum: onAccount ? total : 0,
+              detaillist: lines,
+            })
+            if (answer.body.Success) bills.push(answer.body.Data as string)
+          } else if ('repay' in s) {
+            await t.injectAs(shop.owner, '/BO/BIlling/AddBIllcollection', {
+              CustomerId: customers[s.customer],
+              Money: String(s.repay),
+              Type: 0,
+              PayType: '3',
+            })
+          } else if ('void' in s) {
+            if (bills.length === 0) continue
+            await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bills[s.void % bills.length]}`)
+          } else {
+            if (bills.length === 0) continue
+            const d = await post<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${bills[s.edit % bills.length]}`)
+            const detalist = d.detalist.map((l) => ({ ...l, Quantity: s.quantity }))
+            await t.injectAs(shop.owner, '/BO/BIlling/UpadateBIllingData', {
+              maindata: {
+                ...d.maindata,
+                TotalSum: detalist.reduce((sum, l) => sum + l.Price * l.Quantity, 0),
+              },
+              detalist,
+            })
+          }
+        }
+        const kept = await tallies()
+        await sql`select rebuild_tallies()`.execute(t.db)
+        expect(kept).toEqual(await tallies())
+      }),
+      { numRuns: 25 },
+    )
+  }, 120_000)
+})
