@@ -214,6 +214,7 @@ export interface SalesDaysTable {
   bills: number
   total_sum: bigint
   cash_sum: bigint
+  account_sum: bigint
   repaid_sum: bigint
 }
 

@@ -10,13 +10,15 @@ const statements = [
     time_zone text not null
   )`,
   `insert into tally_zone (time_zone) values ('Asia/Shanghai')`,
-  // Unvoided bills issued on the day, their total, what the cash bills took; repayments recorded.
+  // Unvoided bills issued on the day, their total, what the cash bills took and what the others put on
+  // account; repayments recorded.
   `create table sales_days (
     company_id text not null,
     day date not null,
     bills integer not null,
     total_sum bigint not null,
     cash_sum bigint not null,
+    account_sum bigint not null,
     repaid_sum bigint not null,
     primary key (company_id, day)
   )`,
@@ -55,12 +57,14 @@ const statements = [
       on conflict (company_id, day, name) do update set lines = goods_days.lines + excluded.lines,
         quantity = goods_days.quantity + excluded.quantity, money = goods_days.money + excluded.money
     $$`,
-  `create function tally_sales(company text, day date, n integer, total bigint, cash bigint, repaid bigint)
+  `create function tally_sales(company text, day date, n integer, total bigint, cash bigint, account bigint,
+    repaid bigint)
     returns void language sql as $$
-      insert into sales_days (company_id, day, bills, total_sum, cash_sum, repaid_sum)
-        values (company, day, n, total, cash, repaid)
+      insert into sales_days (company_id, day, bills, total_sum, cash_sum, account_sum, repaid_sum)
+        values (company, day, n, total, cash, account, repaid)
       on conflict (company_id, day) do update set bills = sales_days.bills + excluded.bills,
         total_sum = sales_days.total_sum + excluded.total_sum, cash_sum = sales_days.cash_sum + excluded.cash_sum,
+        account_sum = sales_days.account_sum + excluded.account_sum,
         repaid_sum = sales_days.repaid_sum + excluded.repaid_sum
     $$`,
 
@@ -73,7 +77,8 @@ const statements = [
       perform tally_name(b.company_id, 1::smallint, b.real_name, s);
       if b.is_cancel then return; end if;
       perform tally_sales(b.company_id, day, s, s * b.total_sum,
-        case when b.type = 0 then s * b.receive_sum else 0 end, 0);
+        case when b.type = 0 then s * b.receive_sum else 0 end, case when b.type = 1 then s * b.pending_sum else 0 end,
+        0);
       if with_goods then
         perform tally_goods(b.company_id, day, l.invent_name, s * count(*)::integer, s * sum(l.quantity),
           (s * sum(l.money))::bigint)
@@ -95,7 +100,8 @@ const statements = [
   // Spreading repayments rewrites collected sums only; that must not cost a bill write a tally update.
   `create trigger bills_tally_update after update on bills for each row
     when (old.is_cancel is distinct from new.is_cancel or old.total_sum is distinct from new.total_sum
-      or old.receive_sum is distinct from new.receive_sum or old.type is distinct from new.type
+      or old.receive_sum is distinct from new.receive_sum
+      or old.pending_sum is distinct from new.pending_sum or old.type is distinct from new.type
       or old.created_at is distinct from new.created_at or old.cus_name is distinct from new.cus_name
       or old.real_name is distinct from new.real_name or old.company_id is distinct from new.company_id
       or old.id is distinct from new.id)
@@ -131,10 +137,10 @@ const statements = [
       z text := (select time_zone from tally_zone);
     begin
       if tg_op <> 'INSERT' and old.type = 0 then
-        perform tally_sales(old.company_id, (old.created_at at time zone z)::date, 0, 0, 0, -old.money);
+        perform tally_sales(old.company_id, (old.created_at at time zone z)::date, 0, 0, 0, 0, -old.money);
       end if;
       if tg_op <> 'DELETE' and new.type = 0 then
-        perform tally_sales(new.company_id, (new.created_at at time zone z)::date, 0, 0, 0, new.money);
+        perform tally_sales(new.company_id, (new.created_at at time zone z)::date, 0, 0, 0, 0, new.money);
       end if;
       return null;
     end $$`,
@@ -153,13 +159,14 @@ const statements = [
       delete from sales_days;
       delete from goods_days;
       delete from bill_names;
-      insert into sales_days (company_id, day, bills, total_sum, cash_sum, repaid_sum)
-      select company_id, day, sum(bills), sum(total_sum), sum(cash_sum), sum(repaid_sum) from (
+      insert into sales_days (company_id, day, bills, total_sum, cash_sum, account_sum, repaid_sum)
+      select company_id, day, sum(bills), sum(total_sum), sum(cash_sum), sum(account_sum), sum(repaid_sum) from (
         select company_id, (created_at at time zone z)::date as day, count(*) as bills, sum(total_sum) as total_sum,
-          coalesce(sum(receive_sum) filter (where type = 0), 0) as cash_sum, 0 as repaid_sum
+          coalesce(sum(receive_sum) filter (where type = 0), 0) as cash_sum,
+          coalesce(sum(pending_sum) filter (where type = 1), 0) as account_sum, 0 as repaid_sum
         from bills where not is_cancel group by 1, 2
         union all
-        select company_id, (created_at at time zone z)::date, 0, 0, 0, sum(money)
+        select company_id, (created_at at time zone z)::date, 0, 0, 0, 0, sum(money)
         from ledger_entries where type = 0 group by 1, 2
       ) as t group by 1, 2;
       insert into goods_days (company_id, day, name, lines, quantity, money)

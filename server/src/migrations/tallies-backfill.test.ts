@@ -10,7 +10,7 @@ afterAll(() => db.destroy())
 const salesDays = () =>
   db
     .selectFrom('sales_days')
-    .select([sql<string>`day::text`.as('day'), 'bills', 'total_sum', 'cash_sum', 'repaid_sum'])
+    .select([sql<string>`day::text`.as('day'), 'bills', 'total_sum', 'cash_sum', 'account_sum', 'repaid_sum'])
     .orderBy('day')
     .execute()
 
@@ -49,7 +49,14 @@ describe('tallies of a database that already holds bills', () => {
 
     await migrateToLatest(db)
     expect(await salesDays()).toEqual([
-      { day: '2026-01-02', bills: 2, total_sum: 5_000n, cash_sum: 1_000n, repaid_sum: 1_500n },
+      {
+        day: '2026-01-02',
+        bills: 2,
+        total_sum: 5_000n,
+        cash_sum: 1_000n,
+        account_sum: 4_000n,
+        repaid_sum: 1_500n,
+      },
     ])
     const goods = await db
       .selectFrom('goods_days')
@@ -74,8 +81,15 @@ describe('tallies of a database that already holds bills', () => {
 
     await useTallyZone(db, 'UTC')
     expect(await salesDays()).toEqual([
-      { day: '2026-01-01', bills: 2, total_sum: 5_000n, cash_sum: 1_000n, repaid_sum: 0n },
-      { day: '2026-01-02', bills: 0, total_sum: 0n, cash_sum: 0n, repaid_sum: 1_500n },
+      {
+        day: '2026-01-01',
+        bills: 2,
+        total_sum: 5_000n,
+        cash_sum: 1_000n,
+        account_sum: 4_000n,
+        repaid_sum: 0n,
+      },
+      { day: '2026-01-02', bills: 0, total_sum: 0n, cash_sum: 0n, account_sum: 0n, repaid_sum: 1_500n },
     ])
   })
 })

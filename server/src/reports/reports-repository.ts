@@ -57,31 +57,36 @@ export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod) {
   })
 }
 
-/** The goods sold most in the period, by money or by quantity, from the lines of unvoided bills. */
+/** The goods sold most in the period, by money and by quantity, from the lines of unvoided bills. */
 export async function topGoods(
   db: Conn,
   companyId: string,
   p: DayPeriod,
-  by: 'money' | 'quantity',
   limit: number,
-): Promise<GoodsFigure[]> {
-  const rows = await db
-    .selectFrom('goods_days')
-    .select([
-      'name',
-      sql<string>`sum(quantity)::text`.as('quantity'),
-      sql<bigint>`sum(money)::bigint`.as('cents'),
-    ])
-    .where('company_id', '=', companyId)
-    .where('day', '>=', p.startDate)
-    .where('day', '<=', p.endDate)
-    .groupBy('name')
-    .having(sql<boolean>`sum(lines) > 0`)
-    .orderBy(by === 'money' ? sql`sum(money)` : sql`sum(quantity)`, 'desc')
-    .orderBy('name')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
+): Promise<{ byMoney: GoodsFigure[]; byQuantity: GoodsFigure[] }> {
+  const rows = await sql<{
+    name: string
+    quantity: string
+    cents: string
+    by_money: string
+    by_quantity: string
+  }>`
+    select name, quantity::text, cents,
+      row_number() over (order by cents desc, name) as by_money,
+      row_number() over (order by quantity desc, name) as by_quantity
+    from (
+      select name, sum(quantity) as quantity, sum(money)::bigint as cents
+      from goods_days
+      where company_id = ${companyId} and day >= ${p.startDate} and day <= ${p.endDate}
+      group by name
+      having sum(lines) > 0
+    ) as g`.execute(db)
+  const top = (rank: 'by_money' | 'by_quantity') =>
+    rows.rows
+      .filter((r) => Number(r[rank]) <= limit)
+      .sort((x, y) => Number(x[rank]) - Number(y[rank]))
+      .map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
+  return { byMoney: top('by_money'), byQuantity: top('by_quantity') }
 }
 
 /**

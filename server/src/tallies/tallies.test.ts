@@ -40,8 +40,10 @@ afterAll(() => t.close())
 /** Every tally row with something in it, in one order. */
 async function tallies() {
   const [sales, goods, names] = await Promise.all([
-    sql`select company_id, day::text, bills, total_sum, cash_sum, repaid_sum from sales_days
-      where bills <> 0 or total_sum <> 0 or cash_sum <> 0 or repaid_sum <> 0 order by 1, 2`.execute(t.db),
+    sql`select company_id, day::text, bills, total_sum, cash_sum, account_sum, repaid_sum from sales_days
+      where bills <> 0 or total_sum <> 0 or cash_sum <> 0 or account_sum <> 0 or repaid_sum <> 0 order by 1, 2`.execute(
+      t.db,
+    ),
     sql`select company_id, day::text, name, lines, quantity::text, money from goods_days
       where lines <> 0 or quantity <> 0 or money <> 0 order by 1, 2, 3`.execute(t.db),
     sql`select company_id, field, name, bills from bill_names where bills <> 0 order by 1, 2, 3`.execute(
