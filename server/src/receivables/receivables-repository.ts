@@ -3,8 +3,7 @@ import { getMonthRange } from '@tembrix/wire'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
 import { type LedgerLine, openBill, overdueCondition, runningBook } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
-import { shopDate, type DayRange } from '../shop-days.ts'
-import { periodRange } from '../time.ts'
+import { shopDate, thisMonth, type DayRange } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
 
@@ -223,27 +222,20 @@ export async function collectionFigures(
   now: Date,
   timeZone: string,
 ): Promise<CollectionFigures> {
-  const today = periodRange(0, now, timeZone)
-  const month = periodRange(2, now, timeZone)
+  const today = shopDate(now, timeZone)
+  const month = thisMonth(now, timeZone)
+  // The day tallies sum every repayment, so the all-time figure reads one row a day, not every customer.
   const row = await db
-    .selectFrom('ledger_entries')
+    .selectFrom('sales_days')
     .select([
-      sql<string>`coalesce(sum(money) filter (where created_at >= ${today.start}), 0)::bigint`.as('today'),
-      sql<string>`coalesce(sum(money), 0)::bigint`.as('month'),
+      sql<string>`coalesce(sum(repaid_sum) filter (where day = ${today}), 0)::bigint`.as('today'),
+      sql<string>`coalesce(sum(repaid_sum) filter (where day between ${month.startDate} and ${month.endDate}),
+        0)::bigint`.as('month'),
+      sql<string>`coalesce(sum(repaid_sum), 0)::bigint`.as('total'),
     ])
     .where('company_id', '=', companyId)
-    .where('type', '=', 0)
-    .where('created_at', '>=', month.start)
-    .where('created_at', '<', month.end)
     .executeTakeFirstOrThrow()
-  // Every repayment adds to its customer's account row, so the rows hold the all-time sum without
-  // reading every repayment the shop ever took.
-  const all = await db
-    .selectFrom('customer_accounts')
-    .select(sql<string>`coalesce(sum(collected_sum), 0)::bigint`.as('total'))
-    .where('company_id', '=', companyId)
-    .executeTakeFirstOrThrow()
-  return { todayCents: BigInt(row.today), monthCents: BigInt(row.month), totalCents: BigInt(all.total) }
+  return { todayCents: BigInt(row.today), monthCents: BigInt(row.month), totalCents: BigInt(row.total) }
 }
 
 /** One repayment with the balance it left. */
