@@ -227,6 +227,16 @@ export interface GoodsDaysTable {
   money: bigint
 }
 
+export interface GoodsMonthsTable {
+  company_id: string
+  /** The month's first day. */
+  month: ColumnType<string, string, string>
+  name: string
+  lines: number
+  quantity: string
+  money: bigint
+}
+
 /** 0 customer name, 1 salesman name (bills), 2 goods name (standing lines). */
 export type BillNameField = 0 | 1 | 2
 
@@ -461,6 +471,7 @@ export interface Database {
   tally_zone: TallyZoneTable
   sales_days: SalesDaysTable
   goods_days: GoodsDaysTable
+  goods_months: GoodsMonthsTable
   bill_names: BillNamesTable
   industries: IndustriesTable
   template_types: TemplateTypesTable

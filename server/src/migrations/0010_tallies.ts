@@ -32,6 +32,16 @@ const statements = [
     money bigint not null,
     primary key (company_id, day, name)
   )`,
+  // The same per calendar month (`month` its first day), so a report of whole months reads a row a name.
+  `create table goods_months (
+    company_id text not null,
+    month date not null,
+    name text not null,
+    lines integer not null,
+    quantity numeric not null,
+    money bigint not null,
+    primary key (company_id, month, name)
+  )`,
   // Every name a shop's bills carry (0 customer, 1 salesman: bills, voided ones too; 2 goods: standing
   // lines), so a keyword is matched against a shop's names rather than against its bills.
   `create table bill_names (
@@ -55,7 +65,11 @@ const statements = [
       insert into goods_days (company_id, day, name, lines, quantity, money)
         values (company, day, name, n, quantity, money)
       on conflict (company_id, day, name) do update set lines = goods_days.lines + excluded.lines,
-        quantity = goods_days.quantity + excluded.quantity, money = goods_days.money + excluded.money
+        quantity = goods_days.quantity + excluded.quantity, money = goods_days.money + excluded.money;
+      insert into goods_months (company_id, month, name, lines, quantity, money)
+        values (company, date_trunc('month', day)::date, name, n, quantity, money)
+      on conflict (company_id, month, name) do update set lines = goods_months.lines + excluded.lines,
+        quantity = goods_months.quantity + excluded.quantity, money = goods_months.money + excluded.money
     $$`,
   `create function tally_sales(company text, day date, n integer, total bigint, cash bigint, account bigint,
     repaid bigint)
@@ -158,6 +172,7 @@ const statements = [
     begin
       delete from sales_days;
       delete from goods_days;
+      delete from goods_months;
       delete from bill_names;
       insert into sales_days (company_id, day, bills, total_sum, cash_sum, account_sum, repaid_sum)
       select company_id, day, sum(bills), sum(total_sum), sum(cash_sum), sum(account_sum), sum(repaid_sum) from (
@@ -175,6 +190,9 @@ const statements = [
       from bill_lines l join bills b on b.company_id = l.company_id and b.id = l.bill_id
       where not l.deleted and not b.is_cancel
       group by 1, 2, 3;
+      insert into goods_months (company_id, month, name, lines, quantity, money)
+      select company_id, date_trunc('month', day)::date, name, sum(lines), sum(quantity), sum(money)
+      from goods_days group by 1, 2, 3;
       insert into bill_names (company_id, field, name, bills)
       select company_id, 0, cus_name, count(*) from bills group by 1, 3
       union all

@@ -57,6 +57,19 @@ export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod) {
   })
 }
 
+const firstOfMonth = (year: number, month: number) =>
+  new Date(Date.UTC(year, month, 1)).toISOString().slice(0, 10)
+
+/** The calendar months wholly inside the period: first days [from, to), from = to for none. */
+function wholeMonths(p: Pick<DayPeriod, 'startDate' | 'endDate'>): { from: string; to: string } {
+  const [y1, m1, d1] = p.startDate.split('-').map(Number) as [number, number, number]
+  const [y2, m2] = p.endDate.split('-').map(Number) as [number, number]
+  const from = d1 === 1 ? p.startDate : firstOfMonth(y1, m1)
+  const lastDay = new Date(Date.UTC(y2, m2, 0)).toISOString().slice(0, 10)
+  const to = p.endDate === lastDay ? firstOfMonth(y2, m2) : firstOfMonth(y2, m2 - 1)
+  return from < to ? { from, to } : { from, to: from }
+}
+
 /** The goods sold most in the period, by money and by quantity, from the lines of unvoided bills. */
 export async function topGoods(
   db: Conn,
@@ -64,6 +77,7 @@ export async function topGoods(
   p: DayPeriod,
   limit: number,
 ): Promise<{ byMoney: GoodsFigure[]; byQuantity: GoodsFigure[] }> {
+  const months = wholeMonths(p)
   const rows = await sql<{
     name: string
     quantity: string
@@ -76,8 +90,14 @@ export async function topGoods(
       row_number() over (order by quantity desc, name) as by_quantity
     from (
       select name, sum(quantity) as quantity, sum(money)::bigint as cents
-      from goods_days
-      where company_id = ${companyId} and day >= ${p.startDate} and day <= ${p.endDate}
+      from (
+        select name, lines, quantity, money from goods_months
+        where company_id = ${companyId} and month >= ${months.from}::date and month < ${months.to}::date
+        union all
+        select name, lines, quantity, money from goods_days
+        where company_id = ${companyId} and day >= ${p.startDate}::date and day <= ${p.endDate}::date
+          and not (day >= ${months.from}::date and day < ${months.to}::date)
+      ) as t
       group by name
       having sum(lines) > 0
     ) as g`.execute(db)

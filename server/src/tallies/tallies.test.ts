@@ -3,6 +3,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BillDetail } from '@tembrix/wire'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
+import { topGoods } from '../reports/reports-repository.ts'
+import { dayPeriod, shopDate } from '../shop-days.ts'
 
 // The tallies are kept one write at a time by triggers; here they must equal a recount from the bills,
 // lines and repayments after any mix of the writes the phone makes.
@@ -39,18 +41,20 @@ afterAll(() => t.close())
 
 /** Every tally row with something in it, in one order. */
 async function tallies() {
-  const [sales, goods, names] = await Promise.all([
+  const [sales, goods, months, names] = await Promise.all([
     sql`select company_id, day::text, bills, total_sum, cash_sum, account_sum, repaid_sum from sales_days
       where bills <> 0 or total_sum <> 0 or cash_sum <> 0 or account_sum <> 0 or repaid_sum <> 0 order by 1, 2`.execute(
       t.db,
     ),
     sql`select company_id, day::text, name, lines, quantity::text, money from goods_days
       where lines <> 0 or quantity <> 0 or money <> 0 order by 1, 2, 3`.execute(t.db),
+    sql`select company_id, month::text, name, lines, quantity::text, money from goods_months
+      where lines <> 0 or quantity <> 0 or money <> 0 order by 1, 2, 3`.execute(t.db),
     sql`select company_id, field, name, bills from bill_names where bills <> 0 order by 1, 2, 3`.execute(
       t.db,
     ),
   ])
-  return { sales: sales.rows, goods: goods.rows, names: names.rows }
+  return { sales: sales.rows, goods: goods.rows, months: months.rows, names: names.rows }
 }
 
 describe('tallies', () => {
@@ -127,4 +131,47 @@ describe('tallies', () => {
       { numRuns: 25 },
     )
   }, 120_000)
+})
+
+describe('goods rankings', () => {
+  // Whole calendar months are read from the monthly tally, the days at either end from the daily one.
+  const BILLS: [at: string, cents: number, cancelled?: boolean][] = [
+    ['2026-01-15T04:00:00Z', 100],
+    ['2026-01-31T17:00:00Z', 200], // 02-01 in the shop
+    ['2026-02-14T04:00:00Z', 400],
+    ['2026-02-14T05:00:00Z', 9_000, true],
+    ['2026-02-28T04:00:00Z', 800],
+    ['2026-03-01T04:00:00Z', 1_600],
+    ['2026-03-31T15:59:00Z', 3_200],
+  ]
+
+  it.each([
+    ['2026-01-01', '2026-03-31'],
+    ['2026-01-15', '2026-02-28'],
+    ['2026-01-31', '2026-03-01'],
+    ['2026-02-01', '2026-02-28'],
+    ['2026-02-02', '2026-02-27'],
+    ['2026-02-14', '2026-02-14'],
+    ['2026-03-02', '2026-03-30'],
+  ])('of %s to %s sum the lines of the bills of those days', async (start, end) => {
+    const shop = await t.createCompany()
+    for (const [at, totalCents, cancelled] of BILLS)
+      await t.createBill(shop.id, { at, totalCents, cancelled })
+    const expected = BILLS.filter(([at, , cancelled]) => {
+      const day = shopDate(new Date(at), t.config.shopTimeZone)
+      return !cancelled && day >= start && day <= end
+    })
+    const { byMoney } = await topGoods(t.db, shop.id, dayPeriod(start, end, t.config.shopTimeZone), 10)
+    expect(byMoney).toEqual(
+      expected.length === 0
+        ? []
+        : [
+            {
+              name: '测试商品',
+              quantity: expected.length,
+              moneyCents: BigInt(expected.reduce((sum, [, cents]) => sum + cents, 0)),
+            },
+          ],
+    )
+  })
 })
