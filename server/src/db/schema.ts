@@ -237,6 +237,15 @@ export interface GoodsMonthsTable {
   money: bigint
 }
 
+/** What a shop's live customers charged on account owe, kept by triggers. */
+export interface ShopOwingTable {
+  company_id: string
+  /** Accounts ever charged on account. */
+  accounts: number
+  owing_accounts: number
+  owing_sum: bigint
+}
+
 /** 0 customer name, 1 salesman name (bills), 2 goods name (standing lines). */
 export type BillNameField = 0 | 1 | 2
 
@@ -473,6 +482,7 @@ export interface Database {
   goods_days: GoodsDaysTable
   goods_months: GoodsMonthsTable
   bill_names: BillNamesTable
+  shop_owing: ShopOwingTable
   industries: IndustriesTable
   template_types: TemplateTypesTable
   template_goods: TemplateGoodsTable

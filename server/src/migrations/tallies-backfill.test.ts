@@ -15,7 +15,7 @@ const salesDays = () =>
     .execute()
 
 describe('tallies of a database that already holds bills', () => {
-  it('counts the bills, lines and repayments written before it, and recounts on another zone', async () => {
+  it('counts the bills, lines, repayments and accounts written before it, and recounts on another zone', async () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo('0009_bill_hours')).error).toBeUndefined()
     await sql`insert into companies (company_id, creator_id, created_at, updated_at)
@@ -47,7 +47,21 @@ describe('tallies of a database that already holds bills', () => {
       creator_id, created_at)
       values ('c1', 'e1', 'k1', 0, 1500, -1500, 1, '', 'u1', ${new Date('2026-01-02T03:00:00Z')})`.execute(db)
 
+    // Accounts of a live customer (owing 25.00), a customer who owes nothing and a removed one.
+    for (const [id, charged, collected, deleted] of [
+      ['k1', 4_000, 1_500, false],
+      ['k2', 700, 700, false],
+      ['k3', 900, 0, true],
+    ] as const) {
+      await sql`insert into customers (company_id, id, cus_name, created_at, updated_at, deleted_at)
+        values ('c1', ${id}, ${id}, now(), now(), ${deleted ? new Date() : null})`.execute(db)
+      await sql`insert into customer_accounts (company_id, customer_id, charged_sum, collected_sum, last_charge_at)
+        values ('c1', ${id}, ${charged}, ${collected}, now())`.execute(db)
+    }
     await migrateToLatest(db)
+    expect(await db.selectFrom('shop_owing').selectAll().execute()).toEqual([
+      { company_id: 'c1', accounts: 2, owing_accounts: 1, owing_sum: 2_500n },
+    ])
     expect(await salesDays()).toEqual([
       {
         day: '2026-01-02',

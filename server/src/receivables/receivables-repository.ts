@@ -109,8 +109,9 @@ export async function accountPage(
   q: AccountPageQuery,
 ): Promise<{ rows: AccountLine[]; total: number }> {
   const base = accountsOfShop(db, companyId, q.name)
-  const counted = await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()
-  const total = Number(counted.total)
+  const total = q.name.trim()
+    ? Number((await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()).total)
+    : (await shopOwing(db, companyId)).accounts
   const { limit, offset } = pageWindow(q.pageIndex, q.pageRows)
   if (offset >= total) return { rows: [], total }
   const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
@@ -203,10 +204,21 @@ export async function arrearsPage(
  * money does not lessen what the others owe).
  */
 export async function owingTotal(db: Conn, companyId: string): Promise<bigint> {
-  const row = await accountsOfShop(db, companyId, '')
-    .select(sql<string>`coalesce(sum(${owingSql}) filter (where ${owingSql} > 0), 0)::bigint`.as('owing'))
-    .executeTakeFirstOrThrow()
-  return BigInt(row.owing)
+  return (await shopOwing(db, companyId)).owingCents
+}
+
+/** The totals of `accountsOfShop` (without a name), from the shop's tally row. */
+export async function shopOwing(db: Conn, companyId: string) {
+  const row = await db
+    .selectFrom('shop_owing')
+    .select(['accounts', 'owing_accounts', 'owing_sum'])
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
+  return {
+    accounts: Number(row?.accounts ?? 0),
+    owingAccounts: Number(row?.owing_accounts ?? 0),
+    owingCents: BigInt(row?.owing_sum ?? 0),
+  }
 }
 
 export interface CollectionFigures {

@@ -2,7 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { OVERDUE_BUCKETS } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { creditPeriods, overdueInGroup } from '../ledger/ledger-queries.ts'
-import { accountsOfShop, owingSql } from '../receivables/receivables-repository.ts'
+import { accountsOfShop, owingSql, shopOwing } from '../receivables/receivables-repository.ts'
 import { daysOf, shopDate, type DayPeriod } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
@@ -120,12 +120,7 @@ function owingAccounts(db: Conn, companyId: string) {
 
 /** What customers owe now, from their accounts: the `top` largest balances and the totals. */
 export async function balances(db: Conn, companyId: string, top: number) {
-  const totals = await owingAccounts(db, companyId)
-    .select([
-      sql<bigint>`count(*)`.as('count'),
-      sql<bigint>`coalesce(sum(${owingSql}), 0)::bigint`.as('cents'),
-    ])
-    .executeTakeFirstOrThrow()
+  const totals = await shopOwing(db, companyId)
   const rows = await owingAccounts(db, companyId)
     .select(['a.customer_id', 'c.cus_name', owingSql.as('owing')])
     .orderBy(owingSql, 'desc')
@@ -133,8 +128,8 @@ export async function balances(db: Conn, companyId: string, top: number) {
     .limit(top)
     .execute()
   return {
-    count: Number(totals.count),
-    totalCents: BigInt(totals.cents),
+    count: totals.owingAccounts,
+    totalCents: totals.owingCents,
     customers: rows.map((r) => ({
       customerId: r.customer_id,
       name: r.cus_name,

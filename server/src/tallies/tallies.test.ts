@@ -14,6 +14,7 @@ type Step =
   | { repay: number; customer: number; hour: number }
   | { void: number; hour: number }
   | { edit: number; quantity: number; hour: number }
+  | { remove: number; hour: number }
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -29,6 +30,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ repay: fc.integer({ min: 1, max: 300 }), customer: fc.nat(1), hour: fc.nat(60) }),
   fc.record({ void: fc.nat(20), hour: fc.nat(60) }),
   fc.record({ edit: fc.nat(20), quantity: fc.integer({ min: 1, max: 5 }), hour: fc.nat(60) }),
+  fc.record({ remove: fc.nat(1), hour: fc.nat(60) }),
 )
 
 const GOODS = ['可乐', '雪碧', '矿泉水']
@@ -57,8 +59,24 @@ async function tallies() {
   return { sales: sales.rows, goods: goods.rows, months: months.rows, names: names.rows }
 }
 
+/** The owing totals kept per shop, and the same counted from the accounts of live customers. */
+async function owing() {
+  const [kept, counted] = await Promise.all([
+    sql`select company_id, accounts, owing_accounts, owing_sum from shop_owing
+      where accounts <> 0 or owing_accounts <> 0 or owing_sum <> 0 order by 1`.execute(t.db),
+    sql`select a.company_id, count(*)::integer as accounts,
+        (count(*) filter (where a.charged_sum > a.collected_sum))::integer as owing_accounts,
+        coalesce(sum(a.charged_sum - a.collected_sum) filter (where a.charged_sum > a.collected_sum), 0)::bigint
+          as owing_sum
+      from customer_accounts a
+      join customers c on c.company_id = a.company_id and c.id = a.customer_id and c.deleted_at is null
+      where a.last_charge_at is not null group by 1 order by 1`.execute(t.db),
+  ])
+  return { kept: kept.rows, counted: counted.rows }
+}
+
 describe('tallies', () => {
-  it('equal a recount from the bills after any sequence of issues, returns, repayments, voids and edits', async () => {
+  it('equal a recount after any sequence of issues, returns, repayments, voids, edits and customers removed', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
         t.clock.set('2026-03-01T00:00:00Z')
@@ -108,6 +126,8 @@ describe('tallies', () => {
               Type: 0,
               PayType: '3',
             })
+          } else if ('remove' in s) {
+            await t.injectAs(shop.owner, '/BO/CustomerInfo/DeleteData', [customers[s.remove]])
           } else if ('void' in s) {
             if (bills.length === 0) continue
             await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bills[s.void % bills.length]}`)
@@ -127,6 +147,8 @@ describe('tallies', () => {
         const kept = await tallies()
         await sql`select rebuild_tallies()`.execute(t.db)
         expect(kept).toEqual(await tallies())
+        const totals = await owing()
+        expect(totals.kept).toEqual(totals.counted)
       }),
       { numRuns: 25 },
     )
