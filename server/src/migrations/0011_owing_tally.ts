@@ -50,6 +50,9 @@ const statements = [
   `create trigger customers_owing after update on customers for each row
     when ((old.deleted_at is null) <> (new.deleted_at is null))
     execute function customers_owing()`,
+  // The balance report's largest balances: a first page of this index instead of sorting every account.
+  `create index customer_accounts_owing on customer_accounts
+    (company_id, (charged_sum - collected_sum) desc, customer_id)`,
   `insert into shop_owing (company_id, accounts, owing_accounts, owing_sum)
     select a.company_id, count(*), count(*) filter (where a.charged_sum > a.collected_sum),
       coalesce(sum(a.charged_sum - a.collected_sum) filter (where a.charged_sum > a.collected_sum), 0)
