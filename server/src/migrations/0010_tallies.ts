@@ -103,8 +103,9 @@ const statements = [
     end $$`,
   `create function bills_tally() returns trigger language plpgsql as $$
     declare
-      goods boolean := tg_op <> 'UPDATE' or old.is_cancel <> new.is_cancel or old.created_at <> new.created_at
-        or old.company_id <> new.company_id or old.id <> new.id;
+      -- A bill's lines come after it and go before it (they reference it), so only an update moves them.
+      goods boolean := tg_op = 'UPDATE' and (old.is_cancel <> new.is_cancel or old.created_at <> new.created_at
+        or old.company_id <> new.company_id or old.id <> new.id);
     begin
       if tg_op <> 'INSERT' then perform tally_bill(old, -1, goods); end if;
       if tg_op <> 'DELETE' then perform tally_bill(new, 1, goods); end if;

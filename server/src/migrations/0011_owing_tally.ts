@@ -53,13 +53,17 @@ const statements = [
   // The balance report's largest balances: a first page of this index instead of sorting every account.
   `create index customer_accounts_owing on customer_accounts
     (company_id, (charged_sum - collected_sum) desc, customer_id)`,
-  `insert into shop_owing (company_id, accounts, owing_accounts, owing_sum)
+  `create function rebuild_owing() returns void language sql as $$
+    delete from shop_owing;
+    insert into shop_owing (company_id, accounts, owing_accounts, owing_sum)
     select a.company_id, count(*), count(*) filter (where a.charged_sum > a.collected_sum),
       coalesce(sum(a.charged_sum - a.collected_sum) filter (where a.charged_sum > a.collected_sum), 0)
     from customer_accounts a
     join customers c on c.company_id = a.company_id and c.id = a.customer_id and c.deleted_at is null
     where a.last_charge_at is not null
-    group by a.company_id`,
+    group by a.company_id
+  $$`,
+  `select rebuild_owing()`,
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
