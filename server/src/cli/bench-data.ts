@@ -158,8 +158,8 @@ async function main() {
   try {
     await migrateToLatest(db)
     const now = new Date()
-    // The tallies are counted once after the bulk writes rather than row by row, which took five
-    // times as long as the writes themselves.
+    // The tallies are counted once after the bulk writes: row by row they took several times as long
+    // as the writes themselves.
     await tallyTriggers(db, 'disable')
     for (const shop of benchShops(Number(values.bills), Number(values.customers))) {
       const started = performance.now()
