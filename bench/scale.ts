@@ -73,7 +73,17 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
   const firstOverdue = (overdue.Data as { Id: string; CustomerId: string }[] | undefined)?.[0]
   const reportToken = (await post(token, '/BO/Share/ReportToken', {})).Data as { token: string } | undefined
   const report = { token: reportToken?.token ?? '', CompanyId: companyId }
+  const order = (Condition: string, Keyword: string) =>
+    list({ StartTime: '', EndTime: '', Condition, Keyword, CommpayId: companyId }, 20)
   return [
+    ['home bill list, today', '/BO/BIlling/GetBillingData', list({ Days: 0, CommpayId: companyId }, 20)],
+    ['home figures, all time', '/BO/BIlling/GetSalesStatistic', { Search: { Days: 2, CommpayId: companyId } }],
+    ['customer list', '/BO/CustomerInfo/GetAppCusinfoData', list({ Condition: 'cCusName', Keyword: '' }, 20)],
+    [
+      'customer list, name search',
+      '/BO/CustomerInfo/GetAppCusinfoData',
+      list({ Condition: 'cCusName', Keyword: '客户12' }, 20),
+    ],
     [
       'arrears tab',
       '/BO/CustomerInfo/GetCustomerInfoList',
@@ -84,10 +94,17 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
       '/BO/CustomerInfo/GetCustomerInfoList',
       list({ CompanyId: companyId, CustomerName: '客户1' }, 10, 'QIANTIME'),
     ],
+    ['arrears total', '/BO/BIlling/GetOwingStatistics', { Search: { CommpayId: companyId } }],
+    ['collection figures', `/BO/BIlling/GetDateCollectionData?CompanyId=${companyId}`, {}],
     [
       'collection pane',
       '/BO/BIlling/GetBillCollectionMoneyList',
       list({ CompanyId: companyId, CustomerName: '' }, 30),
+    ],
+    [
+      'collection, name search',
+      '/BO/BIlling/GetBillCollectionMoneyList',
+      list({ CompanyId: companyId, CustomerName: '客户1' }, 30),
     ],
     [
       'overdue tab',
@@ -109,6 +126,11 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
       }),
     ],
     [
+      "a customer's owing bills",
+      '/BO/BIlling/GetOwingbBlling',
+      list({ CustomerId: topCustomer }, 20),
+    ],
+    [
       'running book, 1 month',
       '/BO/BIllcollection/GetDataList',
       {
@@ -121,22 +143,15 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
         },
       },
     ],
-    [
-      'order query',
-      '/BO/BIlling/GetBillingData',
-      list({ StartTime: '', EndTime: '', Condition: 'cCusName', Keyword: '', CommpayId: companyId }, 20),
-    ],
-    [
-      'order query, customer',
-      '/BO/BIlling/GetBillingData',
-      list(
-        { StartTime: '', EndTime: '', Condition: 'cCusName', Keyword: '客户12', CommpayId: companyId },
-        20,
-      ),
-    ],
+    ['order query', '/BO/BIlling/GetBillingData', order('cCusName', '')],
+    ['order query, customer', '/BO/BIlling/GetBillingData', order('cCusName', '客户12')],
+    ['order query, goods', '/BO/BIlling/GetBillingData', order('cInvName', '商品12')],
+    ['order query, salesman', '/BO/BIlling/GetBillingData', order('CreatorName', '业务员3')],
+    ['report: sales of the month', '/Report/Sales', report],
+    ['report: sellings of the month', '/Report/Sellings', report],
     ['report: balance', '/Report/Balance', { ...report, Top: 10 }],
     ['report: overdues', '/Report/Overdues', { ...report, Top: 10 }],
-    ['report: sales of the month', '/Report/Sales', report],
+    ['report: overdue days', '/Report/OverdueDays', report],
   ]
 }
 
@@ -145,7 +160,8 @@ function quantile(sorted: number[], q: number): number {
 }
 
 const shops = benchShops(0, 0)
-const figures = new Map<string, string[]>()
+/** Per call, the median of each shop (NaN where refused) and the printed cells. */
+const figures = new Map<string, { medians: number[]; cells: string[] }>()
 const headers: string[] = []
 try {
   for (const shop of shops) {
@@ -171,18 +187,30 @@ try {
         if (i >= WARM_UP) times.push(performance.now() - started)
       }
       times.sort((x, y) => x - y)
+      const median = answer?.Success ? quantile(times, 0.5) : NaN
       const cell = answer?.Success
-        ? `${quantile(times, 0.5).toFixed(1)} / ${quantile(times, 0.95).toFixed(1)}`
+        ? `${median.toFixed(1)} / ${quantile(times, 0.95).toFixed(1)}`
         : `refused: ${answer?.Msg}`
-      figures.set(name, [...(figures.get(name) ?? []), cell])
+      const f = figures.get(name) ?? { medians: [], cells: [] }
+      f.medians.push(median)
+      f.cells.push(cell)
+      figures.set(name, f)
     }
   }
 } finally {
   await app.close()
 }
 
+// The goal: the large shop's first page costs at most 1.5 times the 1,000-bill shop's.
+const [, middle, large] = headers
 console.log(`First page, median / 95th percentile in ms over ${RUNS} runs (after ${WARM_UP} warm-up runs):`)
 const width = Math.max(...[...figures.keys()].map((k) => k.length)) + 2
-console.log(['call'.padEnd(width), ...headers.map((h) => h.padStart(18))].join(''))
-for (const [name, cells] of figures)
-  console.log([name.padEnd(width), ...cells.map((c) => c.padStart(18))].join(''))
+console.log(
+  ['call'.padEnd(width), ...headers.map((h) => h.padStart(18)), `${large} ÷ ${middle}`.padStart(34)].join(''),
+)
+for (const [name, { medians, cells }] of figures) {
+  const ratio = (medians[2] ?? NaN) / (medians[1] ?? NaN)
+  console.log(
+    [name.padEnd(width), ...cells.map((c) => c.padStart(18)), `${ratio.toFixed(2)}×`.padStart(34)].join(''),
+  )
+}

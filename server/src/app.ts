@@ -29,6 +29,7 @@ import { reportRoutes } from './reports/routes.ts'
 import { shareRoutes } from './shares/routes.ts'
 import { signingRoutes } from './signing/routes.ts'
 import { statementRoutes } from './statements/routes.ts'
+import { useTallyZone } from './tallies/tally-zone.ts'
 import { uploadRoutes } from './uploads/routes.ts'
 import { userRoutes } from './users/routes.ts'
 import { versionRoutes } from './version/routes.ts'
@@ -91,6 +92,7 @@ function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyS
  */
 export async function buildApp(options: BuildOptions) {
   const { config } = options
+  await useTallyZone(options.db, config.shopTimeZone)
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     bodyLimit: BODY_LIMIT,

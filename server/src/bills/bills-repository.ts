@@ -1,9 +1,10 @@
 import { type Kysely, sql } from 'kysely'
 import type { BillingRow, OrderQueryField } from '@tembrix/wire'
-import type { Database, NewBill, NewBillLine } from '../db/schema.ts'
-import { repaidBetween } from '../ledger/ledger-queries.ts'
+import type { BillNameField, Database, NewBill, NewBillLine } from '../db/schema.ts'
 import { recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
-import { likePattern, paginate, type ListShape } from '../paging/paging.ts'
+import { paginate, type ListShape } from '../paging/paging.ts'
+import type { DayPeriod } from '../shop-days.ts'
+import { namesContaining } from '../tallies/bill-names.ts'
 import { formatShopTime } from '../time.ts'
 import { centsToAmount } from './money.ts'
 
@@ -48,6 +49,8 @@ export interface BillFilter {
 
 const HOUR = 3_600_000
 
+const NAME_FIELDS: Record<OrderQueryField, BillNameField> = { cCusName: 0, CreatorName: 1, cInvName: 2 }
+
 /**
  * How many bills the shop issued in `range` (all of them for null), from the hourly tally; undefined
  * when the range does not fall on whole hours (a zone with a half-hour offset), to count rows instead.
@@ -63,6 +66,24 @@ async function billsIssued(db: Conn, companyId: string, range: Range | null): Pr
       .where(sql<boolean>`hour >= (${range.start}::timestamptz at time zone 'UTC')`)
       .where(sql<boolean>`hour < (${range.end}::timestamptz at time zone 'UTC')`)
   const row = await query.executeTakeFirstOrThrow()
+  return Number(row.bills)
+}
+
+/** How many bills have a standing line of one of the goods `names`, from the lines' name index alone. */
+async function billsWithGoods(db: Conn, companyId: string, names: string[]): Promise<number> {
+  const row = await db
+    .selectFrom((q) =>
+      q
+        .selectFrom('bill_lines')
+        .select('bill_id')
+        .where('company_id', '=', companyId)
+        .where('deleted', '=', false)
+        .where(sql<boolean>`invent_name = any(${names}::text[])`)
+        .groupBy('bill_id')
+        .as('matched'),
+    )
+    .select(sql<string>`count(*)`.as('bills'))
+    .executeTakeFirstOrThrow()
   return Number(row.bills)
 }
 
@@ -97,9 +118,14 @@ export async function listBills(
   if (filter.range)
     query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
   const keyword = filter.keyword?.trim() ?? ''
+  let tally: number | undefined
   if (keyword) {
-    const pattern = likePattern(keyword)
-    if (filter.field === 'cInvName')
+    const field = filter.field ?? 'cCusName'
+    const matched = await namesContaining(db, companyId, NAME_FIELDS[field], keyword)
+    if (matched.names.length === 0) return { rows: [], total: 0 }
+    const names = sql<string[]>`${matched.names}::text[]`
+    if (field === 'cInvName') {
+      if (!filter.range) tally = await billsWithGoods(db, companyId, matched.names)
       // A bill matches by any of its standing lines, so one bill with two such lines is listed once.
       query = query.where(({ exists, selectFrom }) =>
         exists(
@@ -108,13 +134,16 @@ export async function listBills(
             .whereRef('l.company_id', '=', 'b.company_id')
             .whereRef('l.bill_id', '=', 'b.id')
             .where('l.deleted', '=', false)
-            .where(sql<boolean>`l.invent_name ilike ${pattern}`),
+            .where(sql<boolean>`l.invent_name = any(${names})`),
         ),
       )
-    else if (filter.field === 'CreatorName') query = query.where(sql<boolean>`b.real_name ilike ${pattern}`)
-    else query = query.where(sql<boolean>`b.cus_name ilike ${pattern}`)
-  }
-  const tally = keyword ? undefined : await billsIssued(db, companyId, filter.range)
+    } else {
+      query = query.where(
+        sql<boolean>`${sql.ref(field === 'CreatorName' ? 'b.real_name' : 'b.cus_name')} = any(${names})`,
+      )
+      if (!filter.range) tally = matched.rows
+    }
+  } else tally = await billsIssued(db, companyId, filter.range)
   const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE, tally)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,
@@ -143,33 +172,32 @@ export interface PeriodFigures {
   totalCents: bigint
 }
 
-/** Figures of the bills issued in a period; voided bills count nowhere. */
-export async function periodFigures(db: Conn, companyId: string, range: Range): Promise<PeriodFigures> {
+/** Figures of the bills issued on the shop days of a period, from the day tallies; voided bills count nowhere. */
+export async function periodFigures(
+  db: Conn,
+  companyId: string,
+  days: Pick<DayPeriod, 'startDate' | 'endDate'>,
+): Promise<PeriodFigures> {
   const row = await db
-    .selectFrom('bills')
+    .selectFrom('sales_days')
     .select([
-      sql<bigint>`count(*)`.as('count'),
-      sql<bigint>`coalesce(sum(receive_sum) filter (where type = 0), 0)::bigint`.as('received'),
-      sql<bigint>`coalesce(sum(pending_sum) filter (where type = 1), 0)::bigint`.as('on_account'),
+      sql<string>`coalesce(sum(bills), 0)`.as('count'),
+      sql<bigint>`coalesce(sum(cash_sum), 0)::bigint`.as('received'),
+      sql<bigint>`coalesce(sum(account_sum), 0)::bigint`.as('on_account'),
+      sql<bigint>`coalesce(sum(repaid_sum), 0)::bigint`.as('settled'),
       sql<bigint>`coalesce(sum(total_sum), 0)::bigint`.as('total'),
     ])
     .where('company_id', '=', companyId)
-    .where('created_at', '>=', range.start)
-    .where('created_at', '<', range.end)
-    .where('is_cancel', '=', false)
+    .where('day', '>=', days.startDate)
+    .where('day', '<=', days.endDate)
     .executeTakeFirstOrThrow()
   return {
     count: Number(row.count),
     receivedCents: BigInt(row.received),
     onAccountCents: BigInt(row.on_account),
-    settledCents: await settledInPeriod(db, companyId, range),
+    settledCents: BigInt(row.settled),
     totalCents: BigInt(row.total),
   }
-}
-
-/** Repayments collected in the period, from the running account. */
-function settledInPeriod(db: Conn, companyId: string, range: Range): Promise<bigint> {
-  return repaidBetween(db, companyId, range.start, range.end)
 }
 
 /** Writes an issued bill with its lines, and its running-account entries, in one transaction. */

@@ -9,7 +9,7 @@ import {
   type BillingListSearch,
 } from '@tembrix/wire'
 import { ok } from '../plugins/envelope.ts'
-import { dayPeriod, requireDayPair } from '../shop-days.ts'
+import { dayPeriod, requireDayPair, shopDate } from '../shop-days.ts'
 import { companyInScope } from '../tenancy.ts'
 import { periodRange, type Period } from '../time.ts'
 import { listBills, periodFigures, type BillFilter, type Range } from './bills-repository.ts'
@@ -82,8 +82,12 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const search = request.body.Search
       const companyId = companyInScope(request.operator, search?.CommpayId)
       if (!companyId) return ok(EMPTY_STATISTIC)
-      const range = periodRange((search?.Days ?? 0) as Period, app.now(), app.config.shopTimeZone)
-      const f = await periodFigures(app.db, companyId, range)
+      const tz = app.config.shopTimeZone
+      const range = periodRange((search?.Days ?? 0) as Period, app.now(), tz)
+      const f = await periodFigures(app.db, companyId, {
+        startDate: shopDate(range.start, tz),
+        endDate: shopDate(new Date(range.end.getTime() - 1), tz),
+      })
       return ok({
         historicalsales: {
           count: f.count,

@@ -76,6 +76,9 @@ export async function fillShop(db: Db, shop: BenchShop, now: Date): Promise<stri
       from generate_series(1, ${shop.bills}) as i
     ) as g`.execute(db)
 
+  // Fresh statistics, or the checks of the lines' reference to their bill may plan for the small table
+  // the bills were before and scan it once per line.
+  await sql`analyze bills`.execute(db)
   await sql`
     insert into bill_lines (company_id, id, bill_id, line_no, invent_name, quantity, price, money, customer_id,
       creator_id, created_at)
@@ -125,6 +128,20 @@ export async function fillShop(db: Db, shop: BenchShop, now: Date): Promise<stri
   return c
 }
 
+const TALLY_TRIGGERS = {
+  bills: ['bills_tally', 'bills_tally_update'],
+  bill_lines: ['bill_lines_tally', 'bill_lines_tally_update'],
+  ledger_entries: ['ledger_entries_tally', 'ledger_entries_tally_update'],
+  customer_accounts: ['customer_accounts_owing', 'customer_accounts_owing_update'],
+  customers: ['customers_owing'],
+}
+
+async function tallyTriggers(db: Db, action: 'enable' | 'disable') {
+  for (const [table, triggers] of Object.entries(TALLY_TRIGGERS))
+    for (const trigger of triggers)
+      await sql`alter table ${sql.table(table)} ${sql.raw(action)} trigger ${sql.ref(trigger)}`.execute(db)
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
@@ -141,6 +158,9 @@ async function main() {
   try {
     await migrateToLatest(db)
     const now = new Date()
+    // The tallies are counted once after the bulk writes: row by row they took several times as long
+    // as the writes themselves.
+    await tallyTriggers(db, 'disable')
     for (const shop of benchShops(Number(values.bills), Number(values.customers))) {
       const started = performance.now()
       if (!(await fillShop(db, shop, now))) {
@@ -151,6 +171,8 @@ async function main() {
         `${shop.title}: ${shop.customers} customers, ${shop.bills} bills in ${((performance.now() - started) / 1000).toFixed(1)} s`,
       )
     }
+    await tallyTriggers(db, 'enable')
+    await sql`select rebuild_tallies(), rebuild_owing()`.execute(db)
     // A steady state: a million bills in one statement left the hourly tally a million dead row
     // versions, which a shop issuing bills over two years never piles up at once.
     await sql`vacuum full bill_hours`.execute(db)

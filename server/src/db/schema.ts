@@ -201,6 +201,61 @@ export interface BillHoursTable {
   bills: number
 }
 
+/** The tallies triggers keep for the reports, on shop days of `tally_zone`. */
+export interface TallyZoneTable {
+  one: ColumnType<boolean, never, never>
+  time_zone: string
+}
+
+export interface SalesDaysTable {
+  company_id: string
+  /** 'YYYY-MM-DD' when read as text. */
+  day: ColumnType<string, string, string>
+  bills: number
+  total_sum: bigint
+  cash_sum: bigint
+  account_sum: bigint
+  repaid_sum: bigint
+}
+
+export interface GoodsDaysTable {
+  company_id: string
+  day: ColumnType<string, string, string>
+  name: string
+  lines: number
+  quantity: string
+  money: bigint
+}
+
+export interface GoodsMonthsTable {
+  company_id: string
+  /** The month's first day. */
+  month: ColumnType<string, string, string>
+  name: string
+  lines: number
+  quantity: string
+  money: bigint
+}
+
+/** What a shop's live customers charged on account owe, kept by triggers. */
+export interface ShopOwingTable {
+  company_id: string
+  /** Accounts ever charged on account. */
+  accounts: number
+  owing_accounts: number
+  owing_sum: bigint
+}
+
+/** 0 customer name, 1 salesman name (bills), 2 goods name (standing lines). */
+export type BillNameField = 0 | 1 | 2
+
+export interface BillNamesTable {
+  company_id: string
+  field: BillNameField
+  name: string
+  bills: number
+}
+
 export interface BillCountersTable {
   company_id: string
   /** YYYYMMDD in the shop's time zone. */
@@ -422,6 +477,12 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable
   bill_counters: BillCountersTable
   bill_hours: BillHoursTable
+  tally_zone: TallyZoneTable
+  sales_days: SalesDaysTable
+  goods_days: GoodsDaysTable
+  goods_months: GoodsMonthsTable
+  bill_names: BillNamesTable
+  shop_owing: ShopOwingTable
   industries: IndustriesTable
   template_types: TemplateTypesTable
   template_goods: TemplateGoodsTable

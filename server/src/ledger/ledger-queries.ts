@@ -178,16 +178,3 @@ export async function customerBalance(db: Conn, companyId: string, customerId: s
     .executeTakeFirst()
   return row ? BigInt(row.charged_sum) - BigInt(row.collected_sum) : 0n
 }
-
-/** Repayments recorded in [start, end). */
-export async function repaidBetween(db: Conn, companyId: string, start: Date, end: Date): Promise<bigint> {
-  const row = await db
-    .selectFrom('ledger_entries')
-    .select(sql<string>`coalesce(sum(money), 0)::bigint`.as('sum'))
-    .where('company_id', '=', companyId)
-    .where('type', '=', 0)
-    .where('created_at', '>=', start)
-    .where('created_at', '<', end)
-    .executeTakeFirstOrThrow()
-  return BigInt(row.sum)
-}

@@ -3,8 +3,7 @@ import { getMonthRange } from '@tembrix/wire'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
 import { type LedgerLine, openBill, overdueCondition, runningBook } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
-import { shopDate, type DayRange } from '../shop-days.ts'
-import { periodRange } from '../time.ts'
+import { shopDate, thisMonth, type DayRange } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
 
@@ -110,8 +109,9 @@ export async function accountPage(
   q: AccountPageQuery,
 ): Promise<{ rows: AccountLine[]; total: number }> {
   const base = accountsOfShop(db, companyId, q.name)
-  const counted = await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()
-  const total = Number(counted.total)
+  const total = q.name.trim()
+    ? Number((await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()).total)
+    : (await shopOwing(db, companyId)).accounts
   const { limit, offset } = pageWindow(q.pageIndex, q.pageRows)
   if (offset >= total) return { rows: [], total }
   const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
@@ -204,10 +204,21 @@ export async function arrearsPage(
  * money does not lessen what the others owe).
  */
 export async function owingTotal(db: Conn, companyId: string): Promise<bigint> {
-  const row = await accountsOfShop(db, companyId, '')
-    .select(sql<string>`coalesce(sum(${owingSql}) filter (where ${owingSql} > 0), 0)::bigint`.as('owing'))
-    .executeTakeFirstOrThrow()
-  return BigInt(row.owing)
+  return (await shopOwing(db, companyId)).owingCents
+}
+
+/** The totals of `accountsOfShop` (without a name), from the shop's tally row. */
+export async function shopOwing(db: Conn, companyId: string) {
+  const row = await db
+    .selectFrom('shop_owing')
+    .select(['accounts', 'owing_accounts', 'owing_sum'])
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
+  return {
+    accounts: Number(row?.accounts ?? 0),
+    owingAccounts: Number(row?.owing_accounts ?? 0),
+    owingCents: BigInt(row?.owing_sum ?? 0),
+  }
 }
 
 export interface CollectionFigures {
@@ -223,27 +234,20 @@ export async function collectionFigures(
   now: Date,
   timeZone: string,
 ): Promise<CollectionFigures> {
-  const today = periodRange(0, now, timeZone)
-  const month = periodRange(2, now, timeZone)
+  const today = shopDate(now, timeZone)
+  const month = thisMonth(now, timeZone)
+  // The day tallies sum every repayment, so the all-time figure reads one row a day, not every customer.
   const row = await db
-    .selectFrom('ledger_entries')
+    .selectFrom('sales_days')
     .select([
-      sql<string>`coalesce(sum(money) filter (where created_at >= ${today.start}), 0)::bigint`.as('today'),
-      sql<string>`coalesce(sum(money), 0)::bigint`.as('month'),
+      sql<string>`coalesce(sum(repaid_sum) filter (where day = ${today}), 0)::bigint`.as('today'),
+      sql<string>`coalesce(sum(repaid_sum) filter (where day between ${month.startDate} and ${month.endDate}),
+        0)::bigint`.as('month'),
+      sql<string>`coalesce(sum(repaid_sum), 0)::bigint`.as('total'),
     ])
     .where('company_id', '=', companyId)
-    .where('type', '=', 0)
-    .where('created_at', '>=', month.start)
-    .where('created_at', '<', month.end)
     .executeTakeFirstOrThrow()
-  // Every repayment adds to its customer's account row, so the rows hold the all-time sum without
-  // reading every repayment the shop ever took.
-  const all = await db
-    .selectFrom('customer_accounts')
-    .select(sql<string>`coalesce(sum(collected_sum), 0)::bigint`.as('total'))
-    .where('company_id', '=', companyId)
-    .executeTakeFirstOrThrow()
-  return { todayCents: BigInt(row.today), monthCents: BigInt(row.month), totalCents: BigInt(all.total) }
+  return { todayCents: BigInt(row.today), monthCents: BigInt(row.month), totalCents: BigInt(row.total) }
 }
 
 /** One repayment with the balance it left. */

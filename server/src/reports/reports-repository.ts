@@ -2,13 +2,21 @@ import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { OVERDUE_BUCKETS } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { creditPeriods, overdueInGroup } from '../ledger/ledger-queries.ts'
-import { accountsOfShop, owingSql } from '../receivables/receivables-repository.ts'
+import { accountsOfShop, owingSql, shopOwing } from '../receivables/receivables-repository.ts'
 import { daysOf, shopDate, type DayPeriod } from '../shop-days.ts'
 
 type Conn = Kysely<Database>
 
-const shopDay = (column: string, timeZone: string) =>
-  sql<string>`((${sql.ref(column)} at time zone ${timeZone})::date)::text`
+/** The tallied shop days of the period (the tallies are kept on the server's shop days). */
+function salesDays(db: Conn, companyId: string, p: DayPeriod) {
+  return db
+    .selectFrom('sales_days')
+    .select([sql<string>`day::text`.as('day'), 'bills', 'total_sum', 'cash_sum', 'repaid_sum'])
+    .where('company_id', '=', companyId)
+    .where('day', '>=', p.startDate)
+    .where('day', '<=', p.endDate)
+    .execute()
+}
 
 export interface SalesDay {
   date: string
@@ -20,33 +28,12 @@ export interface SalesDay {
  * Money received per shop day: what "现收" bills took when issued (voided ones excepted, as on the
  * home figures) and the repayments recorded on customers' accounts.
  */
-export async function salesByDay(db: Conn, companyId: string, p: DayPeriod, timeZone: string) {
-  const cash = await db
-    .selectFrom('bills')
-    .select([shopDay('created_at', timeZone).as('day'), sql<bigint>`sum(receive_sum)::bigint`.as('cents')])
-    .where('company_id', '=', companyId)
-    .where('type', '=', 0)
-    .where('is_cancel', '=', false)
-    .where('created_at', '>=', p.start)
-    .where('created_at', '<', p.end)
-    .groupBy(sql`1`)
-    .execute()
-  const repaid = await db
-    .selectFrom('ledger_entries')
-    .select([shopDay('created_at', timeZone).as('day'), sql<bigint>`sum(money)::bigint`.as('cents')])
-    .where('company_id', '=', companyId)
-    .where('type', '=', 0)
-    .where('created_at', '>=', p.start)
-    .where('created_at', '<', p.end)
-    .groupBy(sql`1`)
-    .execute()
-  const cashOf = new Map(cash.map((r) => [r.day, BigInt(r.cents)]))
-  const repaidOf = new Map(repaid.map((r) => [r.day, BigInt(r.cents)]))
-  return daysOf(p).map((date): SalesDay => ({
-    date,
-    cashCents: cashOf.get(date) ?? 0n,
-    repaymentCents: repaidOf.get(date) ?? 0n,
-  }))
+export async function salesByDay(db: Conn, companyId: string, p: DayPeriod) {
+  const byDay = new Map((await salesDays(db, companyId, p)).map((r) => [r.day, r]))
+  return daysOf(p).map((date): SalesDay => {
+    const r = byDay.get(date)
+    return { date, cashCents: BigInt(r?.cash_sum ?? 0), repaymentCents: BigInt(r?.repaid_sum ?? 0) }
+  })
 }
 
 export interface SellingsDay {
@@ -62,56 +49,64 @@ export interface GoodsFigure {
 }
 
 /** Sales per shop day of the bills issued in the period, voided ones excepted (as "totalsum"). */
-export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod, timeZone: string) {
-  const rows = await db
-    .selectFrom('bills')
-    .select([
-      shopDay('created_at', timeZone).as('day'),
-      sql<bigint>`count(*)`.as('count'),
-      sql<bigint>`sum(total_sum)::bigint`.as('cents'),
-    ])
-    .where('company_id', '=', companyId)
-    .where('is_cancel', '=', false)
-    .where('created_at', '>=', p.start)
-    .where('created_at', '<', p.end)
-    .groupBy(sql`1`)
-    .execute()
-  const byDay = new Map(rows.map((r) => [r.day, r]))
+export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod) {
+  const byDay = new Map((await salesDays(db, companyId, p)).map((r) => [r.day, r]))
   return daysOf(p).map((date): SellingsDay => {
     const r = byDay.get(date)
-    return { date, billCount: Number(r?.count ?? 0), totalCents: BigInt(r?.cents ?? 0) }
+    return { date, billCount: Number(r?.bills ?? 0), totalCents: BigInt(r?.total_sum ?? 0) }
   })
 }
 
-/** The goods sold most in the period, by money or by quantity, from the lines of unvoided bills. */
+const firstOfMonth = (year: number, month: number) =>
+  new Date(Date.UTC(year, month, 1)).toISOString().slice(0, 10)
+
+/** The calendar months wholly inside the period: first days [from, to), from = to for none. */
+function wholeMonths(p: Pick<DayPeriod, 'startDate' | 'endDate'>): { from: string; to: string } {
+  const [y1, m1, d1] = p.startDate.split('-').map(Number) as [number, number, number]
+  const [y2, m2] = p.endDate.split('-').map(Number) as [number, number]
+  const from = d1 === 1 ? p.startDate : firstOfMonth(y1, m1)
+  const lastDay = new Date(Date.UTC(y2, m2, 0)).toISOString().slice(0, 10)
+  const to = p.endDate === lastDay ? firstOfMonth(y2, m2) : firstOfMonth(y2, m2 - 1)
+  return from < to ? { from, to } : { from, to: from }
+}
+
+/** The goods sold most in the period, by money and by quantity, from the lines of unvoided bills. */
 export async function topGoods(
   db: Conn,
   companyId: string,
   p: DayPeriod,
-  by: 'money' | 'quantity',
   limit: number,
-): Promise<GoodsFigure[]> {
-  const rows = await db
-    .selectFrom('bill_lines as l')
-    .innerJoin('bills as b', (j) =>
-      j.onRef('b.company_id', '=', 'l.company_id').onRef('b.id', '=', 'l.bill_id'),
-    )
-    .select([
-      'l.invent_name as name',
-      sql<string>`sum(l.quantity)::text`.as('quantity'),
-      sql<bigint>`sum(l.money)::bigint`.as('cents'),
-    ])
-    .where('b.company_id', '=', companyId)
-    .where('b.is_cancel', '=', false)
-    .where('b.created_at', '>=', p.start)
-    .where('b.created_at', '<', p.end)
-    .where('l.deleted', '=', false)
-    .groupBy('l.invent_name')
-    .orderBy(by === 'money' ? sql`sum(l.money)` : sql`sum(l.quantity)`, 'desc')
-    .orderBy('l.invent_name')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
+): Promise<{ byMoney: GoodsFigure[]; byQuantity: GoodsFigure[] }> {
+  const months = wholeMonths(p)
+  const rows = await sql<{
+    name: string
+    quantity: string
+    cents: string
+    by_money: string
+    by_quantity: string
+  }>`
+    select name, quantity::text, cents,
+      row_number() over (order by cents desc, name) as by_money,
+      row_number() over (order by quantity desc, name) as by_quantity
+    from (
+      select name, sum(quantity) as quantity, sum(money)::bigint as cents
+      from (
+        select name, lines, quantity, money from goods_months
+        where company_id = ${companyId} and month >= ${months.from}::date and month < ${months.to}::date
+        union all
+        select name, lines, quantity, money from goods_days
+        where company_id = ${companyId} and day >= ${p.startDate}::date and day <= ${p.endDate}::date
+          and not (day >= ${months.from}::date and day < ${months.to}::date)
+      ) as t
+      group by name
+      having sum(lines) > 0
+    ) as g`.execute(db)
+  const top = (rank: 'by_money' | 'by_quantity') =>
+    rows.rows
+      .filter((r) => Number(r[rank]) <= limit)
+      .sort((x, y) => Number(x[rank]) - Number(y[rank]))
+      .map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
+  return { byMoney: top('by_money'), byQuantity: top('by_quantity') }
 }
 
 /**
@@ -125,12 +120,7 @@ function owingAccounts(db: Conn, companyId: string) {
 
 /** What customers owe now, from their accounts: the `top` largest balances and the totals. */
 export async function balances(db: Conn, companyId: string, top: number) {
-  const totals = await owingAccounts(db, companyId)
-    .select([
-      sql<bigint>`count(*)`.as('count'),
-      sql<bigint>`coalesce(sum(${owingSql}), 0)::bigint`.as('cents'),
-    ])
-    .executeTakeFirstOrThrow()
+  const totals = await shopOwing(db, companyId)
   const rows = await owingAccounts(db, companyId)
     .select(['a.customer_id', 'c.cus_name', owingSql.as('owing')])
     .orderBy(owingSql, 'desc')
@@ -138,8 +128,8 @@ export async function balances(db: Conn, companyId: string, top: number) {
     .limit(top)
     .execute()
   return {
-    count: Number(totals.count),
-    totalCents: BigInt(totals.cents),
+    count: totals.owingAccounts,
+    totalCents: totals.owingCents,
     customers: rows.map((r) => ({
       customerId: r.customer_id,
       name: r.cus_name,

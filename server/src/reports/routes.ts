@@ -107,7 +107,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const companyId = await reportCompany(request.body)
       const p = periodOf(request.body)
-      const days = await salesByDay(app.db, companyId, p, tz())
+      const days = await salesByDay(app.db, companyId, p)
       const cash = sum(days.map((d) => d.cashCents))
       const repaid = sum(days.map((d) => d.repaymentCents))
       return ok({
@@ -134,10 +134,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const companyId = await reportCompany(request.body)
       const p = periodOf(request.body)
-      const [days, byMoney, byQuantity, name] = await Promise.all([
-        sellingsByDay(app.db, companyId, p, tz()),
-        topGoods(app.db, companyId, p, 'money', TOP_GOODS),
-        topGoods(app.db, companyId, p, 'quantity', TOP_GOODS),
+      const [days, { byMoney, byQuantity }, name] = await Promise.all([
+        sellingsByDay(app.db, companyId, p),
+        topGoods(app.db, companyId, p, TOP_GOODS),
         shopName(app.db, companyId),
       ])
       const goods = (g: (typeof byMoney)[number]) => ({
