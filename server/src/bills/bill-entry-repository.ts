@@ -150,13 +150,6 @@ export async function createBill(
   now: Date,
   timeZone: string,
 ): Promise<CreateOutcome> {
-  if (input.key) {
-    await db
-      .deleteFrom('idempotency_keys')
-      .where('company_id', '=', issuer.companyId)
-      .where('created_at', '<', new Date(now.getTime() - 48 * 3600_000))
-      .execute()
-  }
   const billId = newId()
   const made = await db
     .transaction()
@@ -208,6 +201,19 @@ export async function createBill(
       })
       const total = input.totalCents
       const customerId = input.customer?.id ?? ''
+      const collected = await recordBillIssued(trx, {
+        companyId: issuer.companyId,
+        billId,
+        customerId,
+        type: input.type,
+        totalCents: total,
+        pendingCents: input.type === 1 ? total : 0n,
+        creatorId: issuer.userId,
+        createdAt: now,
+      })
+      if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
+      // The shop's bill number and its hourly count are rows every bill of the shop locks until it
+      // commits: they come last, so bills of one shop wait for each other only that long.
       await trx
         .insertInto('bills')
         .values({
@@ -230,22 +236,12 @@ export async function createBill(
           receive_sum: input.type === 0 ? total : 0n,
           pending_sum: input.type === 1 ? total : 0n,
           outstanding_sum: input.type === 1 ? total : 0n,
+          collected_sum: collected,
           created_at: now,
           updated_at: now,
         })
         .execute()
       await insertLines(trx, issuer.companyId, billId, customerId, lines)
-      await recordBillIssued(trx, {
-        companyId: issuer.companyId,
-        billId,
-        customerId,
-        type: input.type,
-        totalCents: total,
-        pendingCents: input.type === 1 ? total : 0n,
-        creatorId: issuer.userId,
-        createdAt: now,
-      })
-      if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
       return true
     })
     .catch((error: unknown) => {
