@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { migrateToLatest, openDatabase } from '../db/database.ts'
 import { migrations } from '../migrations/index.ts'
-import { KEY_KEPT_MS, sweepExpiredKeys } from './housekeeping-job.ts'
+import { BILLED_LINE_KEPT_MS, KEY_KEPT_MS, sweepExpired } from './housekeeping-job.ts'
 
 let t: TestApp
 let shop: TestCompany
@@ -53,11 +53,11 @@ describe('expired submission keys', () => {
     t.clock.advance(KEY_KEPT_MS - 60_000)
     const fresh = await bill('still-fresh')
     // Within its time nothing is swept and a retry answers the same bill.
-    expect(await sweepExpiredKeys(t.db, t.clock.now)).toBe(0)
+    expect((await sweepExpired(t.db, t.clock.now)).keys).toBe(0)
     t.clock.advance(120_000)
     expect(await bill('kept-till-swept')).toBe(old)
 
-    expect(await sweepExpiredKeys(t.db, t.clock.now)).toBe(2)
+    expect((await sweepExpired(t.db, t.clock.now)).keys).toBe(2)
     const left = await t.db.selectFrom('idempotency_keys').select('key').execute()
     expect(left.map((k) => k.key)).toEqual(['still-fresh'])
     expect(await bill('still-fresh')).toBe(fresh)
@@ -65,7 +65,43 @@ describe('expired submission keys', () => {
   })
 })
 
-describe('the key expiry migration', () => {
+describe('billed cart lines', () => {
+  it('are swept a day after they were put in the cart; lines still in a cart stay', async () => {
+    const seller = await t.createOperator({ companyId: shop.id, isSubAccount: true })
+    const fill = (quantity: number) =>
+      t.dataAs(seller, '/BO/ShoppingCart/AddCartList', [{ InventId: goods, Price: 3, Quantity: quantity }])
+    const linesOf = async () =>
+      (
+        await t.db
+          .selectFrom('cart_lines')
+          .select('bill_id')
+          .where('user_id', '=', seller.id)
+          .orderBy('created_at')
+          .execute()
+      ).map((l) => (l.bill_id === null ? 'in the cart' : 'billed'))
+    await fill(2)
+    const cart = await t.dataAs<{ Id: string }[]>(seller, '/BO/ShoppingCart/GetCartDetail', {})
+    await t.dataAs(seller, '/BO/BIlling/AddBIllingData', {
+      Type: 0,
+      PaymentType: '现金',
+      TotalSum: 6,
+      ReceiveSum: 6,
+      PendingSum: 0,
+      OutstandingSum: 0,
+      detaillist: [{ Id: cart[0]!.Id, InventId: goods, Price: 3, Quantity: 2 }],
+    })
+    t.clock.advance(60_000)
+    await fill(1)
+    t.clock.advance(BILLED_LINE_KEPT_MS - 120_000)
+    expect((await sweepExpired(t.db, t.clock.now)).cartLines).toBe(0)
+    expect(await linesOf()).toEqual(['billed', 'in the cart'])
+    t.clock.advance(BILLED_LINE_KEPT_MS)
+    expect((await sweepExpired(t.db, t.clock.now)).cartLines).toBe(1)
+    expect(await linesOf()).toEqual(['in the cart'])
+  })
+})
+
+describe('the housekeeping migration', () => {
   it('runs over a database that holds bills and submission keys', async () => {
     const db = openDatabase({ kind: 'memory' })
     try {
@@ -79,7 +115,7 @@ describe('the key expiry migration', () => {
       await sql`insert into idempotency_keys (company_id, key, user_id, request_hash, bill_id, created_at)
         values ('c1', 'k1', 'u1', 'h', 'b1', now() - interval '3 days')`.execute(db)
       await migrateToLatest(db)
-      expect(await sweepExpiredKeys(db, new Date())).toBe(1)
+      expect(await sweepExpired(db, new Date())).toEqual({ keys: 1, cartLines: 0 })
       const bills = await db.selectFrom('bills').select('id').execute()
       expect(bills).toEqual([{ id: 'b1' }])
     } finally {

@@ -8,7 +8,7 @@ import * as m0006 from './0006_receivables.ts'
 import * as m0007 from './0007_ledger_order.ts'
 import * as m0008 from './0008_overdue_index.ts'
 import * as m0009 from './0009_bill_hours.ts'
-import * as m0010 from './0010_key_expiry.ts'
+import * as m0010 from './0010_housekeeping_indexes.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -21,5 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_ledger_order': m0007,
   '0008_overdue_index': m0008,
   '0009_bill_hours': m0009,
-  '0010_key_expiry': m0010,
+  '0010_housekeeping_indexes': m0010,
 }
