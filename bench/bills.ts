@@ -136,7 +136,11 @@ async function issue(shop: Shop, token: string, customerId: string): Promise<num
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
-const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5)
+const median = (xs: number[]) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  )
 
 /** `count` bills by `parallel` operators at once; `customerOf` picks each bill's customer. */
 async function round(shop: Shop, parallel: number, count: number, customerOf: (n: number) => string) {
@@ -239,23 +243,21 @@ try {
 const url = process.env.DATABASE_URL
 if (url) {
   const name = `tembrix_bench_bills_${process.pid}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
+  const server = new pg.Client({ connectionString: url })
+  await server.connect()
+  await server.query(`create database ${name}`)
   const own = new URL(url)
   own.pathname = `/${name}`
   const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-bench-bills-'))
   try {
-    await run('PostgreSQL', { kind: 'postgres', url: own.toString() }, { DATA_DIR: dataDir, DATABASE_URL: own.toString() })
+    await run(
+      'PostgreSQL',
+      { kind: 'postgres', url: own.toString() },
+      { DATA_DIR: dataDir, DATABASE_URL: own.toString() },
+    )
   } finally {
-    await admin(`drop database ${name} with (force)`)
+    await server.query(`drop database ${name} with (force)`)
+    await server.end()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { type RawBuilder, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 
 /** How long a submission's key answers a retry with the bill it made. */
@@ -10,10 +11,13 @@ const SWEEP_EVERY_MS = 10 * 60_000
 /** Rows deleted per statement, so a sweep never holds many locks nor a long transaction. */
 const BATCH = 5000
 
-async function inBatches(deleteSome: () => Promise<{ numDeletedRows: bigint }>): Promise<number> {
+/** Deletes the table's rows that match, a batch per statement; answers how many went. */
+async function deleteInBatches(db: Db, table: 'idempotency_keys' | 'cart_lines', match: RawBuilder<unknown>) {
   let removed = 0
   for (;;) {
-    const n = Number((await deleteSome()).numDeletedRows)
+    const result = await sql`delete from ${sql.table(table)} where ctid in
+      (select ctid from ${sql.table(table)} where ${match} limit ${BATCH})`.execute(db)
+    const n = Number(result.numAffectedRows ?? 0n)
     removed += n
     if (n < BATCH) return removed
   }
@@ -26,40 +30,14 @@ async function inBatches(deleteSome: () => Promise<{ numDeletedRows: bigint }>):
 export async function sweepExpired(db: Db, now: Date) {
   const keysBefore = new Date(now.getTime() - KEY_KEPT_MS)
   const linesBefore = new Date(now.getTime() - BILLED_LINE_KEPT_MS)
-  const keys = await inBatches(() =>
-    db
-      .deleteFrom('idempotency_keys')
-      .where(({ eb, refTuple, selectFrom }) =>
-        eb(
-          refTuple('company_id', 'key'),
-          'in',
-          selectFrom('idempotency_keys')
-            .select(['company_id', 'key'])
-            .where('created_at', '<', keysBefore)
-            .limit(BATCH)
-            .$asTuple('company_id', 'key'),
-        ),
-      )
-      .executeTakeFirst(),
-  )
-  const cartLines = await inBatches(() =>
-    db
-      .deleteFrom('cart_lines')
-      .where(({ eb, refTuple, selectFrom }) =>
-        eb(
-          refTuple('company_id', 'id'),
-          'in',
-          selectFrom('cart_lines')
-            .select(['company_id', 'id'])
-            .where('bill_id', 'is not', null)
-            .where('created_at', '<', linesBefore)
-            .limit(BATCH)
-            .$asTuple('company_id', 'id'),
-        ),
-      )
-      .executeTakeFirst(),
-  )
-  return { keys, cartLines }
+  return {
+    keys: await deleteInBatches(db, 'idempotency_keys', sql`created_at < ${keysBefore}`),
+    cartLines: await deleteInBatches(
+      db,
+      'cart_lines',
+      sql`bill_id is not null and created_at < ${linesBefore}`,
+    ),
+  }
 }
 
 /** Runs the sweep on a timer from the app's start to its close; a failed sweep waits for the next. */
