@@ -8,7 +8,8 @@
 // figures is one authenticated read (the operator's cart) in the same run.
 //
 // Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
-// cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20).
+// cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
+// BENCH_EMBEDDED=0 (PostgreSQL only).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -233,11 +234,13 @@ async function run(name: string, target: DatabaseTarget, env: Record<string, str
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tembrix-bench-bills-'))
-try {
-  await run('embedded database', { kind: 'pglite', dir: join(dir, 'pg') }, { DATA_DIR: dir })
-} finally {
-  rmSync(dir, { recursive: true, force: true })
+if (process.env.BENCH_EMBEDDED !== '0') {
+  const dir = mkdtempSync(join(tmpdir(), 'tembrix-bench-bills-'))
+  try {
+    await run('embedded database', { kind: 'pglite', dir: join(dir, 'pg') }, { DATA_DIR: dir })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 const url = process.env.DATABASE_URL
