@@ -53,15 +53,44 @@ async function collectedOf(companyId: string, customerId: string) {
   return rows.map((r) => [r.id, BigInt(r.collected_sum)] as const)
 }
 
+async function newCustomer() {
+  const shop = await t.createCompany()
+  const customer = await t.dataAs<{ Id: string }>(shop.owner, '/BO/CustomerInfo/SaveData', {
+    cCusName: '老李',
+  })
+  const issuer = { companyId: shop.id, userId: shop.owner.id, realName: '店主' }
+  const issue = (cents: number, at: Date, onAccount = true) =>
+    createBill(
+      t.db,
+      issuer,
+      {
+        type: onAccount ? 1 : 0,
+        paymentType: onAccount ? '挂账' : '现金',
+        customer: { id: customer.Id, name: '老李', address: '', phone: '' },
+        walkInName: '',
+        totalCents: BigInt(cents),
+        lines: line(cents),
+        goods: new Map(),
+        key: null,
+        fromCart: false,
+      },
+      at,
+      'Asia/Shanghai',
+    )
+  return { shop, customerId: customer.Id, issuer, issue }
+}
+
+async function expectFullSpread(companyId: string, customerId: string) {
+  const kept = await collectedOf(companyId, customerId)
+  await t.db.transaction().execute((trx) => spreadRepayments(trx, companyId, customerId))
+  expect(kept).toEqual(await collectedOf(companyId, customerId))
+}
+
 describe('collected amounts of a customer’s bills', () => {
   it('equal a full spread after any sequence of bills, edits, voids, returns and repayments', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 14 }), async (ops) => {
-        const shop = await t.createCompany()
-        const customer = await t.dataAs<{ Id: string }>(shop.owner, '/BO/CustomerInfo/SaveData', {
-          cCusName: '老李',
-        })
-        const issuer = { companyId: shop.id, userId: shop.owner.id, realName: '店主' }
+        const { shop, customerId, issuer, issue } = await newCustomer()
         const bills: string[] = []
         const base = Date.parse('2026-03-10T02:00:00Z')
         let tick = 0
@@ -69,24 +98,8 @@ describe('collected amounts of a customer’s bills', () => {
           tick += 1
           const now = new Date(base + tick * 1000)
           if (o.kind === 'bill') {
-            const made = await createBill(
-              t.db,
-              issuer,
-              {
-                type: o.onAccount ? 1 : 0,
-                paymentType: o.onAccount ? '挂账' : '现金',
-                customer: { id: customer.Id, name: '老李', address: '', phone: '' },
-                walkInName: '',
-                totalCents: BigInt(o.cents),
-                lines: line(o.cents),
-                goods: new Map(),
-                key: null,
-                fromCart: false,
-              },
-              // Bills of one minute share one instant: ties fall to their ids.
-              new Date(base + o.minute * 60_000),
-              'Asia/Shanghai',
-            )
+            // Bills of one minute share one instant: ties fall to their ids.
+            const made = await issue(o.cents, new Date(base + o.minute * 60_000), o.onAccount)
             if ('billId' in made) bills.push(made.billId)
           } else if (o.kind === 'edit' && bills.length > 0) {
             const id = bills[o.pick % bills.length]!
@@ -96,7 +109,7 @@ describe('collected amounts of a customer’s bills', () => {
           } else if (o.kind === 'repay') {
             await recordRepayment(t.db, {
               companyId: shop.id,
-              customerId: customer.Id,
+              customerId,
               moneyCents: BigInt(o.cents),
               payType: 2,
               key: '',
@@ -105,11 +118,22 @@ describe('collected amounts of a customer’s bills', () => {
             })
           }
         }
-        const kept = await collectedOf(shop.id, customer.Id)
-        await t.db.transaction().execute((trx) => spreadRepayments(trx, shop.id, customer.Id))
-        expect(kept).toEqual(await collectedOf(shop.id, customer.Id))
+        await expectFullSpread(shop.id, customerId)
       }),
       { numRuns: 60 },
     )
+  })
+
+  it('equal a full spread when bills of one customer are issued at once, out of order', async () => {
+    const { shop, customerId, issue } = await newCustomer()
+    const base = Date.parse('2026-03-10T02:00:00Z')
+    await issue(-4000, new Date(base))
+    const made = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => issue(300 + i, new Date(base + ((i * 7) % 20) * 1000))),
+    )
+    expect(made.every((m) => 'billId' in m)).toBe(true)
+    await expectFullSpread(shop.id, customerId)
+    const collected = (await collectedOf(shop.id, customerId)).reduce((s, [, c]) => s + c, 0n)
+    expect(collected).toBe(4000n)
   })
 })
