@@ -1,9 +1,9 @@
 import { Migrator, sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { migrateToLatest, openDatabase } from '../db/database.ts'
 import { migrations } from '../migrations/index.ts'
-import { BILLED_LINE_KEPT_MS, KEY_KEPT_MS, sweepExpired } from './housekeeping-job.ts'
+import { BILLED_LINE_KEPT_MS, KEY_KEPT_MS, SWEEP_EVERY_MS, sweepExpired } from './housekeeping-job.ts'
 
 let t: TestApp
 let shop: TestCompany
@@ -98,6 +98,35 @@ describe('billed cart lines', () => {
     t.clock.advance(BILLED_LINE_KEPT_MS)
     expect((await sweepExpired(t.db, t.clock.now)).cartLines).toBe(1)
     expect(await linesOf()).toEqual(['in the cart'])
+  })
+})
+
+describe('the sweep timer', () => {
+  it('sweeps while the app runs and stops when it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const own = await buildTestApp()
+      const other = await own.createCompany()
+      await own.db
+        .insertInto('idempotency_keys')
+        .values({
+          company_id: other.id,
+          key: 'old',
+          user_id: 'u',
+          request_hash: 'h',
+          bill_id: 'b',
+          created_at: new Date(own.clock.now.getTime() - KEY_KEPT_MS - 1),
+        })
+        .execute()
+      const keys = () => own.db.selectFrom('idempotency_keys').select('key').execute()
+      expect(await keys()).toHaveLength(1)
+      vi.advanceTimersByTime(SWEEP_EVERY_MS)
+      await vi.waitFor(async () => expect(await keys()).toHaveLength(0))
+      await own.close()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -7,7 +7,7 @@ import type { Db } from '../db/database.ts'
 export const KEY_KEPT_MS = 48 * 3600_000
 /** How long a billed cart line stays to recognise a second submission of it. */
 export const BILLED_LINE_KEPT_MS = 24 * 3600_000
-const SWEEP_EVERY_MS = 10 * 60_000
+export const SWEEP_EVERY_MS = 10 * 60_000
 /** Rows deleted per statement, so a sweep never holds many locks nor a long transaction. */
 const BATCH = 5000
 
@@ -44,12 +44,15 @@ export async function sweepExpired(db: Db, now: Date) {
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {
     let timer: NodeJS.Timeout | undefined
-    let running: Promise<unknown> = Promise.resolve()
+    let running: Promise<unknown> | null = null
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        running = sweepExpired(app.db, app.now()).catch((error: unknown) =>
-          app.log.warn({ err: error }, 'housekeeping sweep failed'),
-        )
+        // A sweep still running when the next is due carries on alone.
+        running ??= sweepExpired(app.db, app.now())
+          .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping sweep failed'))
+          .finally(() => {
+            running = null
+          })
       }, SWEEP_EVERY_MS)
       timer.unref()
     })
