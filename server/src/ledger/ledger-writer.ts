@@ -5,8 +5,9 @@ import { newId } from '../ids.ts'
 /** The caller's transaction: every write here belongs to the change that causes it. */
 type Trx = Kysely<Database>
 
-// The only writer of `ledger_entries`, `customer_accounts` and `bills.collected_sum`. Sums are kept
-// with `x = x + …` on the row, so two writers at once never lose each other's change.
+// The only writer of `ledger_entries`, `customer_accounts` and `bills.collected_sum` (a new bill's
+// row is written with what `recordBillIssued` answers). Sums are kept with `x = x + …` on the row, so
+// two writers at once never lose each other's change.
 
 export interface IssuedBill {
   companyId: string
