@@ -13,6 +13,7 @@ import type { Db } from './db/database.ts'
 import { devRoutes } from './dev/routes.ts'
 import { feedbackRoutes } from './feedback/routes.ts'
 import { goodsRoutes } from './goods/routes.ts'
+import { housekeepingPlugin } from './housekeeping/housekeeping-job.ts'
 import { industryRoutes } from './industries/routes.ts'
 import { authPlugin } from './plugins/auth.ts'
 import { dbPlugin } from './plugins/db.ts'
@@ -111,6 +112,7 @@ export async function buildApp(options: BuildOptions) {
   app.decorate('config', config)
   await app.register(securityHeadersPlugin, { config })
   await app.register(dbPlugin, { db: options.db, now: options.now ?? (() => new Date()) })
+  await app.register(housekeepingPlugin)
   await app.register(envelopePlugin)
   await app.register(rateLimitPlugin)
   await app.register(smsPlugin, {

@@ -41,10 +41,12 @@ interface StoredLine {
   creator_id: string
 }
 
+export type GoodsFacts = Awaited<ReturnType<typeof goodsFacts>>
+
 /** The shop's goods named by the lines (deleted ones too: a bill may name a goods dropped since). */
 async function goodsFacts(db: Conn | Trx, companyId: string, ids: string[]) {
   const unique = [...new Set(ids.filter((id) => id !== ''))]
-  if (unique.length === 0) return new Map()
+  if (unique.length === 0) return new Map<string, never>()
   const rows = await db
     .selectFrom('goods as g')
     .leftJoin('goods_types as t', (j) =>
@@ -65,14 +67,14 @@ async function goodsFacts(db: Conn | Trx, companyId: string, ids: string[]) {
   return new Map(rows.map((r) => [r.id, r]))
 }
 
-/** Number of the first line whose goods is not the shop's, or -1. */
-export async function firstForeignGoods(db: Conn, companyId: string, lines: { inventId: string }[]) {
+/** The goods of the lines with the number of the first line whose goods is not the shop's, or -1. */
+export async function goodsOfLines(db: Conn, companyId: string, lines: { inventId: string }[]) {
   const facts = await goodsFacts(
     db,
     companyId,
     lines.map((l) => l.inventId),
   )
-  return lines.findIndex((l) => !facts.has(l.inventId))
+  return { facts, foreign: lines.findIndex((l) => !facts.has(l.inventId)) }
 }
 
 async function nextSalesOrder(trx: Trx, companyId: string, now: Date, timeZone: string): Promise<string> {
@@ -128,6 +130,8 @@ export interface NewBillInput {
   walkInName: string
   totalCents: bigint
   lines: LineToWrite[]
+  /** What `goodsOfLines` read of the lines' goods. */
+  goods: GoodsFacts
   /** Our idempotency key with the hash of the request it came with. */
   key: { key: string; hash: string } | null
   /** The bill was made from the operator's cart, which it empties. */
@@ -150,13 +154,6 @@ export async function createBill(
   now: Date,
   timeZone: string,
 ): Promise<CreateOutcome> {
-  if (input.key) {
-    await db
-      .deleteFrom('idempotency_keys')
-      .where('company_id', '=', issuer.companyId)
-      .where('created_at', '<', new Date(now.getTime() - 48 * 3600_000))
-      .execute()
-  }
   const billId = newId()
   const made = await db
     .transaction()
@@ -182,13 +179,8 @@ export async function createBill(
         .select(['title', 'address'])
         .where('company_id', '=', issuer.companyId)
         .executeTakeFirstOrThrow()
-      const facts = await goodsFacts(
-        trx,
-        issuer.companyId,
-        input.lines.map((l) => l.inventId),
-      )
       const lines: StoredLine[] = input.lines.map((l) => {
-        const g = facts.get(l.inventId)
+        const g = input.goods.get(l.inventId)
         return {
           id: newId(),
           invent_id: l.inventId,
@@ -208,6 +200,19 @@ export async function createBill(
       })
       const total = input.totalCents
       const customerId = input.customer?.id ?? ''
+      if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
+      // Rows locked until the commit come last, the customer's account before the shop's bill number
+      // and hourly count, so bills wait for each other only that long.
+      const collected = await recordBillIssued(trx, {
+        companyId: issuer.companyId,
+        billId,
+        customerId,
+        type: input.type,
+        totalCents: total,
+        pendingCents: input.type === 1 ? total : 0n,
+        creatorId: issuer.userId,
+        createdAt: now,
+      })
       await trx
         .insertInto('bills')
         .values({
@@ -230,22 +235,12 @@ export async function createBill(
           receive_sum: input.type === 0 ? total : 0n,
           pending_sum: input.type === 1 ? total : 0n,
           outstanding_sum: input.type === 1 ? total : 0n,
+          collected_sum: collected,
           created_at: now,
           updated_at: now,
         })
         .execute()
       await insertLines(trx, issuer.companyId, billId, customerId, lines)
-      await recordBillIssued(trx, {
-        companyId: issuer.companyId,
-        billId,
-        customerId,
-        type: input.type,
-        totalCents: total,
-        pendingCents: input.type === 1 ? total : 0n,
-        creatorId: issuer.userId,
-        createdAt: now,
-      })
-      if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
       return true
     })
     .catch((error: unknown) => {
@@ -273,22 +268,25 @@ export async function createBill(
 async function takeCart(trx: Trx, issuer: Issuer, billId: string, lines: LineToWrite[]) {
   const given = [...new Set(lines.map((l) => l.givenId).filter((id) => id !== ''))]
   if (given.length > 0) {
-    await trx
+    const marked = await trx
       .updateTable('cart_lines')
       .set({ bill_id: billId })
       .where('company_id', '=', issuer.companyId)
       .where('user_id', '=', issuer.userId)
       .where('id', 'in', given)
       .where('bill_id', 'is', null)
+      .returning('id')
       .execute()
-    const taken = await trx
-      .selectFrom('cart_lines')
-      .select('id')
-      .where('company_id', '=', issuer.companyId)
-      .where('user_id', '=', issuer.userId)
-      .where('id', 'in', given)
-      .where('bill_id', '<>', billId)
-      .executeTakeFirst()
+    const rest = given.filter((id) => !marked.some((m) => m.id === id))
+    const taken =
+      rest.length > 0 &&
+      (await trx
+        .selectFrom('cart_lines')
+        .select('id')
+        .where('company_id', '=', issuer.companyId)
+        .where('user_id', '=', issuer.userId)
+        .where('id', 'in', rest)
+        .executeTakeFirst())
     if (taken) throw new CartAlreadyBilled()
   }
   await trx

@@ -207,8 +207,7 @@ export async function insertBill(
   lines: Omit<NewBillLine, 'company_id' | 'bill_id'>[] = [],
 ) {
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('bills').values(bill).execute()
-    await recordBillIssued(trx, {
+    const collected = await recordBillIssued(trx, {
       companyId: bill.company_id,
       billId: bill.id,
       customerId: bill.customer_id ?? '',
@@ -218,6 +217,10 @@ export async function insertBill(
       creatorId: bill.creator_id,
       createdAt: bill.created_at,
     })
+    await trx
+      .insertInto('bills')
+      .values({ ...bill, collected_sum: collected })
+      .execute()
     if (bill.is_cancel)
       await recordBillVoided(trx, {
         companyId: bill.company_id,

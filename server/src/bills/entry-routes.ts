@@ -25,7 +25,7 @@ import {
   copySource,
   createBill,
   editState,
-  firstForeignGoods,
+  goodsOfLines,
   historicalPrices,
   updateBill,
   voidBill,
@@ -140,8 +140,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (customerId !== '' && !customer) return fail(BILL_MSG.customerGone)
       const lines = readLines(body.detaillist)
       if (typeof lines === 'string') return fail(lines)
-      const foreign = await firstForeignGoods(app.db, companyId, lines)
-      if (foreign >= 0) return fail(atLine(foreign, BILL_MSG.noGoods))
+      const goods = await goodsOfLines(app.db, companyId, lines)
+      if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
 
       const issuer = issuerOf(request.operator, companyId)
       const { IdempotencyKey: key, ...rest } = body
@@ -162,6 +162,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           walkInName: oneLine(body.cCusName) || '散客',
           totalCents: total,
           lines,
+          goods: goods.facts,
           key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,
           fromCart: true,
         },
@@ -375,8 +376,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!source) return fail(BILL_MSG.noBill)
       const lines = readLines(detalist)
       if (typeof lines === 'string') return fail(lines)
-      const foreign = await firstForeignGoods(app.db, companyId, lines)
-      if (foreign >= 0) return fail(atLine(foreign, BILL_MSG.noGoods))
+      const goods = await goodsOfLines(app.db, companyId, lines)
+      if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
       const outcome = await createBill(
         app.db,
         issuerOf(request.operator, companyId),
@@ -395,6 +396,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           walkInName: source.cus_name || '散客',
           totalCents: lines.reduce((sum, l) => sum + l.money, 0n),
           lines,
+          goods: goods.facts,
           key: null,
           fromCart: false,
         },

@@ -44,7 +44,7 @@ export async function replaceCart(
   const missing = lines.findIndex((l) => !byId.has(l.inventId))
   if (missing >= 0) return { unknownGoods: missing }
   await db.transaction().execute(async (trx) => {
-    await emptyCart(trx, owner, now)
+    await emptyCart(trx, owner)
     if (lines.length === 0) return
     await trx
       .insertInto('cart_lines')
@@ -76,18 +76,14 @@ export async function replaceCart(
 }
 
 /** Empties the cart; billed lines stay a day to recognise a second submission of them. */
-export async function emptyCart(db: Conn, owner: CartOwner, now = new Date()): Promise<void> {
+export async function emptyCart(db: Conn, owner: CartOwner): Promise<void> {
   await db
     .deleteFrom('cart_lines')
     .where('company_id', '=', owner.companyId)
     .where('user_id', '=', owner.userId)
-    .where((eb) =>
-      eb.or([eb('bill_id', 'is', null), eb('created_at', '<', new Date(now.getTime() - BILLED_KEPT_MS))]),
-    )
+    .where('bill_id', 'is', null)
     .execute()
 }
-
-const BILLED_KEPT_MS = 24 * 3600_000
 
 function cartQuery(db: Conn, owner: CartOwner) {
   return db

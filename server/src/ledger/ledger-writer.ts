@@ -5,8 +5,9 @@ import { newId } from '../ids.ts'
 /** The caller's transaction: every write here belongs to the change that causes it. */
 type Trx = Kysely<Database>
 
-// The only writer of `ledger_entries`, `customer_accounts` and `bills.collected_sum`. Sums are kept
-// with `x = x + …` on the row, so two writers at once never lose each other's change.
+// The only writer of `ledger_entries`, `customer_accounts` and `bills.collected_sum` (a new bill's
+// row is written with what `recordBillIssued` answers). Sums are kept with `x = x + …` on the row, so
+// two writers at once never lose each other's change.
 
 export interface IssuedBill {
   companyId: string
@@ -27,8 +28,9 @@ interface AccountChange {
   collection?: { money: bigint; at: Date }
 }
 
+/** Answers the account's sums after the change; its row stays locked until the transaction ends. */
 async function changeAccount(trx: Trx, companyId: string, customerId: string, change: AccountChange) {
-  await trx
+  return trx
     .insertInto('customer_accounts')
     .values({
       company_id: companyId,
@@ -56,19 +58,27 @@ async function changeAccount(trx: Trx, companyId: string, customerId: string, ch
         last_collection_at: sql`greatest(customer_accounts.last_collection_at, excluded.last_collection_at)`,
       }),
     )
-    .execute()
+    .returning(['charged_sum', 'collected_sum'])
+    .executeTakeFirstOrThrow()
 }
 
 /**
  * Spreads the customer's repayments over their live bills on account, oldest first, in one
  * statement. Returns (negative bills on account) count as paid in; a bill never receives more than
- * it put on account nor less than 0, and voided bills drop back to 0.
+ * it put on account nor less than 0, and voided bills drop back to 0. `unwritten` is a return whose
+ * row is not written yet. It reads the customer's whole history: for changes of the past only.
  */
-export async function spreadRepayments(trx: Trx, companyId: string, customerId: string): Promise<void> {
+export async function spreadRepayments(
+  trx: Trx,
+  companyId: string,
+  customerId: string,
+  unwritten = 0n,
+): Promise<void> {
   await sql`
     with pool as (
       select
-        coalesce((select sum(e.money) from ledger_entries e
+        ${unwritten}::bigint
+        + coalesce((select sum(e.money) from ledger_entries e
           where e.company_id = ${companyId} and e.customer_id = ${customerId} and e.type = 0), 0)
         + coalesce((select -sum(r.pending_sum) from bills r
           where r.company_id = ${companyId} and r.customer_id = ${customerId} and r.type = 1
@@ -96,9 +106,13 @@ export async function spreadRepayments(trx: Trx, companyId: string, customerId: 
   `.execute(trx)
 }
 
-/** A bill issued for a customer: "挂账" adds its amount to the balance, "现收" is listed only. */
-export async function recordBillIssued(trx: Trx, bill: IssuedBill): Promise<void> {
-  if (!bill.customerId) return
+/**
+ * A bill issued for a customer: "挂账" adds its amount to the balance, "现收" is listed only. Runs
+ * before the bill's row is written and answers what the new bill collects at once (the customer's
+ * credit), which the row is written with.
+ */
+export async function recordBillIssued(trx: Trx, bill: IssuedBill): Promise<bigint> {
+  if (!bill.customerId) return 0n
   const onAccount = bill.type === 1
   const money = onAccount ? bill.pendingCents : bill.totalCents
   await trx
@@ -116,12 +130,59 @@ export async function recordBillIssued(trx: Trx, bill: IssuedBill): Promise<void
       created_at: bill.createdAt,
     })
     .execute()
-  if (!onAccount) return
-  await changeAccount(trx, bill.companyId, bill.customerId, {
+  if (!onAccount) return 0n
+  const account = await changeAccount(trx, bill.companyId, bill.customerId, {
     charged: money,
     charge: { money, at: bill.createdAt },
   })
-  await spreadRepayments(trx, bill.companyId, bill.customerId)
+  // A return pays in: it may settle any older bill.
+  if (money < 0n) {
+    await spreadRepayments(trx, bill.companyId, bill.customerId, -money)
+    return 0n
+  }
+  if (money === 0n) return 0n
+  const credit = BigInt(account.collected_sum) - (BigInt(account.charged_sum) - money)
+  return spreadOverLaterBills(trx, bill, credit)
+}
+
+/**
+ * What a full spread gives a new bill on account and the live bills ordered after it, without
+ * reading the customer's history. Bills before it keep what they have: the pool and what comes
+ * before them do not change. What reaches the new bill and those after it is the customer's credit
+ * (paid in beyond all other live bills) plus what those later bills hold back. Bills are usually
+ * issued in order, so there are usually none after it.
+ */
+async function spreadOverLaterBills(trx: Trx, bill: IssuedBill, credit: bigint): Promise<bigint> {
+  const later = await trx
+    .selectFrom('bills')
+    .select(['id', 'pending_sum', 'collected_sum'])
+    .where('company_id', '=', bill.companyId)
+    .where('customer_id', '=', bill.customerId)
+    .where('type', '=', 1)
+    .where('is_cancel', '=', false)
+    .where('pending_sum', '>', 0n)
+    .where('created_at', '>=', bill.createdAt)
+    .where((eb) => eb.or([eb('created_at', '>', bill.createdAt), eb('id', '>', bill.billId)]))
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  const share = (pending: bigint, left: bigint) => (left <= 0n ? 0n : left < pending ? left : pending)
+  let left = credit + later.reduce((s, b) => s + BigInt(b.pending_sum), 0n)
+  const collected = share(bill.pendingCents, left)
+  left -= bill.pendingCents
+  for (const b of later) {
+    const pending = BigInt(b.pending_sum)
+    const now = share(pending, left)
+    left -= pending
+    if (now === BigInt(b.collected_sum)) continue
+    await trx
+      .updateTable('bills')
+      .set({ collected_sum: now })
+      .where('company_id', '=', bill.companyId)
+      .where('id', '=', b.id)
+      .execute()
+  }
+  return collected
 }
 
 /** An edited bill: its entry takes the new amount, and the balance the difference. */

@@ -10,6 +10,7 @@ import * as m0008 from './0008_overdue_index.ts'
 import * as m0009 from './0009_bill_hours.ts'
 import * as m0010 from './0010_tallies.ts'
 import * as m0011 from './0011_owing_tally.ts'
+import * as m0012 from './0012_housekeeping_indexes.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_bill_hours': m0009,
   '0010_tallies': m0010,
   '0011_owing_tally': m0011,
+  '0012_housekeeping_indexes': m0012,
 }

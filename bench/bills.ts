@@ -1,0 +1,266 @@
+// Prints how fast bills on account are issued: bills per second with the submit's p50/p99 at 1, 10 and
+// 50 at once, spread over a shop's customers and all to one customer, and what a customer's 10th and
+// 5,000th bill cost the server, one at a time and under load. The app runs in this process on the
+// embedded database in a temporary folder, and also on PostgreSQL when DATABASE_URL is given (a
+// database of its own, created and dropped there). Each bill goes as the phone sends it: the
+// operator's cart, its lines, then the submit with a fresh idempotency key. Requests go through
+// Fastify's inject, so the figures are the server's own work. The baseline printed beside the bill
+// figures is one authenticated read (the operator's cart) in the same run.
+//
+// Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
+// cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
+// BENCH_EMBEDDED=0 (PostgreSQL only).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { createUser } from '../server/src/accounts/accounts-repository.ts'
+import { hashPassword } from '../server/src/accounts/passwords.ts'
+import { createSession } from '../server/src/accounts/sessions-repository.ts'
+import { buildApp, type App } from '../server/src/app.ts'
+import { createCompanyForOwner } from '../server/src/company/company-repository.ts'
+import { loadConfig } from '../server/src/config.ts'
+import { migrateToLatest, openDatabase, type DatabaseTarget } from '../server/src/db/database.ts'
+import { newId, newToken, sha256 } from '../server/src/ids.ts'
+
+const BILLS = Number(process.env.BENCH_BILLS ?? 300)
+const DEEP = Number(process.env.BENCH_DEEP ?? 5000)
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 20)
+const CUSTOMERS = 200
+const LINES = 5
+
+interface Answer<T = unknown> {
+  Success: boolean
+  Msg: string
+  Data?: T
+}
+
+interface Shop {
+  app: App
+  operators: string[]
+  customers: string[]
+  goods: string[]
+}
+
+async function post<T>(app: App, token: string, path: string, body: unknown): Promise<T> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    payload: JSON.stringify(body),
+  })
+  const answer = res.json() as Answer<T>
+  if (!answer.Success) throw new Error(`${path}: ${answer.Msg}`)
+  return answer.Data as T
+}
+
+async function openShop(target: DatabaseTarget, env: Record<string, string>): Promise<Shop> {
+  const config = loadConfig({ ...process.env, ...env, LOG_LEVEL: 'warn' })
+  const db = openDatabase(target)
+  await migrateToLatest(db)
+  const app = await buildApp({ config, db, logger: false })
+  await app.ready()
+  const now = new Date()
+  const passwordHash = await hashPassword('Bench#12345')
+  const session = async (companyId: string | null, i: number) => {
+    const user = await createUser(
+      db,
+      {
+        phone: `139${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(5, '0')}`,
+        passwordHash,
+        isSubAccount: companyId !== null,
+        companyId,
+      },
+      now,
+    )
+    const token = newToken()
+    await createSession(db, user.id, sha256(token), now, config.tokenTtlHours)
+    return { user, token }
+  }
+  const owner = await session(null, 0)
+  const company = await createCompanyForOwner(db, owner.user.id, { title: '压测店' }, now)
+  // One operator per submit in flight: a cart belongs to its operator.
+  const operators = [owner.token]
+  for (let i = 1; i < 50; i++) operators.push((await session(company.company_id, i)).token)
+  const type = await post<{ Id: string }>(app, owner.token, '/BO/InventType/saveData', { Name: '饮料' })
+  const goods: string[] = []
+  for (let i = 0; i < LINES; i++) {
+    const g = await post<{ Id: string }>(app, owner.token, '/BO/Inventory/saveData', {
+      cInvName: `商品${i}`,
+      iInvRCost: 1.25 + i,
+      TypeId: type.Id,
+    })
+    goods.push(g.Id)
+  }
+  const customers: string[] = []
+  for (let i = 0; i < CUSTOMERS; i++) {
+    const c = await post<{ Id: string }>(app, owner.token, '/BO/CustomerInfo/SaveData', {
+      cCusName: `客户${i}`,
+      cCusPhone: `137${String(i).padStart(8, '0')}`,
+    })
+    customers.push(c.Id)
+  }
+  return { app, operators, customers, goods }
+}
+
+/** One bill on account as the phone issues it; answers the submit's time in ms. */
+async function issue(shop: Shop, token: string, customerId: string): Promise<number> {
+  const { app, goods } = shop
+  await post(
+    app,
+    token,
+    '/BO/ShoppingCart/AddCartList',
+    goods.map((g, i) => ({ InventId: g, Price: 1.25 + i, Quantity: i + 1 })),
+  )
+  const cart = await post<{ Id: string; InventId: string; Price: number; Quantity: number }[]>(
+    app,
+    token,
+    '/BO/ShoppingCart/GetCartDetail',
+    {},
+  )
+  const cents = cart.reduce((s, l) => s + Math.round(l.Price * 100) * l.Quantity, 0)
+  const total = cents / 100
+  const started = performance.now()
+  await post(app, token, '/BO/BIlling/AddBIllingData', {
+    Type: 1,
+    PaymentType: '挂账',
+    CustomerId: customerId,
+    TotalSum: total,
+    ReceiveSum: 0,
+    PendingSum: total,
+    OutstandingSum: total,
+    detaillist: cart.map((l) => ({ Id: l.Id, InventId: l.InventId, Price: l.Price, Quantity: l.Quantity })),
+    IdempotencyKey: newId(),
+  })
+  return performance.now() - started
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+const median = (xs: number[]) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  )
+
+/** `count` bills by `parallel` operators at once; `customerOf` picks each bill's customer. */
+async function round(shop: Shop, parallel: number, count: number, customerOf: (n: number) => string) {
+  const times: number[] = []
+  let next = 0
+  const started = performance.now()
+  await Promise.all(
+    shop.operators.slice(0, parallel).map(async (token) => {
+      while (next < count) {
+        const n = next++
+        times.push(await issue(shop, token, customerOf(n)))
+      }
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  times.sort((a, b) => a - b)
+  return { perSecond: count / seconds, p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
+}
+
+/** Authenticated reads of the cart per second at `parallel` at once: the same run's yardstick. */
+async function baseline(shop: Shop, parallel: number, count: number) {
+  let next = 0
+  const started = performance.now()
+  await Promise.all(
+    shop.operators.slice(0, parallel).map(async (token) => {
+      while (next++ < count) await post(shop.app, token, '/BO/ShoppingCart/GetCartDetail', {})
+    }),
+  )
+  return count / ((performance.now() - started) / 1000)
+}
+
+const f = (x: number, digits = 0) => x.toFixed(digits)
+
+async function run(name: string, target: DatabaseTarget, env: Record<string, string>) {
+  const shop = await openShop(target, env)
+  try {
+    console.log(`\n${name}`)
+    for (const [label, customerOf] of [
+      ['spread over customers', (n: number) => shop.customers[n % CUSTOMERS]!],
+      ['all to one customer', () => shop.customers[0]!],
+    ] as const) {
+      for (const parallel of [1, 10, 50]) {
+        const reads = await baseline(shop, parallel, BILLS)
+        const r = await round(shop, parallel, BILLS, customerOf)
+        console.log(
+          `  ${label.padEnd(22)} ${String(parallel).padStart(2)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
+            `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (cart reads ${f(reads)}/s, ratio ${f(r.perSecond / reads, 3)})`,
+        )
+      }
+    }
+    // A customer with no bills yet, filled up to DEEP bills; its 10th and DEEP-th bills are timed
+    // alone and while 10 other operators issue bills to other customers.
+    const deep = shop.customers[CUSTOMERS - 1]!
+    const owner = shop.operators[0]!
+    let issued = 0
+    const fillTo = async (n: number) => {
+      while (issued < n) {
+        const batch = Math.min(10, n - issued)
+        await Promise.all(shop.operators.slice(1, batch + 1).map((t) => issue(shop, t, deep)))
+        issued += batch
+      }
+    }
+    const timed = async () => {
+      const alone: number[] = []
+      const loaded: number[] = []
+      for (let i = 0; i < SAMPLES; i++) alone.push(await issue(shop, owner, deep))
+      let stop = false
+      const load = Promise.all(
+        shop.operators.slice(40, 50).map(async (t, k) => {
+          while (!stop) await issue(shop, t, shop.customers[k]!)
+        }),
+      )
+      for (let i = 0; i < SAMPLES; i++) loaded.push(await issue(shop, owner, deep))
+      stop = true
+      await load
+      return { alone: median(alone), loaded: median(loaded) }
+    }
+    await fillTo(9)
+    const early = await timed()
+    issued += 2 * SAMPLES
+    await fillTo(DEEP - 1)
+    const late = await timed()
+    console.log(
+      `  a customer's bill (median of ${SAMPLES}): ~10th ${f(early.alone, 1)} ms, ${DEEP}th ${f(late.alone, 1)} ms` +
+        ` one at a time (ratio ${f(late.alone / early.alone, 2)}); under load ${f(early.loaded, 1)} ms →` +
+        ` ${f(late.loaded, 1)} ms (ratio ${f(late.loaded / early.loaded, 2)})`,
+    )
+  } finally {
+    await shop.app.close()
+  }
+}
+
+if (process.env.BENCH_EMBEDDED !== '0') {
+  const dir = mkdtempSync(join(tmpdir(), 'tembrix-bench-bills-'))
+  try {
+    await run('embedded database', { kind: 'pglite', dir: join(dir, 'pg') }, { DATA_DIR: dir })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const url = process.env.DATABASE_URL
+if (url) {
+  const name = `tembrix_bench_bills_${process.pid}`
+  const server = new pg.Client({ connectionString: url })
+  await server.connect()
+  await server.query(`create database ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-bench-bills-'))
+  try {
+    await run(
+      'PostgreSQL',
+      { kind: 'postgres', url: own.toString() },
+      { DATA_DIR: dataDir, DATABASE_URL: own.toString() },
+    )
+  } finally {
+    await server.query(`drop database ${name} with (force)`)
+    await server.end()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

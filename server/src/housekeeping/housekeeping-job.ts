@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { type RawBuilder, sql } from 'kysely'
+import type { Db } from '../db/database.ts'
+
+/** How long a submission's key answers a retry with the bill it made. */
+export const KEY_KEPT_MS = 48 * 3600_000
+/** How long a billed cart line stays to recognise a second submission of it. */
+export const BILLED_LINE_KEPT_MS = 24 * 3600_000
+export const SWEEP_EVERY_MS = 10 * 60_000
+/** Rows deleted per statement, so a sweep never holds many locks nor a long transaction. */
+const BATCH = 5000
+
+/** Deletes the table's rows that match, a batch per statement; answers how many went. */
+async function deleteInBatches(db: Db, table: 'idempotency_keys' | 'cart_lines', match: RawBuilder<unknown>) {
+  let removed = 0
+  for (;;) {
+    const result = await sql`delete from ${sql.table(table)} where ctid in
+      (select ctid from ${sql.table(table)} where ${match} limit ${BATCH})`.execute(db)
+    const n = Number(result.numAffectedRows ?? 0n)
+    removed += n
+    if (n < BATCH) return removed
+  }
+}
+
+/**
+ * Deletes the submission keys and billed cart lines past their time, for every shop; answers how
+ * many of each went. Several servers may sweep at once: a row another one took is skipped.
+ */
+export async function sweepExpired(db: Db, now: Date) {
+  const keysBefore = new Date(now.getTime() - KEY_KEPT_MS)
+  const linesBefore = new Date(now.getTime() - BILLED_LINE_KEPT_MS)
+  return {
+    keys: await deleteInBatches(db, 'idempotency_keys', sql`created_at < ${keysBefore}`),
+    cartLines: await deleteInBatches(
+      db,
+      'cart_lines',
+      sql`bill_id is not null and created_at < ${linesBefore}`,
+    ),
+  }
+}
+
+/** Runs the sweep on a timer from the app's start to its close; a failed sweep waits for the next. */
+export const housekeepingPlugin = fp(
+  async (app: FastifyInstance) => {
+    let timer: NodeJS.Timeout | undefined
+    let running: Promise<unknown> | null = null
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        // A sweep still running when the next is due carries on alone.
+        running ??= sweepExpired(app.db, app.now())
+          .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping sweep failed'))
+          .finally(() => {
+            running = null
+          })
+      }, SWEEP_EVERY_MS)
+      timer.unref()
+    })
+    app.addHook('preClose', async () => {
+      clearInterval(timer)
+      await running
+    })
+  },
+  { name: 'housekeeping', dependencies: ['db'] },
+)
