@@ -80,7 +80,9 @@ const figure = (n: number) => Math.round(n).toLocaleString('en')
 
 function line(name: string, bare: number, app: number) {
   const ratio = ((app / bare) * 100).toFixed(1)
-  console.log(`${name.padEnd(12)} bare ${figure(bare).padStart(8)} req/s   GetOperatorInfo ${figure(app).padStart(8)} req/s   ${ratio} %`)
+  console.log(
+    `${name.padEnd(12)} bare ${figure(bare).padStart(8)} req/s   GetOperatorInfo ${figure(app).padStart(8)} req/s   ${ratio} %`,
+  )
 }
 
 console.log(`${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s`)
