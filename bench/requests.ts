@@ -19,21 +19,23 @@ import { newToken, sha256 } from '../server/src/ids.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 
-async function requestsPerSecond(url: string, headers: Record<string, string>): Promise<number> {
-  const run = (duration: number) =>
-    autocannon({ url, method: 'POST', headers, body: '{}', connections: CONNECTIONS, duration, workers: 1 })
-  await run(1)
-  const rounds: number[] = []
-  for (let i = 0; i < ROUNDS; i++) {
-    const result = await run(SECONDS)
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`)
-    rounds.push(result.requests.average)
-  }
-  rounds.sort((a, b) => a - b)
-  return rounds[Math.floor(rounds.length / 2)] ?? 0
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+
+async function requestsPerSecond(url: string, headers: Record<string, string>, duration = SECONDS) {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body: '{}',
+    connections: CONNECTIONS,
+    duration,
+    workers: 1,
+  })
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`)
+  return result.requests.average
 }
 
 async function listening(app: FastifyInstance): Promise<string> {
@@ -43,19 +45,25 @@ async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`
 }
 
-async function bareRoute(): Promise<number> {
-  const bare = Fastify()
-  bare.post('/bare', async () => ({ Success: true, Msg: '', Data: { hello: 'world' } }))
-  const base = await listening(bare)
-  try {
-    return await requestsPerSecond(`${base}/bare`, { 'content-type': 'application/json' })
-  } finally {
-    await bare.close()
+type Target = [url: string, headers: Record<string, string>]
+const JSON_BODY = { 'content-type': 'application/json' }
+
+/**
+ * Medians of rounds that take turns between the two, so a machine busy with other work weighs on
+ * both alike.
+ */
+async function compare(bare: Target, app: Target): Promise<[number, number]> {
+  for (const target of [bare, app]) await requestsPerSecond(...target, 1)
+  const rounds: [number[], number[]] = [[], []]
+  for (let i = 0; i < ROUNDS; i++) {
+    rounds[0].push(await requestsPerSecond(...bare))
+    rounds[1].push(await requestsPerSecond(...app))
   }
+  return [median(rounds[0]), median(rounds[1])]
 }
 
 /** The app as `main.ts` serves it, its log lines going to /dev/null instead of the terminal. */
-async function operatorInfo(db: Db, env: Record<string, string | undefined>): Promise<number> {
+async function measure(name: string, bareUrl: string, db: Db, env: Record<string, string | undefined>) {
   await migrateToLatest(db)
   const config = loadConfig({ ...process.env, ...env })
   const app = await buildApp({ config, db, logger: { stream: pino.destination('/dev/null') } })
@@ -67,10 +75,11 @@ async function operatorInfo(db: Db, env: Record<string, string | undefined>): Pr
   await createSession(db, owner.id, sha256(token), now, config.tokenTtlHours)
   const base = await listening(app)
   try {
-    return await requestsPerSecond(`${base}/api/Base_Manage/Home/GetOperatorInfo`, {
-      'content-type': 'application/json',
-      authorization: `Bearer ${token}`,
-    })
+    const [bare, operator] = await compare(
+      [bareUrl, JSON_BODY],
+      [`${base}/api/Base_Manage/Home/GetOperatorInfo`, { ...JSON_BODY, authorization: `Bearer ${token}` }],
+    )
+    line(name, bare, operator)
   } finally {
     await app.close()
   }
@@ -85,20 +94,20 @@ function line(name: string, bare: number, app: number) {
   )
 }
 
-console.log(`${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s`)
+console.log(`${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, bare and app by turns`)
 const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-bench-requests-'))
+const bare = Fastify()
+bare.post('/bare', async () => ({ Success: true, Msg: '', Data: { hello: 'world' } }))
+const bareUrl = `${await listening(bare)}/bare`
 try {
-  const bare = await bareRoute()
-  const embedded = await operatorInfo(openDatabase({ kind: 'pglite', dir: join(dataDir, 'db') }), {
+  await measure('embedded', bareUrl, openDatabase({ kind: 'pglite', dir: join(dataDir, 'db') }), {
     DATA_DIR: dataDir,
     DATABASE_URL: '',
   })
-  line('embedded', bare, embedded)
   const url = process.env.DATABASE_URL
-  if (url) {
-    const postgres = await operatorInfo(openDatabase({ kind: 'postgres', url }), { DATA_DIR: dataDir })
-    line('PostgreSQL', await bareRoute(), postgres)
-  }
+  if (url)
+    await measure('PostgreSQL', bareUrl, openDatabase({ kind: 'postgres', url }), { DATA_DIR: dataDir })
 } finally {
+  await bare.close()
   rmSync(dataDir, { recursive: true, force: true })
 }
