@@ -17,7 +17,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, openDatabase, type Db } from '../server/src/db/database.ts'
 import { newToken, sha256 } from '../server/src/ids.ts'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 
