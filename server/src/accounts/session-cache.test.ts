@@ -11,6 +11,8 @@ describe('the session cache', () => {
   const session = (tokenHash: string, userId = `user-${tokenHash}`) =>
     ({ tokenHash, user: { id: userId }, companyId: null, expiresAt: new Date(0) }) as unknown as Operator
 
+  const held = (cache: SessionCache, hashes: string[]) => hashes.map((hash) => cache.get(hash) !== undefined)
+
   function cacheAt(ttl = 5000, size = 3) {
     const clock = { now: 1000 }
     return { clock, cache: new SessionCache(ttl, size, () => clock.now) }
@@ -21,11 +23,11 @@ describe('the session cache', () => {
     ['a moment before the time is up', 4999, true],
     ['when the time is up', 5000, false],
     ['after a clock was set back', -1, false],
-  ])('holds an entry %s: %s', (_when, after, held) => {
+  ])('holds an entry %s: %s', (_when, after, kept) => {
     const { clock, cache } = cacheAt()
     cache.set(session('a'), cache.mark())
     clock.now += after
-    expect(cache.get('a') !== undefined).toBe(held)
+    expect(cache.get('a') !== undefined).toBe(kept)
   })
 
   it('keeps a lookup that raced a forget from storing what it read before it', () => {
@@ -43,12 +45,7 @@ describe('the session cache', () => {
     for (const hash of ['a', 'b', 'c']) cache.set(session(hash), cache.mark())
     cache.get('a')
     cache.set(session('d'), cache.mark())
-    expect(['a', 'b', 'c', 'd'].map((hash) => cache.get(hash) !== undefined)).toEqual([
-      true,
-      false,
-      true,
-      true,
-    ])
+    expect(held(cache, ['a', 'b', 'c', 'd'])).toEqual([true, false, true, true])
   })
 
   it('forgets one token, or every token of the users named', () => {
@@ -62,12 +59,7 @@ describe('the session cache', () => {
       cache.set(session(hash, user), cache.mark())
     cache.forgetToken('c')
     cache.forgetUsers(['u1'])
-    expect(['a1', 'a2', 'b', 'c'].map((hash) => cache.get(hash) !== undefined)).toEqual([
-      false,
-      false,
-      true,
-      false,
-    ])
+    expect(held(cache, ['a1', 'a2', 'b', 'c'])).toEqual([false, false, true, false])
   })
 })
 
