@@ -1,6 +1,11 @@
 import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { DestinationStream } from 'pino'
 import { accountRoutes } from './accounts/routes.ts'
 import { billEntryRoutes } from './bills/entry-routes.ts'
@@ -87,6 +92,17 @@ function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyS
   } as FastifyServerOptions['logger']
 }
 
+/** One line per request, written when it is answered, with what the line on arrival would have said. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) request.log.error({ ...line, err: error }, 'request errored')
+    else request.log.info(line, 'request completed')
+  }
+}
+
 /**
  * Builds the whole back end without listening: plugins, the envelope for every answer and error,
  * the API under `/api` and its OpenAPI document at `/api/openapi.json`.
@@ -96,6 +112,7 @@ export async function buildApp(options: BuildOptions) {
   await useTallyZone(options.db, config.shopTimeZone)
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // No type coercion: a number where a text belongs is refused, not guessed at. Query values arrive as

@@ -32,6 +32,8 @@ export interface Config {
   /** Unset: the embedded database in `dataDir/pg`. */
   databaseUrl: string | null
   tokenTtlHours: number
+  /** How long a server trusts a session it looked up; another server's logout reaches it within this. */
+  sessionCacheSeconds: number
   shopTimeZone: string
   sms: SmsSenderConfig
   /** Exposes the development outbox at `/api/_dev/outbox`; only ever with the outbox sender. */
@@ -169,6 +171,7 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    sessionCacheSeconds: positiveInt(env, 'SESSION_CACHE_SECONDS', 5),
     shopTimeZone: validTimeZone(text(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE)),
     sms,
     outboxRoute: sms.kind === 'outbox' && flag(env, 'OUTBOX_ROUTE'),

@@ -120,7 +120,8 @@ export function freshPhone(): string {
 
 let defaultHash: Promise<string> | undefined
 
-async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+/** A fresh database: on the `TEST_DATABASE_URL` server (with its `url`), else embedded in memory. */
+export async function openTestDatabase(): Promise<{ db: Db; url?: string; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return { db: openDatabase({ kind: 'memory' }), drop: async () => {} }
   // A database of its own per test file: files run in parallel against one server, and schema
@@ -140,6 +141,7 @@ async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }
   own.pathname = `/${name}`
   return {
     db: openDatabase({ kind: 'postgres', url: own.toString() }),
+    url: own.toString(),
     drop: () => admin(`drop database ${name} with (force)`),
   }
 }

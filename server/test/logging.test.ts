@@ -75,3 +75,17 @@ it('logs a failed query without its parameters, which may carry a customer link'
   expect(log).not.toContain('App/Statement')
   expect(log).not.toContain('13700000001')
 })
+
+it('writes one line per request, when it is answered, with its address, status and time', async () => {
+  const op = await t.createOperator()
+  const before = t.logLines.length
+  await t.injectAs(op, '/BO/PB_Printer/GetPrintData?CompanyId=one-line')
+  const lines = t.logLines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>)
+  expect(lines).toHaveLength(1)
+  expect(lines[0]).toMatchObject({
+    msg: 'request completed',
+    req: { method: 'POST', url: '/api/BO/PB_Printer/GetPrintData?CompanyId=one-line' },
+    res: { statusCode: 200 },
+  })
+  expect(lines[0]!.responseTime).toEqual(expect.any(Number))
+})

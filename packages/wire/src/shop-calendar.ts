@@ -49,19 +49,30 @@ export interface ShopClock {
   second: number
 }
 
-export function shopClock(instant: Date, timeZone: string): ShopClock {
+// Splitting an instant into parts is the dearest step of formatting an answer, and the same instants
+// come back again and again (the operator's record on every call, the rows of a list page).
+const recentClocks = new Map<string, Readonly<ShopClock>>()
+const RECENT_CLOCKS = 2000
+
+export function shopClock(instant: Date, timeZone: string): Readonly<ShopClock> {
+  const key = `${instant.getTime()} ${timeZone}`
+  const known = recentClocks.get(key)
+  if (known) return known
   const parts: Record<string, number> = {}
   for (const p of formatter(timeZone).formatToParts(instant)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value)
   }
-  return {
+  const clock = Object.freeze({
     year: parts.year!,
     month: parts.month!,
     day: parts.day!,
     hour: parts.hour!,
     minute: parts.minute!,
     second: parts.second!,
-  }
+  })
+  if (recentClocks.size >= RECENT_CLOCKS) recentClocks.clear()
+  recentClocks.set(key, clock)
+  return clock
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

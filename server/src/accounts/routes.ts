@@ -160,6 +160,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: '退出登录: 作废当前会话', body: NoBody, response: { 200: EmptyEnvelope } } },
     async (request) => {
       await revokeSession(app.db, request.operator.tokenHash, app.now())
+      app.sessionCache.forgetToken(request.operator.tokenHash)
       return done(ACCOUNT_MSG.loggedOut)
     },
   )
@@ -264,6 +265,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return done(ACCOUNT_MSG.passwordChanged)
       })
       if (answer.Success) {
+        app.sessionCache.forgetUsers([user.id])
         await app.limits.clear(LIMIT_BUCKETS.loginAccount, Phone)
         await app.limits.clearStartingWith(LIMIT_BUCKETS.loginAccountAddress, accountAddress(Phone, ''))
       }

@@ -8,6 +8,8 @@ export interface Operator {
   /** The shop this operator works for; null while an owner has not set one up. */
   companyId: string | null
   tokenHash: string
+  /** When the session ends by itself. */
+  expiresAt: Date
 }
 
 export async function createSession(
@@ -31,17 +33,19 @@ export async function createSession(
 
 /** The operator behind a live session: not revoked, not expired, account not cancelled. */
 export async function findOperator(db: Conn, tokenHash: string, now: Date): Promise<Operator | null> {
-  const user = await db
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst()
-  if (!user) return null
-  return { user, companyId: user.company_id, tokenHash }
+  if (!row) return null
+  const { session_expires_at: expiresAt, ...user } = row
+  return { user, companyId: user.company_id, tokenHash, expiresAt }
 }
 
 export async function revokeSession(db: Conn, tokenHash: string, now: Date): Promise<void> {

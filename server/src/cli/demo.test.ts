@@ -36,7 +36,8 @@ it('creates a demo shop to log into, and refreshes it with a new password', asyn
   expect(second.companyId).toBe(first.companyId)
   expect((await login(first.password)).body.Success).toBe(false)
   expect((await login(second.password)).body.Success).toBe(true)
-  // The old session ended with the old password.
+  // The old session ended with the old password; a server hears of it within its session cache's time.
+  t.clock.advance(t.config.sessionCacheSeconds * 1000)
   expect((await t.injectAs(op, '/Base_Manage/Home/GetOperatorInfo')).status).toBe(401)
 })
 

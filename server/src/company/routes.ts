@@ -84,6 +84,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } else {
         if (body.Id) return fail(NO_COMPANY)
         savedId = (await createCompanyForOwner(app.db, user.id, changes, app.now())).company_id
+        app.sessionCache.forgetUsers([user.id])
       }
       if (industryId) await setCompanyIndustries(app.db, savedId, [industryId], app.now())
       return done('保存成功')

@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Config } from '../config.ts'
 
@@ -39,19 +39,36 @@ function contentSecurityPolicy(config: Pick<Config, 'webUrl' | 'pageOrigins'>) {
 }
 
 /**
+ * The headers helmet sets for these settings. They depend on nothing in a request, so they are worked
+ * out once here rather than by helmet on every request, which parses the whole policy each time.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, options)
+  probe.get('/', async (_request, reply) => reply.getHeaders())
+  try {
+    return (await probe.inject({ method: 'GET', url: '/' })).json()
+  } finally {
+    await probe.close()
+  }
+}
+
+/**
  * Security headers on every answer: the content policy above, no framing by other sites, no
  * `Referer` (the customer's pages carry their share token in the address), `nosniff`, and HSTS on
  * requests that came over HTTPS (behind a proxy: as `TRUST_PROXY` lets the proxy tell).
  */
 export const securityHeadersPlugin = fp(async (app: FastifyInstance, opts: { config: Config }) => {
-  await app.register(helmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.config) },
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures are shown by pages wherever they are served, also when the API lives on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
   })
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers)
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    done()
   })
 })

@@ -117,6 +117,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.WeChatPay != null) changes.wechat_pay = text(body.WeChatPay)
     try {
       const row = await updateProfile(app.db, me.id, changes, app.now())
+      app.sessionCache.forgetUsers([me.id])
       return ok(toUserInfo(row, tz()), undefined, USER_MSG.saved)
     } catch (error) {
       if (isUniqueViolation(error)) return fail(USER_MSG.phoneTaken)
@@ -180,6 +181,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const companyId = requireCompany(operator)
       if (request.body.includes(operator.user.id)) return fail(USER_MSG.notYourself)
       const deleted = await deleteSalesmen(app.db, companyId, request.body, app.now())
+      if (deleted) app.sessionCache.forgetUsers(request.body)
       return deleted ? done(USER_MSG.deleted) : fail(USER_MSG.noSuchUser)
     },
   )
@@ -199,6 +201,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = request.operator.user
       if (text(request.query.userId) !== me.id) return fail(USER_MSG.cancelOwnOnly)
       await cancelAccount(app.db, me, app.now())
+      app.sessionCache.forgetUsers([me.id])
       await deleteUserUploads(app.db, uploadsDir(app.config.dataDir), me.id, 'avatar')
       return done(USER_MSG.cancelled)
     },

@@ -1,0 +1,147 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser } from '../src/accounts/accounts-repository.ts'
+import { hashPassword } from '../src/accounts/passwords.ts'
+import { createSession } from '../src/accounts/sessions-repository.ts'
+import { issueCode } from '../src/accounts/sms-codes-repository.ts'
+import { loadConfig } from '../src/config.ts'
+import { migrateToLatest, type Db } from '../src/db/database.ts'
+import { newToken, sha256 } from '../src/ids.ts'
+import { freshPhone, openTestDatabase } from './helper.ts'
+
+const REPO = join(import.meta.dirname, '..', '..')
+const OPERATOR = '/api/Base_Manage/Home/GetOperatorInfo'
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  probe.listen(0, '127.0.0.1')
+  await once(probe, 'listening')
+  const address = probe.address()
+  probe.close()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return address.port
+}
+
+interface Server {
+  url: string
+  stop(): Promise<void>
+}
+
+/** `main.ts` as production runs it, in a process group of its own, on the given database. */
+async function startServer(databaseUrl: string): Promise<Server> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-server-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+    },
+  })
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => (output += String(chunk)))
+  child.stderr?.on('data', (chunk: Buffer) => (output += String(chunk)))
+  const exited = once(child, 'exit')
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(-child.pid!, 'SIGTERM')
+      await exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const ready = new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', () => output.includes('Tembrix is running') && resolve())
+    void exited.then(() => reject(new Error(`server ended before it listened:\n${output}`)))
+  })
+  try {
+    await ready
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { url: `http://127.0.0.1:${port}`, stop }
+}
+
+async function post(server: Server, path: string, token: string | null, body: unknown = {}) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { status: res.status, body: (await res.json()) as { Success: boolean; Msg: string } }
+}
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions on two servers of one database', () => {
+  const bound = loadConfig({}).sessionCacheSeconds * 1000
+  let db: Db
+  let drop: () => Promise<void>
+  let a: Server
+  let b: Server
+
+  beforeAll(async () => {
+    const opened = await openTestDatabase()
+    db = opened.db
+    drop = opened.drop
+    await migrateToLatest(db)
+    ;[a, b] = await Promise.all([startServer(opened.url!), startServer(opened.url!)])
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+    await db?.destroy()
+    await drop?.()
+  })
+
+  async function operator() {
+    const phone = freshPhone()
+    const now = new Date()
+    const user = await createUser(db, { phone, passwordHash: await hashPassword('Start#123') }, now)
+    const token = newToken()
+    await createSession(db, user.id, sha256(token), now, 1)
+    return { id: user.id, phone, token }
+  }
+
+  type Op = Awaited<ReturnType<typeof operator>>
+  const changes: [string, (op: Op) => Promise<unknown>][] = [
+    ['logout', (op) => post(a, '/api/Base_Manage/Home/Logout', op.token)],
+    [
+      'password reset',
+      async (op) => {
+        await issueCode(db, op.phone, 'reset', '246810', new Date())
+        const reset = await post(a, '/api/Base_Manage/Base_User/SubResetUserPwd', null, {
+          Phone: op.phone,
+          ConPwd: 'Other#456',
+          SmsCode: '246810',
+        })
+        expect(reset.body.Success).toBe(true)
+      },
+    ],
+    ['cancellation', (op) => post(a, `/api/Base_Manage/Base_User/Cancellation?userId=${op.id}`, op.token)],
+  ]
+
+  it('ends the session at once on the server that made the change, and on the other within the bound', async () => {
+    const ops = await Promise.all(changes.map(() => operator()))
+    // Both servers have just seen every session alive, so each holds it.
+    for (const op of ops)
+      for (const server of [a, b]) expect((await post(server, OPERATOR, op.token)).body.Success).toBe(true)
+
+    for (const [i, [, change]] of changes.entries()) await change(ops[i]!)
+    for (const op of ops) expect((await post(a, OPERATOR, op.token)).status).toBe(401)
+
+    await sleep(bound + 250)
+    for (const [i, [name]] of changes.entries())
+      expect((await post(b, OPERATOR, ops[i]!.token)).status, name).toBe(401)
+  }, 30_000)
+})
