@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import type { PrinterBinding } from '@tembrix/wire'
-import { hideLoading, msg, request, showLoading, showModal, toast } from '../api/index.ts'
+import { hideLoading, msg, showLoading, showModal, toast } from '../api/index.ts'
 import { noPrinter, useAppState, type BLEInformation } from '../app/state.ts'
 import { getStorage, setStorage } from '../app/storage.ts'
 import {
@@ -12,6 +12,7 @@ import {
   type BleService,
 } from './ble/index.ts'
 import { BUSY_TEXT, exclusivePrint } from './print-lock.ts'
+import { fetchBinding, hasBinding } from './printer-binding.ts'
 import type { LabelVariant } from './print-job.ts'
 import { systemPlatform, useSendCommand, type PrintSource } from './send-command.ts'
 
@@ -54,16 +55,6 @@ export const named = (device: BleDevice) => !!device.name && device.name !== 'æœ
 const sameAddress = (a: string, b: string) => !!a && a.toUpperCase() === b.toUpperCase()
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
-  !!b && typeof b === 'object' && (!!b.Mac || !!b.Bluetooth)
-
-/** The binding the server holds for the stored company. */
-export function fetchBinding() {
-  const company = getStorage('CompanyInfo')
-  const companyId = encodeURIComponent(company ? company.Id : '')
-  return request<PrinterBinding | null>('post', `/BO/PB_Printer/GetPrintData?CompanyId=${companyId}`)
-}
 
 /**
  * The device id discovery found the bound printer under, kept with the binding it belongs to, so

@@ -1,11 +1,12 @@
 import { reactive, ref } from 'vue'
-import type { BillingRow, Company, PrinterBinding, SalesStatistic } from '@tembrix/wire'
+import type { BillingRow, Company, SalesStatistic } from '@tembrix/wire'
 import { formatDate } from '@tembrix/wire'
 import { msg, request, showModal } from '../../api/index.ts'
 import { getStorage, removeStorage, setStorage } from '../../app/storage.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { useAppState } from '../../app/state.ts'
+import { fetchBinding } from '../../printing/printer-binding.ts'
 
 export type PeriodDays = 0 | 1 | 2
 export const periods: { days: PeriodDays; switch: string; label: string }[] = [
@@ -125,10 +126,7 @@ export function useHome() {
 
   async function getPrinter(companyId: string) {
     try {
-      const res = await request<PrinterBinding | null>(
-        'post',
-        `/BO/PB_Printer/GetPrintData?CompanyId=${encodeURIComponent(companyId)}`,
-      )
+      const res = await fetchBinding(companyId)
       setStorage('MAC', res.Success && res.Data ? res.Data : null)
     } catch {
       // No answer: keep the binding we have rather than forget the printer.

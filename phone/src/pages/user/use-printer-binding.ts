@@ -12,12 +12,11 @@ import {
 import {
   ADAPTER_FAILED_TEXT,
   errorCodeText,
-  fetchBinding,
-  hasBinding,
   named,
   rememberDevice,
   UNSUPPORTED_TEXT,
 } from '../../printing/ble-connect.ts'
+import { fetchBinding, hasBinding } from '../../printing/printer-binding.ts'
 
 export const PRINTER_TEXT = {
   noAddress: '浏览器中不显示蓝牙地址',
