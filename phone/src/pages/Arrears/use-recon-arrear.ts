@@ -15,7 +15,7 @@ import { navBack, navto } from '../../app/navigation.ts'
 import { getStorage } from '../../app/storage.ts'
 import { shareToChat } from '../../bills/bill-actions.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
-import { share } from '../../platform/share.ts'
+import { share } from '../../platform/share/index.ts'
 import { parseRecord, text } from './receivables-shared.ts'
 import {
   referenceText,

@@ -3,7 +3,7 @@ import type { UserInfo } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
-import { getScanner } from '../../platform/scanner.ts'
+import { getScanner } from '../../platform/scanner/index.ts'
 
 const picture = (name: string) => `${import.meta.env.BASE_URL}static/information/${name}.png`
 

@@ -12,8 +12,8 @@ vi.mock('../../app/page-lifecycle.ts', async () => {
   const { lifecycle } = await import('../testing.ts')
   return { ...lifecycle, setNavigationBarTitle: vi.fn() }
 })
-vi.mock('../../platform/web-view.ts', async () => ({
-  WebView: (await import('../../platform/web-view-simulated.ts')).SimulatedWebView,
+vi.mock('../../platform/web-view/index.ts', async () => ({
+  WebView: (await import('../../platform/web-view/web-view-simulated.ts')).SimulatedWebView,
 }))
 
 import { hideLoading, msg, request, showLoading } from '../../api/index.ts'

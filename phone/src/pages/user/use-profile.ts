@@ -5,7 +5,7 @@ import { config } from '../../app/config.ts'
 import { getStorage, removePass, removeStorage, setStorage } from '../../app/storage.ts'
 import { navto, reLaunch } from '../../app/navigation.ts'
 import { pictureSrc } from '../../components/picture-src.ts'
-import { pickImage } from '../../platform/image-picker.ts'
+import { pickImage } from '../../platform/image-picker/index.ts'
 
 export type LogoutPhase = 'idle' | 'leaving'
 

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { type BillDetail, type OrderValidation, type SigningRecord } from '@tembrix/wire'
 import { download, hideLoading, msg, request, showLoading, showModal, toast } from '../../api/index.ts'
-import { documentViewer } from '../../platform/document-viewer.ts'
+import { documentViewer } from '../../platform/document-viewer/index.ts'
 import { receiptSmsPhone, sendReceiptSms, shareToChat, voidBill } from '../../bills/bill-actions.ts'
 import { config } from '../../app/config.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'

@@ -1,6 +1,6 @@
 import Cropper from 'cropperjs'
 import 'cropperjs/dist/cropper.css'
-import { CROP_MAX_OUTPUT, frameSide, outputSide, type CropSession, type ImageCropper } from './cropper.ts'
+import { CROP_MAX_OUTPUT, frameSide, outputSide, type CropSession, type ImageCropper } from './index.ts'
 
 function loaded(img: HTMLImageElement): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CROP_MAX_OUTPUT, frameSide, outputSide } from './cropper.ts'
+import { CROP_MAX_OUTPUT, frameSide, outputSide } from './index.ts'
 
 describe('avatar cropper sizes', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { browserShare } from './share-browser.ts'
-import { isNativeShell } from './native/native-shell.ts'
-import { nativeShare } from './native/share-native.ts'
+import { isNativeShell } from '../native/native-shell.ts'
+import { nativeShare } from './share-native.ts'
 import { simulatedShare } from './share-simulated.ts'
 
 /** A link card to send into a chat. */

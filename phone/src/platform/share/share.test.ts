@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserShare } from './share-browser.ts'
-import { isNativeShell } from './native/native-shell.ts'
-import { createNativeShare } from './native/share-native.ts'
+import { isNativeShell } from '../native/native-shell.ts'
+import { createNativeShare } from './share-native.ts'
 
 const card = {
   title: '电子小票',

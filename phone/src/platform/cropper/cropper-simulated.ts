@@ -1,4 +1,4 @@
-import type { CropSession, ImageCropper } from './cropper.ts'
+import type { CropSession, ImageCropper } from './index.ts'
 
 export interface SimulatedCropper extends ImageCropper {
   /** The addresses opened, in order. */

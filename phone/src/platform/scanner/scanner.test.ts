@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserScanner, NO_CAMERA_HINT } from './scanner-browser.ts'
 import { createSimulatedScanner } from './scanner-simulated.ts'
-import { getScanner, installScanner } from './scanner.ts'
+import { getScanner, installScanner } from './index.ts'
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -1,4 +1,4 @@
-import type { DocumentViewer } from './document-viewer.ts'
+import type { DocumentViewer } from './index.ts'
 
 /** The browser's own viewer in a new tab; where pop-ups are blocked the file is saved instead. */
 export const browserDocumentViewer: DocumentViewer = {

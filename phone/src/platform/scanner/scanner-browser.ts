@@ -1,4 +1,4 @@
-import type { QrScanner } from './scanner.ts'
+import type { QrScanner } from './index.ts'
 
 interface Detector {
   detect(source: ImageBitmapSource): Promise<{ rawValue: string }[]>

@@ -1,4 +1,4 @@
-import type { QrScanner } from './scanner.ts'
+import type { QrScanner } from './index.ts'
 
 export interface SimulatedScanner extends QrScanner {
   /** The answers still to give, in order; null stands for a cancelled scan. */
