@@ -17,7 +17,8 @@ vi.mock('../../platform/share/index.ts', async () => ({
   share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
 vi.mock('../../platform/document-viewer/index.ts', async () => ({
-  documentViewer: (await import('../../platform/document-viewer/document-viewer-simulated.ts')).simulatedDocumentViewer,
+  documentViewer: (await import('../../platform/document-viewer/document-viewer-simulated.ts'))
+    .simulatedDocumentViewer,
 }))
 
 import { download, msg, request, showModal, toast } from '../../api/index.ts'

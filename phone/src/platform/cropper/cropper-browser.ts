@@ -1,6 +1,7 @@
 import Cropper from 'cropperjs'
 import 'cropperjs/dist/cropper.css'
-import { CROP_MAX_OUTPUT, frameSide, outputSide, type CropSession, type ImageCropper } from './index.ts'
+import { CROP_MAX_OUTPUT, frameSide, outputSide } from './crop-frame.ts'
+import type { CropSession, ImageCropper } from './types.ts'
 
 function loaded(img: HTMLImageElement): Promise<void> {
   return new Promise((resolve, reject) => {

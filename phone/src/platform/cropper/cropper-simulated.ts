@@ -1,4 +1,4 @@
-import type { CropSession, ImageCropper } from './index.ts'
+import type { CropSession, ImageCropper } from './types.ts'
 
 export interface SimulatedCropper extends ImageCropper {
   /** The addresses opened, in order. */

@@ -1,4 +1,4 @@
-import type { DocumentViewer } from './index.ts'
+import type { DocumentViewer } from './types.ts'
 
 /** The browser's own viewer in a new tab; where pop-ups are blocked the file is saved instead. */
 export const browserDocumentViewer: DocumentViewer = {

@@ -1,4 +1,4 @@
-import type { DocumentViewer } from './index.ts'
+import type { DocumentViewer } from './types.ts'
 
 /** Every file opened, for tests and the demo. */
 export const openedDocuments: { name: string; size: number; type: string }[] = []

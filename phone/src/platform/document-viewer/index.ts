@@ -1,10 +1,8 @@
 import { browserDocumentViewer } from './document-viewer-browser.ts'
 import { simulatedDocumentViewer } from './document-viewer-simulated.ts'
+import type { DocumentViewer } from './types.ts'
 
-export interface DocumentViewer {
-  /** Opens a downloaded file in the system's viewer, where it can be shared on. */
-  open(file: Blob, name: string): Promise<void>
-}
+export type * from './types.ts'
 
 /** The document viewer of this build. */
 export const documentViewer: DocumentViewer =

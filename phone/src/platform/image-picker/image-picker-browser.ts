@@ -1,5 +1,5 @@
 import Compressor from 'compressorjs'
-import type { ImagePicker, PickImageOptions, PickedImage } from './index.ts'
+import type { ImagePicker, PickImageOptions, PickedImage } from './types.ts'
 
 /** Marks the one hidden file input, so a browser journey can hand it a file. */
 export const PICKER_INPUT_ATTRIBUTE = 'data-image-picker'

@@ -1,4 +1,4 @@
-import type { ImagePicker, PickImageOptions, PickedImage } from './index.ts'
+import type { ImagePicker, PickImageOptions, PickedImage } from './types.ts'
 
 // A 1×1 PNG, enough for an upload to carry a real picture.
 const FIXTURE_PNG_BASE64 =

@@ -1,4 +1,4 @@
-import type { QrScanner } from './index.ts'
+import type { QrScanner } from './types.ts'
 
 interface Detector {
   detect(source: ImageBitmapSource): Promise<{ rawValue: string }[]>

@@ -1,4 +1,4 @@
-import type { QrScanner } from './index.ts'
+import type { QrScanner } from './types.ts'
 
 export interface SimulatedScanner extends QrScanner {
   /** The answers still to give, in order; null stands for a cancelled scan. */

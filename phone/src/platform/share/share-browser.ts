@@ -1,4 +1,4 @@
-import type { ShareCard, ShareLayer } from './index.ts'
+import type { ShareCard, ShareLayer } from './types.ts'
 
 /** The system share sheet where the browser has one; otherwise the link goes to the clipboard. */
 export const browserShare: ShareLayer = {

@@ -1,5 +1,5 @@
 import type { SharePlugin } from '@capacitor/share'
-import type { ShareCard, ShareLayer } from './index.ts'
+import type { ShareCard, ShareLayer } from './types.ts'
 
 /**
  * The system share sheet of the packaged app, through the share plugin. Where the system has none

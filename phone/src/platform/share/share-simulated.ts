@@ -1,4 +1,4 @@
-import type { MiniProgramCard, ShareCard, ShareLayer } from './index.ts'
+import type { MiniProgramCard, ShareCard, ShareLayer } from './types.ts'
 
 /** Every card offered, for tests and the demo. */
 export const sharedCards: ShareCard[] = []
