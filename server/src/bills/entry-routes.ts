@@ -17,7 +17,7 @@ import type { Operator } from '../accounts/sessions-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { setGoodsPrice } from '../goods/goods-repository.ts'
 import { sha256 } from '../ids.ts'
-import { centsOf, oneLine, text } from '../inputs.ts'
+import { centsOf, oneLine, text } from '../core/inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import {
@@ -33,7 +33,7 @@ import {
   type LineToWrite,
 } from './bill-entry-repository.ts'
 import { atLine, MAX_PRICE_CENTS, priceLine, signedCents } from './line-input.ts'
-import { centsToAmount } from './money.ts'
+import { centsToAmount } from '../core/money.ts'
 
 const amountText = (cents: bigint) => momenyFormat(centsToAmount(cents))
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { newId } from '../ids.ts'
-import { overdueDays } from './overdue.ts'
+import { overdueDays } from './overdue-routes.ts'
 
 const TZ = 'Asia/Shanghai'
 

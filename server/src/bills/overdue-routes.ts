@@ -3,7 +3,7 @@ import Type from 'typebox'
 import { Envelope, OverdueState } from '@tembrix/wire'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 
 const DAY = 86_400_000
 

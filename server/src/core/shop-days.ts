@@ -1,5 +1,5 @@
 import { monthOf, shopToday } from '@tembrix/wire'
-import { Refusal } from './plugins/envelope.ts'
+import { Refusal } from '../plugins/envelope.ts'
 import { localMidnight } from './time.ts'
 
 /* Days of the shop's calendar as 'YYYY-MM-DD' texts: the periods of reports, queries and statements. */
