@@ -3,23 +3,7 @@ import Type from 'typebox'
 import { Envelope, OverdueState } from '@tembrix/wire'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTime } from '../core/time.ts'
-
-const DAY = 86_400_000
-
-function shopDay(instant: Date, timeZone: string): number {
-  const [y, m, d] = formatShopTime(instant, timeZone).slice(0, 10).split('-').map(Number)
-  return Date.UTC(y!, m! - 1, d!) / DAY
-}
-
-/**
- * Days a bill issued at `issuedAt` is past a credit period of `delayDays`, counted in the shop's
- * calendar: due at the end of the day the period ends, one day overdue the day after.
- */
-export function overdueDays(issuedAt: Date, delayDays: number, now: Date, timeZone: string): number {
-  if (!(delayDays > 0)) return 0
-  return Math.max(0, shopDay(now, timeZone) - shopDay(issuedAt, timeZone) - delayDays)
-}
+import { overdueDays } from '../core/overdue.ts'
 
 export const overdueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { overdueDays } from '../bills/overdue-routes.ts'
+import { overdueDays } from '../core/overdue.ts'
 import type { Database } from '../db/schema.ts'
 import {
   creditPeriods,
