@@ -4,9 +4,9 @@ import { msg, request, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setNavigationBarTitle, stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { fromCents, toCents } from '../../bills/money.ts'
-import type { DateRange } from './DateRangeField.vue'
-import { storedCompany } from './receivables-shared.ts'
-import { useCollectMoney } from './use-collect-money.ts'
+import type { DateRange } from './parts/DateRangeField.vue'
+import { storedCompany } from '../../receivables/receivable-records.ts'
+import { useCollectMoney } from './use-collections.ts'
 import { useReceivableList } from './use-receivable-list.ts'
 
 export type Pane = 0 | 1

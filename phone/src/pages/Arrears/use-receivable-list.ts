@@ -1,6 +1,11 @@
 import { reactive, ref, type Ref } from 'vue'
 import { msg, request, showLoading } from '../../api/index.ts'
-import { FAILED_LIST_TEXT, footerTexts, storedCompany, type ListFooter } from './receivables-shared.ts'
+import {
+  FAILED_LIST_TEXT,
+  footerTexts,
+  storedCompany,
+  type ListFooter,
+} from '../../receivables/receivable-records.ts'
 
 export interface ReceivableListOptions {
   path: string

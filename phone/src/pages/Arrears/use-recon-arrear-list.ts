@@ -5,7 +5,7 @@ import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
-import { footerTexts, parseRecord, storedCompany, text } from './receivables-shared.ts'
+import { footerTexts, parseRecord, storedCompany, text } from '../../receivables/receivable-records.ts'
 
 export const STATEMENT_PAGE = '/pages/Arrears/reconArrear'
 const PAGE_ROWS = 10

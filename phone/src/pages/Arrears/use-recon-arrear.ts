@@ -16,7 +16,7 @@ import { getStorage } from '../../app/storage.ts'
 import { shareToChat } from '../../bills/bill-actions.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
 import { share } from '../../platform/share/index.ts'
-import { parseRecord, text } from './receivables-shared.ts'
+import { parseRecord, text } from '../../receivables/receivable-records.ts'
 import {
   referenceText,
   sharedPeriod,

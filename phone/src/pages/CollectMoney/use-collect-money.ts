@@ -5,7 +5,7 @@ import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { getStorage } from '../../app/storage.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
-import type { OverdueRow } from './overdue-row.ts'
+import type { OverdueRow } from '../../receivables/overdue-row.ts'
 
 const PAGE_ROWS = 10
 /** A search pages by 30 so a customer's bills mostly arrive in one answer. */

@@ -4,7 +4,7 @@ import { msg, request, showLoading } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
 import { BACK_DELAY } from '../../app/save-and-go-back.ts'
 import { toCents, toNumber } from '../../bills/money.ts'
-import { parseRecord, storedCompany } from '../Arrears/receivables-shared.ts'
+import { parseRecord, storedCompany } from '../../receivables/receivable-records.ts'
 
 export type PayWay = '0' | '1' | '2' | '3'
 

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '../testing.ts'
+import { mountPage } from '../../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
+vi.mock('../../../api/index.ts', () => ({
   request: vi.fn(),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(),
 }))
-vi.mock('../../app/navigation.ts', () => ({
+vi.mock('../../../app/navigation.ts', () => ({
   navto: vi.fn(),
   navTabbar: vi.fn(),
   redirectTo: vi.fn(),
@@ -16,10 +16,10 @@ vi.mock('../../app/navigation.ts', () => ({
   navBack: vi.fn(),
 }))
 
-import { msg, request } from '../../api/index.ts'
-import { redirectTo } from '../../app/navigation.ts'
-import Password from './Password.vue'
-import Register from './Register.vue'
+import { msg, request } from '../../../api/index.ts'
+import { redirectTo } from '../../../app/navigation.ts'
+import Password from '../Password.vue'
+import Register from '../Register.vue'
 
 type Wrapper = ReturnType<typeof mountPage>
 

@@ -1,5 +1,5 @@
-import type { LoadMoreText } from '../../components/LoadMore.vue'
-import { getStorage } from '../../app/storage.ts'
+import type { LoadMoreText } from '../components/LoadMore.vue'
+import { getStorage } from '../app/storage.ts'
 
 /** The footer of the receivables lists: spinner while more may follow, the no-more text at rest. */
 export type ListFooter = 'loading' | 'noMore'

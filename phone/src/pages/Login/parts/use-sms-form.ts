@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { FormInstance } from 'vant'
-import { msg, request, showLoading } from '../../api/index.ts'
-import { redirectTo } from '../../app/navigation.ts'
+import { msg, request, showLoading } from '../../../api/index.ts'
+import { redirectTo } from '../../../app/navigation.ts'
 
 export interface SmsFormValues {
   Phone: string

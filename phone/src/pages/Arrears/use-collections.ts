@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { CollectionSummary, DateCollection } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
-import { storedCompany } from './receivables-shared.ts'
+import { storedCompany } from '../../receivables/receivable-records.ts'
 import { useReceivableList } from './use-receivable-list.ts'
 
 /** The collection pane of the arrears tab: every customer's balance and collections. */
