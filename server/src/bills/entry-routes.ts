@@ -11,7 +11,9 @@ import {
   HistoricalPrice,
   momenyFormat,
   OrderValidation,
+  SPOT_PAYMENT_WAYS,
   type BillLineInput,
+  type PayWayText,
 } from '@tembrix/wire'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
@@ -63,9 +65,6 @@ export const BILL_MSG = {
   collectedNoVoid: (cents: bigint) => `单据已收款 ${amountText(cents)},无法作废`,
 } as const
 
-/** The four payment ways of a "现收" bill, in the order of their `shareChangeClick` index. */
-export const PAYMENT_WAYS = ['微信', '支付宝', '现金', '转账'] as const
-
 const tags = ['bills']
 
 export function issuerOf(op: Operator, companyId: string): Issuer {
@@ -115,7 +114,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const total = signedCents(body.TotalSum)
       if (total === null) return fail(BILL_MSG.badTotal)
       if (body.Type === 0) {
-        const way = PAYMENT_WAYS.indexOf(body.PaymentType as (typeof PAYMENT_WAYS)[number])
+        const way = SPOT_PAYMENT_WAYS.indexOf(body.PaymentType as PayWayText)
         const index = body.shareChangeClick
         if (way < 0 || (index !== undefined && index !== null && index !== way))
           return fail(BILL_MSG.badPayment)

@@ -1,21 +1,17 @@
 import { computed, reactive, ref } from 'vue'
-import type { BillCreateBody, CartItem } from '@tembrix/wire'
+import { SPOT_PAYMENT_WAYS, type BillCreateBody, type CartItem } from '@tembrix/wire'
 import { msg, request, showLoading, showModal } from '../../api/index.ts'
 import { useEvent } from '../../app/events.ts'
 import { navBack, navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, removeStorage, setStorage, type StoredRecord } from '../../app/storage.ts'
 import { useAppState } from '../../app/state.ts'
 import { lineMoney, signingRecordBody, sumMoney, toNumber } from '../../bills/index.ts'
+import { payWayPicture } from '../../bills/pay-way-pictures.ts'
 
 export const HOME = '/pages/index/index'
 export const RECEIPT = '/pages/webview/webview'
 
-export const payWays = [
-  { title: '微信', picture: 'static/weixin.png' },
-  { title: '支付宝', picture: 'static/zhifubao.png' },
-  { title: '现金', picture: 'static/xianjin.png' },
-  { title: '转账', picture: 'static/zhuanzhang.png' },
-] as const
+export const payWays = SPOT_PAYMENT_WAYS.map((title) => ({ title, picture: payWayPicture(title) }))
 
 export type EditTitle = '修改数量' | '修改单价' | '修改总价'
 export type PayType = '现收' | '挂账'
