@@ -1,5 +1,4 @@
 import type { LoadMoreText } from '../components/LoadMore.vue'
-import { getStorage } from '../app/storage.ts'
 
 /** The footer of the receivables lists: spinner while more may follow, the no-more text at rest. */
 export type ListFooter = 'loading' | 'noMore'
@@ -12,15 +11,6 @@ export const footerTexts = (): LoadMoreText => ({
 
 /** Shown under a list whose load was refused. */
 export const FAILED_LIST_TEXT = '今日未开单'
-
-export function storedCompany(): { Id: string; Title: string } {
-  const company = getStorage('CompanyInfo')
-  if (!company) return { Id: '', Title: '' }
-  return {
-    Id: typeof company.Id === 'string' ? company.Id : '',
-    Title: typeof company.Title === 'string' ? company.Title : '',
-  }
-}
 
 /** A record handed over as JSON text in a query parameter; anything unreadable reads as {}. */
 export function parseRecord<T>(text: string | undefined): Partial<T> {

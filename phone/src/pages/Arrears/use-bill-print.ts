@@ -8,6 +8,7 @@ import type { BillRecord } from '../../bills/index.ts'
 import { signingSettled } from '../../bills/index.ts'
 import { receiptSmsPhone, sendReceiptSms, shareToChat, voidBill } from '../../bills/bill-actions.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
+import { useSession } from '../../app/session.ts'
 
 export const HOME = '/pages/index/index'
 
@@ -115,7 +116,7 @@ export function useBillPrint() {
   // The browser has no mini-program cards, so a bill on account is shared as the receipt link its
   // signing record belongs to; without that record there is nothing the customer could sign.
   async function shareBill() {
-    const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
+    const company = useSession().company as { ReceiptTitle?: string | null } | null
     const title = String(company?.ReceiptTitle ?? '')
     const bill = entity.value
     const link = `${config.webUrl}/#/App/Receipt?Id=${String(bill.Id ?? Id.value)}`

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { CollectionSummary, DateCollection } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
-import { storedCompany } from '../../receivables/receivable-records.ts'
 import { useReceivableList } from './use-receivable-list.ts'
+import { useSession } from '../../app/session.ts'
 
 /** The collection pane of the arrears tab: every customer's balance and collections. */
 export function useCollectMoney() {
@@ -18,7 +18,7 @@ export function useCollectMoney() {
     try {
       const res = await request<DateCollection>(
         'post',
-        `/BO/BIlling/GetDateCollectionData?CompanyId=${encodeURIComponent(storedCompany().Id)}`,
+        `/BO/BIlling/GetDateCollectionData?CompanyId=${encodeURIComponent(useSession().companyId)}`,
       )
       if (!res.Success || !res.Data) {
         msg(res.Msg)

@@ -5,7 +5,8 @@ import { navBack } from '../../app/navigation.ts'
 import { BACK_DELAY } from '../../app/save-and-go-back.ts'
 import { toCents, toNumber } from '../../bills/money.ts'
 import { payWayPicture } from '../../bills/pay-way-pictures.ts'
-import { parseRecord, storedCompany } from '../../receivables/receivable-records.ts'
+import { parseRecord } from '../../receivables/receivable-records.ts'
+import { useSession } from '../../app/session.ts'
 
 export type PayWay = '0' | '1' | '2' | '3'
 
@@ -73,7 +74,7 @@ export function useSettlement() {
     const row = summary.value
     const body = {
       CompanyId: row.CompanyId ?? '',
-      CompanyName: storedCompany().Title,
+      CompanyName: useSession().companyTitle,
       CustomerId: row.CustomerId ?? '',
       CustomerName: row.CustomerName ?? row.cCusName ?? '',
       Money: amount.value,

@@ -20,6 +20,7 @@ import {
   totals,
   type PickRow,
 } from './picking.ts'
+import { useSession } from '../../app/session.ts'
 
 /**
  * `openOrder` composes a new order; `webviewOrder` adds goods to an issued bill being edited: its
@@ -30,11 +31,6 @@ export type PickingVariant = 'openOrder' | 'webviewOrder'
 export const HOME = '/pages/index/index'
 export const CUSTOMER_LIST = '/pages/Information/page/Customer'
 export const GOODS_LIST = '/pages/Information/page/GoodsInfo/GoodsInfo'
-
-function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
-}
 
 export interface HistoryRow {
   Price: string
@@ -52,7 +48,7 @@ export function usePicking(variant: PickingVariant) {
     PageRows: 10,
     SortField: 'Id',
     SortType: 'dsc',
-    Search: { NameorCode: '', Condition: 'Name', CommpayId: storedCompanyId(), TypeId: '' },
+    Search: { NameorCode: '', Condition: 'Name', CommpayId: useSession().companyId, TypeId: '' },
   })
   const Total = ref(0)
   const appInventCartListdata = ref<PickRow[]>([])
@@ -94,7 +90,7 @@ export function usePicking(variant: PickingVariant) {
   }
 
   function load(query: Record<string, string> = {}) {
-    CommpayId.value = storedCompanyId()
+    CommpayId.value = useSession().companyId
     isShowChildren.value = true
     params.Id = query.Id ?? ''
     params.billId = query.billId ?? ''
@@ -118,7 +114,7 @@ export function usePicking(variant: PickingVariant) {
 
   async function inventTypeGetDataList() {
     const res = await request<TreeNode[]>('post', '/BO/InventType/GetDataList', {
-      Search: { CommpayId: CommpayId.value || storedCompanyId() },
+      Search: { CommpayId: CommpayId.value || useSession().companyId },
     }).catch(() => null)
     if (!res) return
     if (!res.Success) {

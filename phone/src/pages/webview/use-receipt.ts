@@ -17,6 +17,7 @@ import {
   toNumber,
   type BillRecord,
 } from '../../bills/index.ts'
+import { useSession } from '../../app/session.ts'
 
 export const HOME = '/pages/index/index'
 
@@ -202,7 +203,7 @@ export function useReceipt() {
   }
 
   async function shareBill() {
-    const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
+    const company = useSession().company as { ReceiptTitle?: string | null } | null
     const card = shareCard(entity.value, billId.value, String(company?.ReceiptTitle ?? ''))
     await shareToChat(card)
   }
