@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { formatDate, toThousands, type HistoricalPrice } from '@tembrix/wire'
 import { msg, request, showLoading, showModal, toast } from '../../api/index.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
@@ -53,8 +53,9 @@ export function usePicking(variant: PickingVariant) {
   const Total = ref(0)
   const appInventCartListdata = ref<PickRow[]>([])
   const selectCartListData = ref<PickRow[]>([])
-  const totalPrice = ref(0)
-  const totalNum = ref(0)
+  const picked = computed(() => totals(selectCartListData.value))
+  const totalPrice = computed(() => picked.value.totalPrice)
+  const totalNum = computed(() => picked.value.totalNum)
   const status = ref<'loading' | 'noMore'>('loading')
   const submitting = ref(false)
   const params = reactive({ Id: '', billId: '', print: '' })
@@ -78,12 +79,6 @@ export function usePicking(variant: PickingVariant) {
   let generation = 0
   let pageInFlight = false
 
-  function allTotals() {
-    const t = totals(selectCartListData.value)
-    totalPrice.value = t.totalPrice
-    totalNum.value = t.totalNum
-  }
-
   function commit(next: PickRow[]) {
     selectCartListData.value = next
     app.setCartListData(next.map((e) => ({ ...e })))
@@ -104,7 +99,6 @@ export function usePicking(variant: PickingVariant) {
     }
     queryParmas.PageIndex = 1
     void inventTypeGetDataList()
-    allTotals()
   }
 
   function getOnShowCartListData() {
@@ -208,7 +202,6 @@ export function usePicking(variant: PickingVariant) {
   function changed(next: PickRow[]) {
     commit(next)
     showSelection(appInventCartListdata.value, next)
-    allTotals()
   }
 
   function add(row: PickRow) {
@@ -229,7 +222,6 @@ export function usePicking(variant: PickingVariant) {
     row.number = text
     row.flag = text !== ''
     commit(next)
-    allTotals()
   }
 
   /** The back arrow: true holds it while the operator is asked. */
@@ -349,7 +341,6 @@ export function usePicking(variant: PickingVariant) {
     }
     commit(applyPrice(selectCartListData.value, appInventCartListdata.value, edited, price))
     if (drawer.isCheckedBox) void isCheckedRequest(edited.Id, price)
-    allTotals()
     closeDrawer()
   }
 
