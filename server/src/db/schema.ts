@@ -12,7 +12,8 @@ type DefaultedCents = ColumnType<bigint, bigint | number | undefined, bigint | n
 type DefaultedDecimal = ColumnType<string, string | number | undefined, string | number>
 
 // Account tables are keyed by user, not by company: an owner signs up before any shop exists and a
-// phone number is unique across shops. On a distributed engine they become reference tables.
+// phone number is unique across shops. On a distributed engine they become reference tables
+// (`reference-tables.ts`).
 
 export interface UsersTable {
   id: string
@@ -365,7 +366,8 @@ export type UploadKind = 'goods' | 'avatar' | 'icon' | 'signature'
 export interface UploadsTable {
   /** The generated file name under `DATA_DIR/uploads/`. */
   name: string
-  company_id: string | null
+  /** '' for an avatar an owner uploaded before their shop existed. */
+  company_id: string
   user_id: string
   kind: UploadKind
   bytes: number

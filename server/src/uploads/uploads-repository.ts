@@ -50,7 +50,7 @@ export async function storeImage(
       .values(
         files.map((f) => ({
           name: f.name,
-          company_id: owner.companyId,
+          company_id: owner.companyId ?? '',
           user_id: owner.userId,
           kind: owner.kind,
           bytes: f.data.length,
