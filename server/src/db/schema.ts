@@ -363,13 +363,26 @@ export interface GoodsAttributesTable {
 export type UploadKind = 'goods' | 'avatar' | 'icon' | 'signature'
 
 export interface UploadsTable {
-  /** The generated file name under `DATA_DIR/uploads/`. */
+  /** The generated name, served at `/api/files/<name>` from `stored_files`. */
   name: string
   company_id: string | null
   user_id: string
   kind: UploadKind
   bytes: number
   created_at: Timestamp
+}
+
+export interface StoredFilesTable {
+  /** '' for a picture uploaded before its owner had a shop. */
+  company_id: string
+  name: string
+  content_type: string
+  size: number
+  sha256: string
+  data: Uint8Array
+  created_at: Timestamp
+  /** Null: kept until deleted. */
+  expires_at: Defaulted<Date | null>
 }
 
 export interface FeedbackTable {
@@ -493,6 +506,7 @@ export interface Database {
   contacts: ContactsTable
   goods_attributes: GoodsAttributesTable
   uploads: UploadsTable
+  stored_files: StoredFilesTable
   feedback: FeedbackTable
   ledger_entries: LedgerEntriesTable
   customer_accounts: CustomerAccountsTable
