@@ -47,7 +47,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('files on two servers of one dat
       .jpeg()
       .toBuffer()
     const form = new FormData()
-    form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg')
+    form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
     const res = await fetch(`${a.url}/api${UPLOAD_PATHS.goods}`, {
       method: 'POST',
       headers: authorization(),
