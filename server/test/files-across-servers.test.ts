@@ -3,10 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_PATHS } from '@tembrix/wire'
 import { createSession } from '../src/accounts/sessions-repository.ts'
 import { seedDemo } from '../src/cli/demo.ts'
-import { migrateToLatest, type Db } from '../src/db/database.ts'
 import { newToken, sha256 } from '../src/ids.ts'
-import { openTestDatabase } from './helper.ts'
-import { startServer, type Server } from './server-process.ts'
+import { twoServers, type Server, type ServerPair } from './server-process.ts'
 
 async function bytesOf(server: Server, path: string) {
   const res = await fetch(`${server.url}${path}`)
@@ -15,30 +13,22 @@ async function bytesOf(server: Server, path: string) {
 }
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('files on two servers of one database', () => {
-  let db: Db
-  let drop: () => Promise<void>
+  let pair: ServerPair
   let a: Server
   let b: Server
   let token: string
   let billId: string
 
   beforeAll(async () => {
-    const opened = await openTestDatabase()
-    db = opened.db
-    drop = opened.drop
-    await migrateToLatest(db)
-    const shop = await seedDemo(db)
+    pair = await twoServers()
+    ;({ a, b } = pair)
+    const shop = await seedDemo(pair.db)
     token = newToken()
-    await createSession(db, shop.ownerId, sha256(token), new Date(), 1)
+    await createSession(pair.db, shop.ownerId, sha256(token), new Date(), 1)
     billId = new URLSearchParams(shop.receipt!.split('?')[1]).get('Id')!
-    ;[a, b] = await Promise.all([startServer(opened.url!), startServer(opened.url!)])
   }, 60_000)
 
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await db?.destroy()
-    await drop?.()
-  })
+  afterAll(() => pair?.stop())
 
   const authorization = () => ({ authorization: `Bearer ${token}` })
 

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { migrateToLatest, type Db } from '../src/db/database.ts'
+import { openTestDatabase } from './helper.ts'
 
 const REPO = join(import.meta.dirname, '..', '..')
 
@@ -61,4 +63,29 @@ export async function startServer(databaseUrl: string): Promise<Server> {
     throw error
   }
   return { url: `http://127.0.0.1:${port}`, stop }
+}
+
+export interface ServerPair {
+  /** The shared database, for fixtures. */
+  db: Db
+  a: Server
+  b: Server
+  stop(): Promise<void>
+}
+
+/** Two servers on one fresh, migrated database of the `TEST_DATABASE_URL` server. */
+export async function twoServers(): Promise<ServerPair> {
+  const { db, url, drop } = await openTestDatabase()
+  await migrateToLatest(db)
+  const [a, b] = await Promise.all([startServer(url!), startServer(url!)])
+  return {
+    db,
+    a,
+    b,
+    async stop() {
+      await Promise.all([a.stop(), b.stop()])
+      await db.destroy()
+      await drop()
+    },
+  }
 }

@@ -5,10 +5,10 @@ import { hashPassword } from '../src/accounts/passwords.ts'
 import { createSession } from '../src/accounts/sessions-repository.ts'
 import { issueCode } from '../src/accounts/sms-codes-repository.ts'
 import { loadConfig } from '../src/config.ts'
-import { migrateToLatest, type Db } from '../src/db/database.ts'
+import type { Db } from '../src/db/database.ts'
 import { newToken, sha256 } from '../src/ids.ts'
-import { freshPhone, openTestDatabase } from './helper.ts'
-import { startServer, type Server } from './server-process.ts'
+import { freshPhone } from './helper.ts'
+import { twoServers, type Server, type ServerPair } from './server-process.ts'
 
 const OPERATOR = '/api/Base_Manage/Home/GetOperatorInfo'
 
@@ -23,24 +23,17 @@ async function post(server: Server, path: string, token: string | null, body: un
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions on two servers of one database', () => {
   const bound = loadConfig({}).sessionCacheSeconds * 1000
+  let pair: ServerPair
   let db: Db
-  let drop: () => Promise<void>
   let a: Server
   let b: Server
 
   beforeAll(async () => {
-    const opened = await openTestDatabase()
-    db = opened.db
-    drop = opened.drop
-    await migrateToLatest(db)
-    ;[a, b] = await Promise.all([startServer(opened.url!), startServer(opened.url!)])
+    pair = await twoServers()
+    ;({ db, a, b } = pair)
   }, 60_000)
 
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await db?.destroy()
-    await drop?.()
-  })
+  afterAll(() => pair?.stop())
 
   async function operator() {
     const phone = freshPhone()
