@@ -23,7 +23,7 @@ export function runBackupCommand(
   main().catch((error: unknown) => {
     const known = error instanceof BackupError || error instanceof ConfigError
     const unknownOption = (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
-    console.error(known || unknownOption ? `${(error as Error).message}` : error)
+    console.error(known || unknownOption ? (error as Error).message : error)
     process.exit(1)
   })
 }
