@@ -45,7 +45,7 @@ export async function importDiskUploads(db: Db, dataDir: string): Promise<number
       .select(['company_id', 'created_at'])
       .where('name', '=', name)
       .executeTakeFirst()
-    // Only their own records ever put pictures on disk; one without its record is kept all the same.
+    // A picture whose record is missing (a write cut short) is copied all the same, under no shop.
     const data = await readFile(join(dir, name))
     const result = await db
       .insertInto('stored_files')
