@@ -2,6 +2,7 @@ import { buildApp, API_PREFIX } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { databaseTarget, migrateToLatest, openDatabase } from './db/database.ts'
 import { PHONE_PREFIX, registerFrontends } from './frontends.ts'
+import { DISK_UPLOADS, IMPORTED_UPLOADS, importDiskUploads } from './storage/disk-import.ts'
 import { localOrigin } from './web-origin.ts'
 
 async function main() {
@@ -18,6 +19,12 @@ async function main() {
 
   const db = openDatabase(databaseTarget(config))
   await migrateToLatest(db)
+  const imported = await importDiskUploads(db, config.dataDir)
+  if (imported !== null)
+    console.log(
+      `Copied ${imported} pictures from ${DISK_UPLOADS}/ into the database; that folder is now ` +
+        `${IMPORTED_UPLOADS}/ in ${config.dataDir} and may be deleted once a backup is made.`,
+    )
   const app = await buildApp({ config, db })
   const served = await registerFrontends(app, config)
 

@@ -364,7 +364,7 @@ export interface GoodsAttributesTable {
 export type UploadKind = 'goods' | 'avatar' | 'icon' | 'signature'
 
 export interface UploadsTable {
-  /** The generated file name under `DATA_DIR/uploads/`. */
+  /** The generated name, served at `/api/files/<name>` from `stored_files`. */
   name: string
   /** '' for an avatar an owner uploaded before their shop existed. */
   company_id: string
@@ -372,6 +372,19 @@ export interface UploadsTable {
   kind: UploadKind
   bytes: number
   created_at: Timestamp
+}
+
+export interface StoredFilesTable {
+  /** '' for a picture uploaded before its owner had a shop. */
+  company_id: string
+  name: string
+  content_type: string
+  size: number
+  sha256: string
+  data: Uint8Array
+  created_at: Timestamp
+  /** Null: kept until deleted. */
+  expires_at: Defaulted<Date | null>
 }
 
 export interface FeedbackTable {
@@ -495,6 +508,7 @@ export interface Database {
   contacts: ContactsTable
   goods_attributes: GoodsAttributesTable
   uploads: UploadsTable
+  stored_files: StoredFilesTable
   feedback: FeedbackTable
   ledger_entries: LedgerEntriesTable
   customer_accounts: CustomerAccountsTable
