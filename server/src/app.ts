@@ -114,9 +114,13 @@ export async function buildApp(options: BuildOptions) {
   const { config } = options
   await useTallyZone(options.db, config.shopTimeZone)
   // Typed as the plain server: nothing here touches the raw request, which under HTTP/2 is the
-  // compatible `Http2ServerRequest`, so one App type serves both.
+  // compatible `Http2ServerRequest`, so one App type serves both. A phone keeps its HTTP/2 session
+  // open; without forcing, closing would wait for the session timeout (72 s) before the database
+  // is flushed, past a service manager's patience.
   const transport = (
-    options.https ? { http2: true, https: { allowHTTP1: true, ...options.https } } : {}
+    options.https
+      ? { http2: true, https: { allowHTTP1: true, ...options.https }, forceCloseConnections: true }
+      : {}
   ) as Record<string, never>
   const app = Fastify({
     ...transport,

@@ -69,7 +69,9 @@ describe('the server over https', () => {
     await app.listen({ port: 0, host: '127.0.0.1' })
     origin = `https://localhost:${(app.server.address() as AddressInfo).port}`
   })
-  afterAll(() => app.close())
+  afterAll(async () => {
+    if (app.server.listening) await app.close()
+  })
 
   it.each(['/api/openapi.json', '/app/'])('answers %s over HTTP/2', async (path) => {
     const session = connect(origin, { ca: cert.cert })
@@ -102,5 +104,17 @@ describe('the server over https', () => {
     })
     expect(answer.httpVersion).toBe('1.1')
     expect(JSON.parse(answer.body)).toMatchObject({ Success: false })
+  })
+
+  it("stops without waiting for a phone's open HTTP/2 session to time out", async () => {
+    const session = connect(origin, { ca: cert.cert })
+    const ended = new Promise((resolve) => session.once('close', resolve))
+    await new Promise((resolve, reject) => {
+      const stream = session.request({ ':path': '/api/openapi.json' })
+      stream.on('end', resolve).on('error', reject).resume()
+    })
+    await app.close()
+    await ended
+    expect(session.closed || session.destroyed).toBe(true)
   })
 })
