@@ -31,7 +31,7 @@ export function isSecureOrigin(origin: string): boolean {
 }
 
 /** The origins other machines reach this server at: every network address, or the one it listens on. */
-export function reachableOrigins(config: Pick<Config, 'host' | 'port' | 'tls'>, addresses: string[]) {
+function reachableOrigins(config: Pick<Config, 'host' | 'port' | 'tls'>, addresses: string[]) {
   const hosts = EVERY_ADDRESS.includes(config.host) ? addresses : isLoopback(config.host) ? [] : [config.host]
   const scheme = config.tls ? 'https' : 'http'
   return hosts.map((host) => `${scheme}://${host.includes(':') ? `[${host}]` : host}:${config.port}`)
