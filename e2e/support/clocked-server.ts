@@ -7,6 +7,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { databaseTarget, migrateToLatest, openDatabase } from '../../server/src/db/database.ts'
 import { registerFrontends } from '../../server/src/frontends.ts'
+import type { TlsCredentials } from '../../server/src/tls-files.ts'
 import { serverEnv } from '../playwright.config.ts'
 
 const DAY_MS = 86_400_000
@@ -24,9 +25,13 @@ export interface ClockedServer {
  * The whole back end and the built front ends in this worker, on a free port, with a clock the
  * journey moves: overdue bills need days to pass, which the shared server cannot do. Always on its
  * own embedded database, removed on close, so moving the clock touches no other journey; `settings`
- * override the shared server's environment (another version answer, say).
+ * override the shared server's environment (another version answer, say); `listen` puts it on
+ * another address than 127.0.0.1, or behind HTTPS.
  */
-export async function startClockedServer(settings: Record<string, string> = {}): Promise<ClockedServer> {
+export async function startClockedServer(
+  settings: Record<string, string> = {},
+  listen: { host?: string; https?: TlsCredentials } = {},
+): Promise<ClockedServer> {
   let offsetMs = 0
   const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-e2e-clock-'))
   const env: Record<string, string | undefined> = {
@@ -39,12 +44,19 @@ export async function startClockedServer(settings: Record<string, string> = {}):
   const config = loadConfig(env)
   const db = openDatabase(databaseTarget(config))
   await migrateToLatest(db)
-  const app = await buildApp({ config, db, now: () => new Date(Date.now() + offsetMs), logger: false })
+  const app = await buildApp({
+    config,
+    db,
+    now: () => new Date(Date.now() + offsetMs),
+    logger: false,
+    ...(listen.https ? { https: listen.https } : {}),
+  })
   await registerFrontends(app, config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  const host = listen.host ?? '127.0.0.1'
+  await app.listen({ port: 0, host })
   const { port } = app.server.address() as AddressInfo
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${listen.https ? 'https' : 'http'}://${host}:${port}`,
     advanceDays: (days) => (offsetMs += days * DAY_MS),
     setTime: (instant) => (offsetMs = instant.getTime() - Date.now()),
     close: async () => {

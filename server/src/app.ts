@@ -38,6 +38,7 @@ import { statementRoutes } from './statements/routes.ts'
 import { useTallyZone } from './tallies/tally-zone.ts'
 import { uploadRoutes } from './uploads/routes.ts'
 import { userRoutes } from './users/routes.ts'
+import type { TlsCredentials } from './tls-files.ts'
 import { versionRoutes } from './version/routes.ts'
 
 declare module 'fastify' {
@@ -54,6 +55,8 @@ export interface BuildOptions {
   /** Where log lines go (default stdout) and from which level; `false` silences the log. */
   logger?: { level?: string; stream?: DestinationStream } | false
   smsSender?: SmsSender
+  /** Serves HTTPS with HTTP/2, and HTTP/1.1 for clients without it; plain HTTP when absent. */
+  https?: TlsCredentials
 }
 
 export const API_PREFIX = '/api'
@@ -110,7 +113,17 @@ class OneLinePerRequest extends LogController {
 export async function buildApp(options: BuildOptions) {
   const { config } = options
   await useTallyZone(options.db, config.shopTimeZone)
+  // Typed as the plain server: nothing here touches the raw request, which under HTTP/2 is the
+  // compatible `Http2ServerRequest`, so one App type serves both. A phone keeps its HTTP/2 session
+  // open; without forcing, closing would wait for the session timeout (72 s) before the database
+  // is flushed, past a service manager's patience.
+  const transport = (
+    options.https
+      ? { http2: true, https: { allowHTTP1: true, ...options.https }, forceCloseConnections: true }
+      : {}
+  ) as Record<string, never>
   const app = Fastify({
+    ...transport,
     logger: loggerOptions(config, options.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,

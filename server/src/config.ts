@@ -7,6 +7,12 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
 export type SmsSenderConfig = { kind: 'outbox' } | { kind: 'http'; url: string; key: string }
 
+/** Certificate and key files (PEM); set together, the server answers HTTPS and HTTP/2 itself. */
+export interface TlsFiles {
+  certFile: string
+  keyFile: string
+}
+
 export interface Limits {
   /**
    * Failed logins per hour of one account (the phone number typed) from one address; past it that
@@ -28,6 +34,8 @@ export interface Limits {
 export interface Config {
   port: number
   host: string
+  /** Null: plain HTTP, as behind a reverse proxy that holds the certificate. */
+  tls: TlsFiles | null
   dataDir: string
   /** Unset: the embedded database in `dataDir/pg`. */
   databaseUrl: string | null
@@ -127,6 +135,15 @@ function appOrigins(raw: string | undefined): string[] {
   return values.map((v) => v.toLowerCase())
 }
 
+function tlsFiles(env: Env, cwd: string): TlsFiles | null {
+  const cert = env.TLS_CERT?.trim()
+  const key = env.TLS_KEY?.trim()
+  if (!cert && !key) return null
+  if (!cert || !key)
+    throw new ConfigError(`TLS_CERT and TLS_KEY go together: ${cert ? 'TLS_KEY' : 'TLS_CERT'} is not set`)
+  return { certFile: resolve(cwd, cert), keyFile: resolve(cwd, key) }
+}
+
 function validTimeZone(zone: string): string {
   if (!isTimeZone(zone)) throw new ConfigError(`SHOP_TIME_ZONE "${zone}" is not a known time zone`)
   return zone
@@ -134,8 +151,8 @@ function validTimeZone(zone: string): string {
 
 /**
  * Reads the settings from an environment (normally `process.env`). Pure: nothing is created or read
- * from disk. A relative `DATA_DIR` is taken from the folder the command was typed in (npm's
- * `INIT_CWD`, else `cwd`); without it the data lives in `<repo>/data`.
+ * from disk. A relative `DATA_DIR`, `TLS_CERT` or `TLS_KEY` is taken from the folder the command was
+ * typed in (npm's `INIT_CWD`, else `cwd`); without `DATA_DIR` the data lives in `<repo>/data`.
  */
 export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root = REPO_ROOT } = {}): Config {
   const dataDirSetting = env.DATA_DIR?.trim()
@@ -168,6 +185,7 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
+    tls: tlsFiles(env, cwd),
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),

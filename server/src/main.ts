@@ -1,13 +1,17 @@
-import { buildApp, API_PREFIX } from './app.ts'
+import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { databaseTarget, migrateToLatest, openDatabase } from './db/database.ts'
-import { PHONE_PREFIX, registerFrontends } from './frontends.ts'
-import { localOrigin } from './web-origin.ts'
+import { registerFrontends } from './frontends.ts'
+import { startBanner } from './start-banner.ts'
+import { DISK_UPLOADS, IMPORTED_UPLOADS, importDiskUploads } from './storage/disk-import.ts'
+import { readTlsFiles } from './tls-files.ts'
 
 async function main() {
   let config
+  let https
   try {
     config = loadConfig(process.env)
+    https = config.tls ? readTlsFiles(config.tls) : undefined
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Setting error: ${error.message}`)
@@ -18,7 +22,13 @@ async function main() {
 
   const db = openDatabase(databaseTarget(config))
   await migrateToLatest(db)
-  const app = await buildApp({ config, db })
+  const imported = await importDiskUploads(db, config.dataDir)
+  if (imported !== null)
+    console.log(
+      `Copied ${imported} pictures from ${DISK_UPLOADS}/ into the database; that folder is now ` +
+        `${IMPORTED_UPLOADS}/ in ${config.dataDir} and may be deleted once a backup is made.`,
+    )
+  const app = await buildApp({ config, db, ...(https ? { https } : {}) })
   const served = await registerFrontends(app, config)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -33,21 +43,7 @@ async function main() {
 
   await app.listen({ port: config.port, host: config.host })
 
-  const base = localOrigin(config)
-  const lines = [
-    `Tembrix is running (${config.databaseUrl ? 'PostgreSQL' : `embedded database in ${config.dataDir}`})`,
-    served.web
-      ? `  web front end   ${base}/`
-      : `  web front end   not built: run \`npm run build\` (looked in ${config.webDist})`,
-    served.phone
-      ? `  phone app       ${base}${PHONE_PREFIX}/`
-      : `  phone app       not built: run \`npm run build\` (looked in ${config.phoneDist})`,
-    `  API             ${base}${API_PREFIX}`,
-    `  OpenAPI         ${base}${API_PREFIX}/openapi.json`,
-  ]
-  if (config.outboxRoute)
-    lines.push('  development outbox open at /api/_dev/outbox (OUTBOX_ROUTE=1): never in production')
-  console.log(lines.join('\n'))
+  console.log(await startBanner(config, served))
 }
 
 main().catch((error: unknown) => {

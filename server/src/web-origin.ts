@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 
 /** This server as a browser on the same machine reaches it (listening on every address: localhost). */
-export function localOrigin(config: Pick<Config, 'host' | 'port'>): string {
+export function localOrigin(config: Pick<Config, 'host' | 'port' | 'tls'>): string {
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`
+  return `${config.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${config.port}`
 }
 
 /** Where the customer's web pages are served that texted links open: `WEB_URL`, else this server. */

@@ -165,7 +165,7 @@ export async function buildTestApp(
     prepare?: (app: App) => Promise<unknown>
   } = {},
 ): Promise<TestApp> {
-  // Uploaded pictures land in DATA_DIR: a folder of the test's own, removed on close.
+  // DATA_DIR: a folder of the test's own, removed on close, so nothing a test runs touches the repository's data/.
   const ownDataDir = opts.env?.DATA_DIR ? null : mkdtempSync(join(tmpdir(), 'tembrix-test-'))
   const config = loadConfig({
     LOG_LEVEL: 'warn',

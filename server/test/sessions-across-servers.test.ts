@@ -1,9 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { once } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/accounts/accounts-repository.ts'
@@ -11,68 +5,12 @@ import { hashPassword } from '../src/accounts/passwords.ts'
 import { createSession } from '../src/accounts/sessions-repository.ts'
 import { issueCode } from '../src/accounts/sms-codes-repository.ts'
 import { loadConfig } from '../src/config.ts'
-import { migrateToLatest, type Db } from '../src/db/database.ts'
+import type { Db } from '../src/db/database.ts'
 import { newToken, sha256 } from '../src/ids.ts'
-import { freshPhone, openTestDatabase } from './helper.ts'
+import { freshPhone } from './helper.ts'
+import { twoServers, type Server, type ServerPair } from './server-process.ts'
 
-const REPO = join(import.meta.dirname, '..', '..')
 const OPERATOR = '/api/Base_Manage/Home/GetOperatorInfo'
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  probe.listen(0, '127.0.0.1')
-  await once(probe, 'listening')
-  const address = probe.address()
-  probe.close()
-  if (!address || typeof address === 'string') throw new Error('no port')
-  return address.port
-}
-
-interface Server {
-  url: string
-  stop(): Promise<void>
-}
-
-/** `main.ts` as production runs it, in a process group of its own, on the given database. */
-async function startServer(databaseUrl: string): Promise<Server> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-server-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    },
-  })
-  let output = ''
-  child.stdout?.on('data', (chunk: Buffer) => (output += String(chunk)))
-  child.stderr?.on('data', (chunk: Buffer) => (output += String(chunk)))
-  const exited = once(child, 'exit')
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(-child.pid!, 'SIGTERM')
-      await exited
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  const ready = new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', () => output.includes('Tembrix is running') && resolve())
-    void exited.then(() => reject(new Error(`server ended before it listened:\n${output}`)))
-  })
-  try {
-    await ready
-  } catch (error) {
-    await stop()
-    throw error
-  }
-  return { url: `http://127.0.0.1:${port}`, stop }
-}
 
 async function post(server: Server, path: string, token: string | null, body: unknown = {}) {
   const res = await fetch(`${server.url}${path}`, {
@@ -85,24 +23,17 @@ async function post(server: Server, path: string, token: string | null, body: un
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions on two servers of one database', () => {
   const bound = loadConfig({}).sessionCacheSeconds * 1000
+  let pair: ServerPair
   let db: Db
-  let drop: () => Promise<void>
   let a: Server
   let b: Server
 
   beforeAll(async () => {
-    const opened = await openTestDatabase()
-    db = opened.db
-    drop = opened.drop
-    await migrateToLatest(db)
-    ;[a, b] = await Promise.all([startServer(opened.url!), startServer(opened.url!)])
+    pair = await twoServers()
+    ;({ db, a, b } = pair)
   }, 60_000)
 
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await db?.destroy()
-    await drop?.()
-  })
+  afterAll(() => pair?.stop())
 
   async function operator() {
     const phone = freshPhone()

@@ -15,6 +15,7 @@ import { msg, request, showLoading, showModal, toast } from '../api/index.ts'
 import { config } from '../app/config.ts'
 import { useAppState } from '../app/state.ts'
 import { getStorage, setStorage } from '../app/storage.ts'
+import { INSECURE_TEXT } from '../platform/secure-context.ts'
 import {
   createSimulatedPrinter,
   LABEL_CHARACTERISTIC,
@@ -156,6 +157,18 @@ describe('bleConnect', () => {
     expect(told()).toEqual([text])
     expect(connect.phase.value).toBe('error')
     expect(isPrinting()).toBe(false)
+  })
+
+  it('says Bluetooth needs HTTPS where the page is not a secure context', async () => {
+    vi.stubGlobal('isSecureContext', false)
+    try {
+      const printer = createSimulatedPrinter()
+      printer.faults.openAdapter = 10009
+      expect(await print(connector(printer))).toBe(false)
+      expect(told()).toEqual([`modal ${INSECURE_TEXT.bluetooth}`])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('forgets the connected printer when the adapter cannot be opened', async () => {

@@ -3,6 +3,7 @@ import type { PrinterBinding } from '@tembrix/wire'
 import { hideLoading, msg, showLoading, showModal, toast } from '../api/index.ts'
 import { noPrinter, useAppState, type BLEInformation } from '../app/state.ts'
 import { getStorage, setStorage } from '../app/storage.ts'
+import { INSECURE_TEXT, isSecureContext } from '../platform/secure-context.ts'
 import {
   bleCentral,
   BleErrorCode,
@@ -38,6 +39,12 @@ const errorTexts: Record<number, string> = {
   10008: '其余所有系统上报的异常',
   10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
   10012: '连接超时',
+}
+
+/** Why the Bluetooth adapter would not open, as the operator is told. */
+export function adapterFailedText(error: unknown): string {
+  if (!isSecureContext()) return INSECURE_TEXT.bluetooth
+  return errorCode(error) === BleErrorCode.systemNotSupport ? UNSUPPORTED_TEXT : ADAPTER_FAILED_TEXT
 }
 
 /** The toast text for a Bluetooth error code; '' for 0 and for codes without one. */
@@ -276,8 +283,7 @@ export function useBleConnect(options: BleConnectOptions) {
       await ble.openAdapter()
     } catch (e) {
       app.BLEInformationSet({ ...noPrinter(), platform })
-      const unsupported = errorCode(e) === BleErrorCode.systemNotSupport
-      return failModal(unsupported ? UNSUPPORTED_TEXT : ADAPTER_FAILED_TEXT)
+      return failModal(adapterFailedText(e))
     }
     // A printer connected earlier in this run, for this very binding, is reconnected directly.
     if (info().deviceId && info().deviceId === binding.deviceId) return bindViewTap(binding.deviceId)

@@ -94,7 +94,10 @@ export async function seedDemo(db: Db, now = new Date(), timeZone = 'Asia/Shangh
 }
 
 /** What `npm run demo` prints: the logins, and the addresses the running server answers them at. */
-export function demoSummary(shop: DemoShop, config: Pick<Config, 'host' | 'port' | 'webUrl'>): string {
+export function demoSummary(
+  shop: DemoShop,
+  config: Pick<Config, 'host' | 'port' | 'tls' | 'webUrl'>,
+): string {
   const server = localOrigin(config)
   const lines = [
     `Demo shop "${DEMO_SHOP_TITLE}" is ready.`,

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { Kysely, Migrator, PostgresDialect, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
@@ -49,23 +49,31 @@ export function openDatabase(target: DatabaseTarget): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
-  let client: PGlite
-  if (target.kind === 'pglite') {
-    mkdirSync(target.dir, { recursive: true })
-    const release = lockDirectory(target.dir)
-    client = new PGlite(target.dir, { parsers })
-    const close = client.close.bind(client)
-    client.close = async () => {
-      try {
-        await close()
-      } finally {
-        release()
-      }
-    }
-  } else {
-    client = new PGlite({ parsers })
-  }
+  const client = target.kind === 'pglite' ? openEmbedded(target.dir, { parsers }) : new PGlite({ parsers })
   return new Kysely<Database>({ dialect: new PGliteDialect(client) })
+}
+
+/**
+ * The embedded database in `dir`, held by this process until closed (see `lockEmbedded`).
+ *
+ * @example
+ * const client = openEmbedded('data/pg')
+ * const copy = await client.dumpDataDir('gzip')
+ * await client.close()
+ */
+export function openEmbedded(dir: string, options: PGliteOptions = {}): PGlite {
+  mkdirSync(dir, { recursive: true })
+  const release = lockEmbedded(dir)
+  const client = new PGlite(dir, options)
+  const close = client.close.bind(client)
+  client.close = async () => {
+    try {
+      await close()
+    } finally {
+      release()
+    }
+  }
+  return client
 }
 
 export class DatabaseBusyError extends Error {}
@@ -82,8 +90,9 @@ function processAlive(pid: number): boolean {
 /**
  * The embedded database is one process's files: a second process opening them (the demo command while
  * the server runs) would corrupt them. A lock file naming the owner's pid keeps the second one out.
+ * Answers the function that gives the lock back; throws `DatabaseBusyError` while another holds it.
  */
-function lockDirectory(dir: string): () => void {
+export function lockEmbedded(dir: string): () => void {
   const lockFile = `${dir}.lock`
   let owner = NaN
   try {

@@ -12,7 +12,8 @@ type DefaultedCents = ColumnType<bigint, bigint | number | undefined, bigint | n
 type DefaultedDecimal = ColumnType<string, string | number | undefined, string | number>
 
 // Account tables are keyed by user, not by company: an owner signs up before any shop exists and a
-// phone number is unique across shops. On a distributed engine they become reference tables.
+// phone number is unique across shops. On a distributed engine they become reference tables
+// (`reference-tables.ts`).
 
 export interface UsersTable {
   id: string
@@ -363,13 +364,27 @@ export interface GoodsAttributesTable {
 export type UploadKind = 'goods' | 'avatar' | 'icon' | 'signature'
 
 export interface UploadsTable {
-  /** The generated file name under `DATA_DIR/uploads/`. */
+  /** The generated name, served at `/api/files/<name>` from `stored_files`. */
   name: string
-  company_id: string | null
+  /** '' for an avatar an owner uploaded before their shop existed. */
+  company_id: string
   user_id: string
   kind: UploadKind
   bytes: number
   created_at: Timestamp
+}
+
+export interface StoredFilesTable {
+  /** '' for a picture uploaded before its owner had a shop. */
+  company_id: string
+  name: string
+  content_type: string
+  size: number
+  sha256: string
+  data: Uint8Array
+  created_at: Timestamp
+  /** Null: kept until deleted. */
+  expires_at: Defaulted<Date | null>
 }
 
 export interface FeedbackTable {
@@ -493,6 +508,7 @@ export interface Database {
   contacts: ContactsTable
   goods_attributes: GoodsAttributesTable
   uploads: UploadsTable
+  stored_files: StoredFilesTable
   feedback: FeedbackTable
   ledger_entries: LedgerEntriesTable
   customer_accounts: CustomerAccountsTable

@@ -144,7 +144,7 @@ describe('the housekeeping migration', () => {
       await sql`insert into idempotency_keys (company_id, key, user_id, request_hash, bill_id, created_at)
         values ('c1', 'k1', 'u1', 'h', 'b1', now() - interval '3 days')`.execute(db)
       await migrateToLatest(db)
-      expect(await sweepExpired(db, new Date())).toEqual({ keys: 1, cartLines: 0 })
+      expect(await sweepExpired(db, new Date())).toEqual({ keys: 1, cartLines: 0, files: 0 })
       const bills = await db.selectFrom('bills').select('id').execute()
       expect(bills).toEqual([{ id: 'b1' }])
     } finally {

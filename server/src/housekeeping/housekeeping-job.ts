@@ -12,7 +12,11 @@ export const SWEEP_EVERY_MS = 10 * 60_000
 const BATCH = 5000
 
 /** Deletes the table's rows that match, a batch per statement; answers how many went. */
-async function deleteInBatches(db: Db, table: 'idempotency_keys' | 'cart_lines', match: RawBuilder<unknown>) {
+async function deleteInBatches(
+  db: Db,
+  table: 'idempotency_keys' | 'cart_lines' | 'stored_files',
+  match: RawBuilder<unknown>,
+) {
   let removed = 0
   for (;;) {
     const result = await sql`delete from ${sql.table(table)} where ctid in
@@ -24,8 +28,8 @@ async function deleteInBatches(db: Db, table: 'idempotency_keys' | 'cart_lines',
 }
 
 /**
- * Deletes the submission keys and billed cart lines past their time, for every shop; answers how
- * many of each went. Several servers may sweep at once: a row another one took is skipped.
+ * Deletes the submission keys, billed cart lines and stored files past their time, for every shop;
+ * answers how many of each went. Several servers may sweep at once: a row another one took is skipped.
  */
 export async function sweepExpired(db: Db, now: Date) {
   const keysBefore = new Date(now.getTime() - KEY_KEPT_MS)
@@ -37,6 +41,7 @@ export async function sweepExpired(db: Db, now: Date) {
       'cart_lines',
       sql`bill_id is not null and created_at < ${linesBefore}`,
     ),
+    files: await deleteInBatches(db, 'stored_files', sql`expires_at < ${now}`),
   }
 }
 

@@ -1,15 +1,17 @@
 import { createCanvas } from '@napi-rs/canvas'
 import { PDFDocument, PDFRawStream } from 'pdf-lib'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { momenyFormat, type BillDetail } from '@tembrix/wire'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
 import { readOutbox } from '../plugins/sms.ts'
+import { databaseFiles } from '../storage/file-store.ts'
+import { sweepExpired } from '../housekeeping/housekeeping-job.ts'
+import { RECEIPT_FILE_KEEP_MS } from './routes.ts'
 import { receiptPdf, receiptSvg } from './receipt-image.ts'
 
 const SEND = '/BO/BIllcollection/SendElectronicReceipt'
@@ -203,10 +205,9 @@ describe('the receipt file', () => {
   it('draws the customer’s signature once signed', async () => {
     const signed = await t.createBill(shop.id, { signingStatus: 1 })
     const name = `${'ab'.repeat(16)}.webp`
-    const dir = join(t.config.dataDir, 'uploads')
-    mkdirSync(dir, { recursive: true })
     const stroke = { create: { width: 400, height: 200, channels: 3 as const, background: '#000' } }
-    await sharp(stroke).webp().toFile(join(dir, name))
+    const data = await sharp(stroke).webp().toBuffer()
+    await databaseFiles(t.db).put({ companyId: shop.id, name, contentType: 'image/webp', data }, t.clock.now)
     await t.db
       .updateTable('signing_records')
       .set({ sign: `/api/files/${name}` })
@@ -234,6 +235,21 @@ describe('the receipt file', () => {
   ])('is refused for %s', async (_case, id, msg) => {
     const answer = await t.injectAs(shop.owner, `/BO/BIlling/CreateReceipt?Id=${await id()}`)
     expect(answer.body).toMatchObject({ Success: false, Msg: msg })
+  })
+
+  it('is served for a day, then no longer, and swept', async () => {
+    const { address, res } = await fetchFile((await t.createBill(shop.id)).id)
+    const url = new URL(address).pathname
+    t.clock.advance(RECEIPT_FILE_KEEP_MS - 60_000)
+    const later = await t.app.inject({ method: 'GET', url })
+    expect(later.rawPayload.equals(res.rawPayload)).toBe(true)
+    t.clock.advance(120_000)
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    expect((await sweepExpired(t.db, t.clock.now)).files).toBeGreaterThanOrEqual(1)
+    const name = url.split('/').pop()!
+    expect(await t.db.selectFrom('stored_files').select('name').where('name', '=', name).execute()).toEqual(
+      [],
+    )
   })
 
   it.each(['0123456789abcdef0123456789abcdef.pdf', '..%2F..%2Fetc%2Fpasswd', 'x.png'])(

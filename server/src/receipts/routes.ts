@@ -1,5 +1,3 @@
-import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
@@ -20,7 +18,9 @@ import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { findSigningOfBill } from '../signing/signing-repository.ts'
 import { requireCompany } from '../tenancy.ts'
 import { receiptPath, webOrigin } from '../web-origin.ts'
-import { FILES_ROUTE, STORED_NAME, uploadsDir } from '../uploads/uploads-repository.ts'
+import { databaseFiles } from '../storage/file-store.ts'
+import { sendStoredFile } from '../storage/serve-file.ts'
+import { storedName } from '../uploads/uploads-repository.ts'
 import { receiptPdf } from './receipt-image.ts'
 import { receiptTextPdf } from './receipt-pdf.ts'
 
@@ -36,13 +36,13 @@ export const RECEIPT_SEND_MSG = {
 
 const HOUR = 3600_000
 const FILE_NAME = /^[0-9a-f]{32}\.pdf$/
-/** Receipt files are made for one download; older ones are swept when the next is made. */
-const FILE_KEEP_MS = 24 * HOUR
+/** Receipt files are made for one download; past this they are no longer served and get swept. */
+export const RECEIPT_FILE_KEEP_MS = 24 * HOUR
 
 const tags = ['receipt']
 
 export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const filesDir = join(app.config.dataDir, 'receipts')
+  const files = databaseFiles(app.db)
 
   async function receiptLink(request: FastifyRequest, companyId: string, billId: string) {
     const signing = await findSigningOfBill(app.db, companyId, billId)
@@ -94,24 +94,9 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   async function signaturePng(sign: string): Promise<Buffer | null> {
-    if (!sign.startsWith(FILES_ROUTE)) return null
-    const name = sign.slice(FILES_ROUTE.length)
-    if (!STORED_NAME.test(name)) return null
-    const data = await readFile(join(uploadsDir(app.config.dataDir), name)).catch(() => null)
-    return data ? sharp(data).png().toBuffer() : null
-  }
-
-  async function sweepOldFiles(now: Date) {
-    const names = await readdir(filesDir).catch(() => [] as string[])
-    await Promise.all(
-      names
-        .filter((n) => FILE_NAME.test(n))
-        .map(async (n) => {
-          const path = join(filesDir, n)
-          const s = await stat(path).catch(() => null)
-          if (s && now.getTime() - s.mtimeMs > FILE_KEEP_MS) await unlink(path).catch(() => undefined)
-        }),
-    )
+    const name = storedName(sign)
+    const file = name ? await files.get(name, app.now()) : null
+    return file ? sharp(file.data).png().toBuffer() : null
   }
 
   app.post(
@@ -140,10 +125,18 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Text in an embedded CJK font where the server has one; a picture of the receipt otherwise.
       const pdf =
         (await receiptTextPdf({ detail, link, signature })) ?? (await receiptPdf({ detail, link, signature }))
-      await mkdir(filesDir, { recursive: true })
-      await sweepOldFiles(app.now())
       const name = `${newId()}.pdf`
-      await writeFile(join(filesDir, name), pdf, { flag: 'wx' })
+      const now = app.now()
+      await files.put(
+        {
+          companyId,
+          name,
+          contentType: 'application/pdf',
+          data: pdf,
+          expiresAt: new Date(now.getTime() + RECEIPT_FILE_KEEP_MS),
+        },
+        now,
+      )
       // Absolute: the packaged app downloads from a page whose own origin is not the server.
       return ok(`${request.protocol}://${request.host}${RECEIPT_FILES_ROUTE}${name}`)
     },
@@ -162,13 +155,12 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name } = request.params
-      const data = FILE_NAME.test(name) ? await readFile(join(filesDir, name)).catch(() => null) : null
-      if (!data) return reply.code(404).send(fail(RECEIPT_SEND_MSG.noFile))
-      return reply
-        .type('application/pdf')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .header('cache-control', 'private, max-age=86400')
-        .send(data)
+      const file = FILE_NAME.test(name) ? await files.get(name, app.now()) : null
+      if (!file) return reply.code(404).send(fail(RECEIPT_SEND_MSG.noFile))
+      return sendStoredFile(request, reply, file, {
+        'content-disposition': `attachment; filename="${name}"`,
+        'cache-control': 'private, max-age=86400',
+      })
     },
   )
 }

@@ -27,8 +27,8 @@ import {
 } from '../statements/statements-repository.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../core/time.ts'
-import { decodeSignature, discardSignature, storeSignature } from '../uploads/signatures.ts'
-import { uploadsDir } from '../uploads/uploads-repository.ts'
+import { decodeSignature, storeSignature } from '../uploads/signatures.ts'
+import { discardImage } from '../uploads/uploads-repository.ts'
 import { grantOfLink, issueStatementToken, SHARE_TTL_MS } from './share-links.ts'
 
 export const SHARE_MSG = {
@@ -204,14 +204,13 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const picture = decodeSignature(request.body.Signature)
       if (picture === 'bad') return fail(SHARE_MSG.badSignature)
       if (picture === 'large') return fail(SHARE_MSG.tooLarge)
-      const dir = uploadsDir(app.config.dataDir)
       const owner = { userId: row.creator_id, companyId: row.company_id }
-      const stored = await storeSignature(app.db, dir, picture, owner, app.now())
+      const stored = await storeSignature(app.db, picture, owner, app.now())
       if (stored === 'bad') return fail(SHARE_MSG.badSignature)
       const confirmed = await confirmStatement(app.db, row.company_id, row.id, stored.url, app.now())
       if (!confirmed) {
         // Signed a moment ago in another window: the first signature stands.
-        await discardSignature(app.db, dir, stored)
+        await discardImage(app.db, stored)
         return fail(SHARE_MSG.confirmed)
       }
       const after = await findStatement(app.db, row.company_id, row.id)

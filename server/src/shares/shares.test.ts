@@ -342,10 +342,13 @@ describe('confirming a statement by signing', () => {
   it('keeps the first of two signatures sent at once and no file of the other', async () => {
     const { id, sign } = await fresh()
     const before = await t.db.selectFrom('uploads').select('name').where('kind', '=', 'signature').execute()
+    const files = () => t.db.selectFrom('stored_files').select('name').execute()
+    const filesBefore = await files()
     const answers = await Promise.all([sign(await signaturePng()), sign(await signaturePng())])
     expect(answers.map((a) => a.body.Success).sort()).toEqual([false, true])
     const after = await t.db.selectFrom('uploads').select('name').where('kind', '=', 'signature').execute()
     expect(after.length - before.length).toBe(2) // the picture and its thumbnail, once
+    expect((await files()).length - filesBefore.length).toBe(2)
     const { signature } = await stateOf(id)
     expect(after.map((u) => `/api/files/${u.name}`)).toContain(signature)
   })

@@ -16,8 +16,8 @@ import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
 import { givenId } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
-import { decodeSignature, discardSignature, storeSignature } from '../uploads/signatures.ts'
-import { uploadsDir } from '../uploads/uploads-repository.ts'
+import { decodeSignature, storeSignature } from '../uploads/signatures.ts'
+import { discardImage } from '../uploads/uploads-repository.ts'
 import {
   closeSigning,
   createSigning,
@@ -193,7 +193,6 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (picture === 'large') return fail(RECEIPT_MSG.tooLarge)
       const a = await answerable(request.body)
       if ('refused' in a) return fail(a.refused)
-      const dir = uploadsDir(app.config.dataDir)
       const bill = await app.db
         .selectFrom('bills')
         .select('creator_id')
@@ -201,7 +200,7 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('id', '=', request.body.Id)
         .executeTakeFirstOrThrow()
       const owner = { userId: bill.creator_id, companyId: a.receipt.companyId }
-      const stored = await storeSignature(app.db, dir, picture, owner, app.now())
+      const stored = await storeSignature(app.db, picture, owner, app.now())
       if (stored === 'bad') return fail(RECEIPT_MSG.badSignature)
       const closed = await closeSigning(
         app.db,
@@ -211,7 +210,7 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       )
       if (!closed) {
-        await discardSignature(app.db, dir, stored)
+        await discardImage(app.db, stored)
         return fail(RECEIPT_MSG.closed)
       }
       const after = await openReceipt(request.body)

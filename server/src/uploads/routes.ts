@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -9,7 +6,9 @@ import { UPLOAD_MAX_BYTES, UPLOAD_PATHS, UploadAnswer } from '@tembrix/wire'
 import type { UploadKind } from '../db/schema.ts'
 import { fail } from '../plugins/envelope.ts'
 import { NotAnImage, shrinkImage } from './images.ts'
-import { STORED_NAME, storeImage, uploadsDir } from './uploads-repository.ts'
+import { databaseFiles } from '../storage/file-store.ts'
+import { sendStoredFile } from '../storage/serve-file.ts'
+import { STORED_NAME, storeImage } from './uploads-repository.ts'
 
 export const UPLOAD_MSG = {
   uploaded: '上传成功',
@@ -51,13 +50,12 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
  * pictures in a printed receipt; everything else about a picture is checked when a record names it.
  */
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const files = databaseFiles(app.db)
   await app.register(multipart, {
     // Keep the path the client sent, so a name that tries to climb folders is seen and refused.
     preservePath: true,
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 2, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 40 },
   })
-  const dir = uploadsDir(app.config.dataDir)
-
   async function upload(kind: UploadKind, request: FastifyRequest, reply: FastifyReply) {
     const refuse = (status: number, msg: string) => reply.code(status).send(fail(msg))
     if (!request.isMultipart()) return refuse(400, UPLOAD_MSG.notMultipart)
@@ -86,7 +84,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const image = await shrinkImage(data, kind)
       stored = await storeImage(
         app.db,
-        dir,
         image,
         { userId: request.operator.user.id, companyId: request.operator.companyId, kind },
         app.now(),
@@ -131,15 +128,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name } = request.params
-      const path = join(dir, name)
-      const found = STORED_NAME.test(name) ? await stat(path).catch(() => null) : null
-      if (!found?.isFile()) return reply.code(404).send(fail(UPLOAD_MSG.noSuchFile))
-      return reply
-        .type('image/webp')
-        .header('content-length', found.size)
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(path))
+      const file = STORED_NAME.test(name) ? await files.get(name, app.now()) : null
+      if (!file) return reply.code(404).send(fail(UPLOAD_MSG.noSuchFile))
+      // A name is never reused for other bytes, so a copy may be kept for good.
+      return sendStoredFile(request, reply, file, { 'cache-control': 'public, max-age=31536000, immutable' })
     },
   )
 }

@@ -1,10 +1,8 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { SIGNATURE_MAX_BYTES } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { NotAnImage, shrinkImage } from './images.ts'
-import { FILES_ROUTE, storeImage, type StoredImage } from './uploads-repository.ts'
+import { storeImage, type StoredImage } from './uploads-repository.ts'
 
 type Conn = Kysely<Database>
 
@@ -23,7 +21,6 @@ export function decodeSignature(dataUrl: string): Buffer | 'bad' | 'large' {
 /** Shrinks a decoded signature and keeps it as an upload of the shop; 'bad' when the bytes are no picture. */
 export async function storeSignature(
   db: Conn,
-  dir: string,
   picture: Buffer,
   owner: { userId: string; companyId: string },
   now: Date,
@@ -35,12 +32,5 @@ export async function storeSignature(
     if (error instanceof NotAnImage) return 'bad'
     throw error
   }
-  return storeImage(db, dir, shrunk, { ...owner, kind: 'signature' }, now)
-}
-
-/** Takes back a stored signature that came a moment too late (another window signed first). */
-export async function discardSignature(db: Conn, dir: string, stored: StoredImage): Promise<void> {
-  const names = [stored.url, stored.thumbUrl].map((u) => u.slice(FILES_ROUTE.length))
-  await db.deleteFrom('uploads').where('name', 'in', names).execute()
-  await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)))
+  return storeImage(db, shrunk, { ...owner, kind: 'signature' }, now)
 }

@@ -1,9 +1,8 @@
-import { readdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsType, UserInfo } from '@tembrix/wire'
 import { buildTestApp, type FormPart, type TestApp, type TestCompany } from '../../test/helper.ts'
-import { uploadsDir } from './uploads-repository.ts'
 
 let t: TestApp
 let shop: TestCompany
@@ -34,7 +33,8 @@ const file = (data: Buffer | string, filename = 'photo.jpg', contentType = 'imag
   contentType,
   data,
 })
-const stored = () => readdirSync(uploadsDir(t.config.dataDir), { withFileTypes: true }).map((d) => d.name)
+const stored = async () =>
+  (await t.db.selectFrom('stored_files').select('name').orderBy('name').execute()).map((f) => f.name)
 async function fetchFile(url: string) {
   return t.app.inject({ method: 'GET', url })
 }
@@ -47,7 +47,7 @@ describe('picture uploads', () => {
     expect(body).toMatchObject({ Success: true, Msg: '上传成功' })
     expect(body.thumbUrl).toMatch(/^\/api\/files\/[0-9a-f]{32}_t\.webp$/)
     expect(body.url).toBe(body.Data)
-    expect(stored().join()).not.toContain('IMG_0001')
+    expect((await stored()).join()).not.toContain('IMG_0001')
 
     const full = await fetchFile(body.url!)
     expect(full.statusCode).toBe(200)
@@ -58,6 +58,32 @@ describe('picture uploads', () => {
     expect(meta.exif).toBeUndefined()
     const thumb = await sharp((await fetchFile(body.thumbUrl!)).rawPayload).metadata()
     expect(Math.max(thumb.width!, thumb.height!)).toBe(360)
+  })
+
+  it('serves a stored picture with its hash as entity tag: 304 to a client that holds it, HEAD without body', async () => {
+    const body = (await t.upload<string>(shop.owner, GOODS, [file(photo)])).body as Uploaded
+    const full = await fetchFile(body.url!)
+    const etag = full.headers.etag as string
+    expect(etag).toBe(`"${createHash('sha256').update(full.rawPayload).digest('hex')}"`)
+    expect(full.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(Number(full.headers['content-length'])).toBe(full.rawPayload.length)
+    for (const held of [etag, `"other", ${etag}`, '*']) {
+      const again = await t.app.inject({ method: 'GET', url: body.url!, headers: { 'if-none-match': held } })
+      expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+    }
+    const changed = await t.app.inject({
+      method: 'GET',
+      url: body.url!,
+      headers: { 'if-none-match': '"old"' },
+    })
+    expect(changed.rawPayload.equals(full.rawPayload)).toBe(true)
+    const head = await t.app.inject({ method: 'HEAD', url: body.url! })
+    expect([
+      head.statusCode,
+      head.headers['content-type'],
+      head.headers.etag,
+      head.rawPayload.length,
+    ]).toEqual([200, 'image/webp', etag, 0])
   })
 
   it('answers a goods type icon’s address in Data', async () => {
@@ -107,12 +133,12 @@ describe('picture uploads', () => {
     ['a form without file', () => [{ name: 'note', data: 'hello' }], 400, '请选择要上传的图片'],
   ])('refuses %s', (_what, parts, status, msg) => {
     it('with a clear Msg, writing nothing', async () => {
-      const before = stored()
+      const before = await stored()
       const rows = await t.db.selectFrom('uploads').select('name').execute()
       const answer = await t.upload(shop.owner, GOODS, parts())
       expect(answer.status).toBe(status)
       expect(answer.body).toEqual({ Success: false, Msg: msg })
-      expect(stored()).toEqual(before)
+      expect(await stored()).toEqual(before)
       expect(await t.db.selectFrom('uploads').select('name').execute()).toEqual(rows)
     })
   })

@@ -21,7 +21,7 @@ import type { Operator } from '../accounts/sessions-repository.ts'
 import { oneLine, text } from '../core/inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
-import { deleteUserUploads, pictureAllowed, uploadsDir } from '../uploads/uploads-repository.ts'
+import { deleteUserUploads, pictureAllowed } from '../uploads/uploads-repository.ts'
 import {
   cancelAccount,
   deleteSalesmen,
@@ -202,7 +202,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (text(request.query.userId) !== me.id) return fail(USER_MSG.cancelOwnOnly)
       await cancelAccount(app.db, me, app.now())
       app.sessionCache.forgetUsers([me.id])
-      await deleteUserUploads(app.db, uploadsDir(app.config.dataDir), me.id, 'avatar')
+      await deleteUserUploads(app.db, me.id, 'avatar')
       return done(USER_MSG.cancelled)
     },
   )

@@ -21,6 +21,7 @@ vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts'
 import { msg, request } from '../../api/index.ts'
 import { navTabbar } from '../../app/navigation.ts'
 import { getPass, getStorage, setPass, setStorage } from '../../app/storage.ts'
+import { INSECURE_TEXT } from '../../platform/secure-context.ts'
 import Login from './Login.vue'
 import { useLogin } from './use-login.ts'
 
@@ -139,6 +140,30 @@ describe('login page', () => {
     expect(vi.mocked(request).mock.calls[0]?.[2]).toEqual({ userName: '138', password: '' })
     expect(navTabbar).toHaveBeenCalledWith('/pages/index/index')
     expect(errors(wrapper)).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('on plain http away from localhost offers no 记住密码 and says why', async () => {
+    vi.stubGlobal('isSecureContext', false)
+    try {
+      const wrapper = mountPage(Login)
+      await fire('load')
+      const tick = wrapper.findAll('.van-checkbox').find((c) => c.text().includes('记住密码'))!
+      expect(tick.classes()).toContain('van-checkbox--disabled')
+      expect(tick.attributes('aria-checked')).toBe('false')
+      expect(wrapper.get('[data-testid="login-insecure"]').text()).toBe(INSECURE_TEXT.remember)
+      wrapper.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('shows 记住密码 ticked and no warning on a secure origin', async () => {
+    const wrapper = mountPage(Login)
+    await fire('load')
+    const tick = wrapper.findAll('.van-checkbox').find((c) => c.text().includes('记住密码'))!
+    expect(tick.attributes('aria-checked')).toBe('true')
+    expect(wrapper.find('[data-testid="login-insecure"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

@@ -5,12 +5,15 @@ import { msg, request, showLoading } from '../../api/index.ts'
 import { getPass, getStorage, removePass, setPass, setStorage } from '../../app/storage.ts'
 import { navTabbar } from '../../app/navigation.ts'
 import { useSession } from '../../app/session.ts'
+import { isSecureContext } from '../../platform/secure-context.ts'
 
 export type LoginPhase = 'idle' | 'sending'
 
 export function useLogin() {
   const form = reactive({ userName: '', password: '' })
-  const remember = ref(true)
+  // Without a secure context there is no WebCrypto to seal the password with: nothing to tick.
+  const canRemember = isSecureContext()
+  const remember = ref(canRemember)
   const agreed = ref(true)
   const phase = ref<LoginPhase>('idle')
   const formRef = ref<FormInstance>()
@@ -85,5 +88,5 @@ export function useLogin() {
     }
   }
 
-  return { form, remember, agreed, phase, formRef, restore, submitLogin, loginCall }
+  return { form, remember, canRemember, agreed, phase, formRef, restore, submitLogin, loginCall }
 }

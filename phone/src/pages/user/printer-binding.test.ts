@@ -16,6 +16,7 @@ import {
   simulatedLabelPrinter,
   type SimulatedPrinter,
 } from '../../printing/ble/index.ts'
+import { INSECURE_TEXT } from '../../platform/secure-context.ts'
 import { usePrinterBinding } from './use-printer-binding.ts'
 
 const BOUND: PrinterBinding = { Mac: 'DC:0D:30:A1:B2:C3', Bluetooth: 'Old-Printer' }
@@ -65,7 +66,10 @@ beforeEach(() => {
   setStorage('CompanyInfo', { Id: 'c1' } as never)
   setStorage('userInfo', { Id: 'u1', IsSubAccount: false } as never)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('the printer page', () => {
   it('lets the owner find nearby printers, bind one for every later print and unbind it', async () => {
@@ -141,7 +145,16 @@ describe('the printer page', () => {
   it.each([
     ['Bluetooth is off', { openAdapter: BleErrorCode.notAvailable }, 'modal', '蓝牙初始化失败，请打开蓝牙'],
     ['discovery cannot start', { startDiscovery: BleErrorCode.systemError }, 'msg', '其余所有系统上报的异常'],
-  ])('tells the owner when %s, and ends the search', async (_case, faults, how, text) => {
+    // Plain http: the browser hides Bluetooth, which is no fault of the browser.
+    [
+      'the page is plain http',
+      { openAdapter: BleErrorCode.systemNotSupport },
+      'modal',
+      INSECURE_TEXT.bluetooth,
+      false,
+    ],
+  ])('tells the owner when %s, and ends the search', async (_case, faults, how, text, secure = true) => {
+    vi.stubGlobal('isSecureContext', secure)
     server(null)
     const printer = nearby()
     Object.assign(printer.faults, faults)

@@ -2,20 +2,8 @@ import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { normalMac, type PrinterBinding } from '@tembrix/wire'
 import { msg, request, showModal } from '../../api/index.ts'
 import { setStorage } from '../../app/storage.ts'
-import {
-  bleCentral,
-  BleErrorCode,
-  errorCode,
-  type BleCentral,
-  type BleDevice,
-} from '../../printing/ble/index.ts'
-import {
-  ADAPTER_FAILED_TEXT,
-  errorCodeText,
-  named,
-  rememberDevice,
-  UNSUPPORTED_TEXT,
-} from '../../printing/ble-connect.ts'
+import { bleCentral, errorCode, type BleCentral, type BleDevice } from '../../printing/ble/index.ts'
+import { adapterFailedText, errorCodeText, named, rememberDevice } from '../../printing/ble-connect.ts'
 import { fetchBinding, hasBinding } from '../../printing/printer-binding.ts'
 import { useSession } from '../../app/session.ts'
 
@@ -86,12 +74,7 @@ export function usePrinterBinding(options: { central?: () => BleCentral } = {}) 
       await ble.openAdapter()
     } catch (e) {
       searching.value = false
-      const unsupported = errorCode(e) === BleErrorCode.systemNotSupport
-      void showModal({
-        title: '提示',
-        content: unsupported ? UNSUPPORTED_TEXT : ADAPTER_FAILED_TEXT,
-        showCancel: false,
-      })
+      void showModal({ title: '提示', content: adapterFailedText(e), showCancel: false })
       return
     }
     const unsubscribe = ble.onDeviceFound(add)
