@@ -2,7 +2,7 @@
 // take for a shop with 100, 1,000 and a million bills, all in one PostgreSQL database filled by
 // `server/src/cli/bench-data.ts`. The app runs in this process; requests go through Fastify's inject,
 // so the figures are the server's own work (routing, checks, queries, serialising), not the network's.
-import { formatShopTime } from '../server/src/time.ts'
+import { formatShopTime } from '../server/src/core/time.ts'
 import { findUserByPhone } from '../server/src/accounts/accounts-repository.ts'
 import { createSession } from '../server/src/accounts/sessions-repository.ts'
 import { buildApp } from '../server/src/app.ts'

@@ -1,10 +1,23 @@
 import { defineConfig } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts'
 
-const port = Number(process.env.E2E_PORT ?? 18080)
+/** A port nothing listens on now, from the system, so two runs on one machine never collide. */
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+// `E2E_PORT` pins the shared server's port; otherwise the runner picks a free one and hands it to its
+// workers through the environment, as it does the data folder below.
+process.env.E2E_PORT ||= String(await freePort())
+const port = Number(process.env.E2E_PORT)
 // A fresh embedded database for every run, so journeys never see an earlier run's accounts. The runner
 // makes it and hands it to its workers through the environment (they load this file too), and removes
 // it when it exits, after the server has stopped.
@@ -52,7 +65,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: 'npx tsx ../server/src/main.ts',
+    // The server itself, not a launcher above it: stopping this process stops the server.
+    command: 'node --import tsx ../server/src/main.ts',
     url: `http://127.0.0.1:${port}/api/openapi.json`,
     env: serverEnv,
     reuseExistingServer: false,

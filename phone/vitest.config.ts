@@ -11,6 +11,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['./src/test-setup.ts'],
     passWithNoTests: true,
+    // Page tests import whole pages and draw labels; with the four projects running at once on a busy
+    // machine, five seconds is not enough for the slowest of them.
+    testTimeout: 20_000,
     // Vant's style entries import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

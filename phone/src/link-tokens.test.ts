@@ -19,15 +19,15 @@ vi.mock('./api/index.ts', () => ({
 }))
 vi.mock('./app/navigation.ts', () => ({ navto: vi.fn(), navTabbar: vi.fn(), navBack: vi.fn() }))
 vi.mock('./app/page-lifecycle.ts', async () => (await import('./pages/testing.ts')).lifecycle)
-vi.mock('./platform/share.ts', async () => ({
-  share: (await import('./platform/share-simulated.ts')).simulatedShare,
+vi.mock('./platform/share/index.ts', async () => ({
+  share: (await import('./platform/share/share-simulated.ts')).simulatedShare,
 }))
 
 import { request } from './api/index.ts'
 import { config } from './app/config.ts'
 import { navto } from './app/navigation.ts'
 import { setStorage } from './app/storage.ts'
-import { sharedCards, sharedMiniPrograms } from './platform/share-simulated.ts'
+import { sharedCards, sharedMiniPrograms } from './platform/share/share-simulated.ts'
 import {
   createSimulatedPrinter,
   installBleCentral,

@@ -87,9 +87,6 @@ export type CompanyIdQuery = Static<typeof CompanyIdQuery>
 
 /** Entry types of the running account. */
 export const COLLECTION_TYPES = { repayment: 0, onAccount: 1, paidOnSpot: 2, voided: 3 } as const
-/** Payment ways of a repayment, by `PayType`: 0 转账, 1 微信, 2 支付宝, 3 现金. */
-export const PAY_TYPE_TEXTS = ['转账', '微信', '支付宝', '现金'] as const
-
 /** One entry of a customer's running account. */
 export const Collection = Type.Object({
   Id: IdText,

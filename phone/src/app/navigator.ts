@@ -1,3 +1,5 @@
+// Ours, not a router's: pages live on a stack with load/show/hide/unload and tab switches that keep
+// the stack, as the app's navigation model has them; a URL router knows only the current address.
 import { markRaw, reactive } from 'vue'
 import { parseUrl } from './query-string.ts'
 import { findRoute, type RouteDef } from './routes.ts'

@@ -3,6 +3,9 @@
  * non-extractable and IndexedDB keeps as an opaque object, so neither script nor a copy of the
  * browser's storage files reveals the password in clear. Where WebCrypto or IndexedDB is missing
  * (an insecure http origin), nothing is remembered rather than kept in clear.
+ *
+ * IndexedDB by hand rather than through a key-value wrapper: the key is stored with `add`, so two tabs
+ * that create one at the same time agree on whichever came first.
  */
 
 export interface RememberedLogin {

@@ -1,3 +1,5 @@
+// Ours rather than URLSearchParams: that one writes blanks as "+" and turns an escape it cannot decode
+// into U+FFFD, while page addresses here keep blanks as %20 and a malformed escape as it was typed.
 /** A query value as text: records as their JSON text, missing values as ''. */
 function queryValue(value: unknown): string {
   if (value === undefined || value === null) return ''

@@ -10,9 +10,10 @@ import { installNavigator } from './navigation.ts'
 import { createNavigator, type Navigator } from './navigator.ts'
 import { parseUrl } from './query-string.ts'
 import { ENTRY_PATH, findRoute, HOME_PATH } from './routes.ts'
-import { operatorCompanyId, type AppState } from './state.ts'
-import { getStorage, removeStorage, setStorage } from './storage.ts'
+import type { AppState } from './state.ts'
+import { getStorage } from './storage.ts'
 import { createVersionCheck } from './version-check.ts'
+import { useSession } from './session.ts'
 
 /** What the shell draws besides the pages. */
 export const shell = reactive({
@@ -26,12 +27,12 @@ export const shell = reactive({
  * cart or chosen customer of another company.
  */
 export function syncOperatorScratch(appState: AppState): void {
-  const user = getStorage('userInfo')
-  const company = getStorage('CompanyInfo')
-  if (user && typeof user.SupplieId === 'string' && company && company.Id !== user.SupplieId) {
-    removeStorage('CompanyInfo')
+  const session = useSession()
+  const user = session.operator
+  if (user && typeof user.SupplieId === 'string' && session.company && session.companyId !== user.SupplieId) {
+    session.forgetCompany()
   }
-  appState.dropForeignScratch(operatorCompanyId())
+  appState.dropForeignScratch(session.operatorCompanyId)
 }
 
 /**
@@ -44,7 +45,7 @@ export async function firstPage(addressUrl: string): Promise<string> {
   try {
     const answer = await request<{ UserInfo: UserInfo }>('post', '/Base_Manage/Home/GetOperatorInfo')
     if (!answer.Success || !answer.Data?.UserInfo) return ENTRY_PATH
-    setStorage('userInfo', answer.Data.UserInfo)
+    useSession().setOperator(answer.Data.UserInfo)
   } catch {
     // Offline: restore the page all the same; its own calls show the network toast.
   }

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { getStorage, removeStorage, setStorage, type StoredRecord } from './storage.ts'
+import { useSession } from './session.ts'
 
 /** The connected printer; `deviceId` is '' while none is connected. */
 export interface BLEInformation {
@@ -27,14 +28,6 @@ export const noPrinter = (): BLEInformation => ({
 /** A line of the order being composed (a goods record plus the picking fields). */
 export type CartLine = StoredRecord
 
-/** The company of the logged-in operator as far as the phone knows it, '' when unknown. */
-export function operatorCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  if (company && company.Id) return company.Id
-  const user = getStorage('userInfo')
-  return (user && user.SupplieId) || ''
-}
-
 function lineCompany(line: CartLine): unknown {
   return line.CommpayId ?? line.CompanyId
 }
@@ -60,7 +53,7 @@ export const useAppState = defineStore('AppState', {
       this.cartListData = list
       queueMicrotask(() => {
         setStorage('cartListData', list)
-        if (list.length) setStorage('cartCompanyId', operatorCompanyId())
+        if (list.length) setStorage('cartCompanyId', useSession().operatorCompanyId)
         else removeStorage('cartCompanyId')
       })
     },

@@ -1,7 +1,7 @@
 import { regPhone } from '@tembrix/wire'
 import { msg, request, showLoading, showModal, toast } from '../api/index.ts'
 import { navTabbar } from '../app/navigation.ts'
-import { share, type ShareCard } from '../platform/share.ts'
+import { share, type ShareCard } from '../platform/share/index.ts'
 
 const HOME = '/pages/index/index'
 

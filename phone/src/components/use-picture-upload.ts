@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { hideLoading, showLoading, toast, upload, UPLOAD_FAILURE_TEXT } from '../api/index.ts'
-import { pickImage } from '../platform/image-picker.ts'
+import { pickImage } from '../platform/image-picker/index.ts'
 import { pictureSrc } from './picture-src.ts'
 
 export interface PictureUploadOptions {

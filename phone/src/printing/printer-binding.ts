@@ -1,14 +1,13 @@
 import type { PrinterBinding } from '@tembrix/wire'
 import { request } from '../api/index.ts'
-import { getStorage } from '../app/storage.ts'
+import { useSession } from '../app/session.ts'
 
 export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
   !!b && typeof b === 'object' && (!!b.Mac || !!b.Bluetooth)
 
 /** The binding the server holds for a company, by default the stored one. */
 export function fetchBinding(companyId?: string) {
-  const company = getStorage('CompanyInfo')
-  const id = companyId ?? (company ? company.Id : '')
+  const id = companyId ?? useSession().companyId
   return request<PrinterBinding | null>(
     'post',
     `/BO/PB_Printer/GetPrintData?CompanyId=${encodeURIComponent(id)}`,

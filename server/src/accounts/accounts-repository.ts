@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { UserInfo } from '@tembrix/wire'
 import type { Database, UserRow } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 
 type Conn = Kysely<Database>
 

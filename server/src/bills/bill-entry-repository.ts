@@ -3,8 +3,8 @@ import type { Bill, BillLine, HistoricalPrice } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { lockAccount, recordBillEdited, recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
-import { formatShopTime } from '../time.ts'
-import { centsToAmount, quantityText, quantityToNumber, storedQuantity } from './money.ts'
+import { formatShopTime } from '../core/time.ts'
+import { centsToAmount, quantityText, quantityToNumber, storedQuantity } from '../core/money.ts'
 import type { PricedLine } from './line-input.ts'
 
 type Conn = Kysely<Database>

@@ -3,10 +3,10 @@ import type { BillingRow, OrderQueryField } from '@tembrix/wire'
 import type { BillNameField, Database, NewBill, NewBillLine } from '../db/schema.ts'
 import { recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
 import { paginate, type ListShape } from '../paging/paging.ts'
-import type { DayPeriod } from '../shop-days.ts'
+import type { DayPeriod } from '../core/shop-days.ts'
 import { namesContaining } from '../tallies/bill-names.ts'
-import { formatShopTime } from '../time.ts'
-import { centsToAmount } from './money.ts'
+import { formatShopTime } from '../core/time.ts'
+import { centsToAmount } from '../core/money.ts'
 
 type Conn = Kysely<Database>
 

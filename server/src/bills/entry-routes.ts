@@ -11,13 +11,15 @@ import {
   HistoricalPrice,
   momenyFormat,
   OrderValidation,
+  SPOT_PAYMENT_WAYS,
   type BillLineInput,
+  type PayWayText,
 } from '@tembrix/wire'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { setGoodsPrice } from '../goods/goods-repository.ts'
 import { sha256 } from '../ids.ts'
-import { centsOf, oneLine, text } from '../inputs.ts'
+import { centsOf, oneLine, text } from '../core/inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import {
@@ -33,7 +35,7 @@ import {
   type LineToWrite,
 } from './bill-entry-repository.ts'
 import { atLine, MAX_PRICE_CENTS, priceLine, signedCents } from './line-input.ts'
-import { centsToAmount } from './money.ts'
+import { centsToAmount } from '../core/money.ts'
 
 const amountText = (cents: bigint) => momenyFormat(centsToAmount(cents))
 
@@ -62,9 +64,6 @@ export const BILL_MSG = {
   belowCollected: (cents: bigint) => `修改后金额不能少于已收款 ${amountText(cents)}`,
   collectedNoVoid: (cents: bigint) => `单据已收款 ${amountText(cents)},无法作废`,
 } as const
-
-/** The four payment ways of a "现收" bill, in the order of their `shareChangeClick` index. */
-export const PAYMENT_WAYS = ['微信', '支付宝', '现金', '转账'] as const
 
 const tags = ['bills']
 
@@ -115,7 +114,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const total = signedCents(body.TotalSum)
       if (total === null) return fail(BILL_MSG.badTotal)
       if (body.Type === 0) {
-        const way = PAYMENT_WAYS.indexOf(body.PaymentType as (typeof PAYMENT_WAYS)[number])
+        const way = SPOT_PAYMENT_WAYS.indexOf(body.PaymentType as PayWayText)
         const index = body.shareChangeClick
         if (way < 0 || (index !== undefined && index !== null && index !== way))
           return fail(BILL_MSG.badPayment)

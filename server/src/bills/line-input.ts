@@ -1,5 +1,5 @@
-import { centsOf } from '../inputs.ts'
-import { lineMoney, quantityOf } from './money.ts'
+import { centsOf } from '../core/inputs.ts'
+import { lineMoney, quantityOf } from '../core/money.ts'
 
 /** Largest unit price or amount taken: 99,999,999.99. */
 export const MAX_PRICE_CENTS = 9_999_999_999n

@@ -4,7 +4,7 @@ import type { BillDetail, CartItem, Receipt, SigningRecord } from '@tembrix/wire
 import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from '../../test/helper.ts'
 import { customerBalance } from '../ledger/ledger-queries.ts'
 import { customerBalanceCents } from './bill-entry-repository.ts'
-import { lineMoney, quantityOf } from './money.ts'
+import { lineMoney, quantityOf } from '../core/money.ts'
 
 let t: TestApp
 let shop: TestCompany

@@ -9,11 +9,11 @@ import {
   type BillingListSearch,
 } from '@tembrix/wire'
 import { ok } from '../plugins/envelope.ts'
-import { dayPeriod, requireDayPair, shopDate } from '../shop-days.ts'
+import { dayPeriod, requireDayPair, shopDate } from '../core/shop-days.ts'
 import { companyInScope } from '../tenancy.ts'
-import { periodRange, type Period } from '../time.ts'
+import { periodRange, type Period } from '../core/time.ts'
 import { listBills, periodFigures, type BillFilter, type Range } from './bills-repository.ts'
-import { centsToAmount } from './money.ts'
+import { centsToAmount } from '../core/money.ts'
 
 const tags = ['bills']
 

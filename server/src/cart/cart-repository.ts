@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { CartItem } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { centsToAmount, lineMoney, quantityText, quantityToNumber, storedQuantity } from '../bills/money.ts'
+import { centsToAmount, lineMoney, quantityText, quantityToNumber, storedQuantity } from '../core/money.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { createBill, goodsOfLines, type LineToWrite } from '../bills/bill-entry-repository.ts'
-import { lineMoney } from '../bills/money.ts'
+import { lineMoney } from '../core/money.ts'
 import { closeSigning, createSigning } from '../signing/signing-repository.ts'
 
 /**

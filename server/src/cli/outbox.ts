@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts'
 import { databaseTarget, openDatabase } from '../db/database.ts'
 import { readOutbox } from '../plugins/sms.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 
 /** `npm run outbox -- [phone]`: the latest messages of the development outbox, newest first. */
 async function main() {

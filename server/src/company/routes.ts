@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { Company, CompanyLookupBody, CompanySaveBody, EmptyEnvelope, Envelope } from '@tembrix/wire'
-import { oneLine } from '../inputs.ts'
+import { oneLine } from '../core/inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { industriesExist, setCompanyIndustries } from '../industries/industries-repository.ts'
 import { INDUSTRY_MSG } from '../industries/routes.ts'

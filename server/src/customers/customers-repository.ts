@@ -3,7 +3,7 @@ import type { Contact, Customer, ContactListBody, CustomerListBody } from '@temb
 import type { CustomerRow, Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 

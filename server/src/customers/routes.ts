@@ -13,7 +13,7 @@ import {
   IdListBody,
   regPhone,
 } from '@tembrix/wire'
-import { emptyOrPhone, oneLine, text, wholeNumber } from '../inputs.ts'
+import { emptyOrPhone, oneLine, text, wholeNumber } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
 import {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { ok } from '../plugins/envelope.ts'
 import { readOutbox } from '../plugins/sms.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 
 /**
  * The development outbox over HTTP, for browser journeys that read the codes they were sent. Only

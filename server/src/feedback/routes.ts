@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EmptyEnvelope, FeedbackBody } from '@tembrix/wire'
 import { newId } from '../ids.ts'
-import { text } from '../inputs.ts'
+import { text } from '../core/inputs.ts'
 import { done, fail } from '../plugins/envelope.ts'
 
 export const FEEDBACK_MSG = {

@@ -1,10 +1,10 @@
 import { type Kysely, sql, type Transaction } from 'kysely'
 import type { Goods, GoodsListBody } from '@tembrix/wire'
-import { centsToAmount } from '../bills/money.ts'
+import { centsToAmount } from '../core/money.ts'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { keywordFilter, likePattern, paginate, whereKeyword, type Page } from '../paging/paging.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 

@@ -19,7 +19,7 @@ import {
   TemplateLinkedTypesBody,
 } from '@tembrix/wire'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { centsOf, decimalOf, oneLine, text } from '../inputs.ts'
+import { centsOf, decimalOf, oneLine, text } from '../core/inputs.ts'
 import { listTemplateGoods } from '../industries/industries-repository.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Industry, TemplateGoods, TemplateType, PageQueryOf } from '@tembrix/wire'
-import { centsToAmount } from '../bills/money.ts'
+import { centsToAmount } from '../core/money.ts'
 import type { Database } from '../db/schema.ts'
 import { paginate, type Page } from '../paging/paging.ts'
 

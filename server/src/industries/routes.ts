@@ -9,7 +9,7 @@ import {
   TemplateType,
   TemplateTypeListBody,
 } from '@tembrix/wire'
-import { text } from '../inputs.ts'
+import { text } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
 import {

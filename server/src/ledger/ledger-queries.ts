@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
-import { shopDate } from '../shop-days.ts'
+import { shopDate } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
 

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { overdueDays } from '../bills/overdue.ts'
+import { overdueDays } from '../core/overdue.ts'
 import type { Database } from '../db/schema.ts'
 import {
   creditPeriods,
@@ -8,7 +8,7 @@ import {
   overdueInGroup,
 } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow } from '../paging/paging.ts'
-import { shopDate } from '../shop-days.ts'
+import { shopDate } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
 

@@ -11,13 +11,13 @@ import {
   OwingBill,
   OwingBillListBody,
 } from '@tembrix/wire'
-import { centsToAmount } from '../bills/money.ts'
+import { centsToAmount } from '../core/money.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
-import { text } from '../inputs.ts'
+import { text } from '../core/inputs.ts'
 import { sortDirection } from '../paging/paging.ts'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTimeOrEmpty } from '../time.ts'
+import { formatShopTimeOrEmpty } from '../core/time.ts'
 import {
   customerOverdueBills,
   customerOverduePage,

@@ -3,7 +3,7 @@ import { getMonthRange } from '@tembrix/wire'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
 import { type LedgerLine, openBill, overdueCondition, runningBook } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
-import { shopDate, thisMonth, type DayRange } from '../shop-days.ts'
+import { shopDate, thisMonth, type DayRange } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
 

@@ -14,16 +14,16 @@ import {
   OwingStatistics,
   OwingStatisticsBody,
 } from '@tembrix/wire'
-import { centsToAmount } from '../bills/money.ts'
+import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import type { PayWay } from '../db/schema.ts'
-import { text } from '../inputs.ts'
+import { text } from '../core/inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
 import { fail, NoBody, ok } from '../plugins/envelope.ts'
-import { dayRangeOf, type DayRange } from '../shop-days.ts'
+import { dayRangeOf, type DayRange } from '../core/shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
+import { formatShopTime, formatShopTimeOrEmpty } from '../core/time.ts'
 import {
   accountOrder,
   accountPage,

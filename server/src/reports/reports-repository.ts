@@ -3,7 +3,7 @@ import { OVERDUE_BUCKETS } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { creditPeriods, overdueInGroup } from '../ledger/ledger-queries.ts'
 import { accountsOfShop, owingSql, shopOwing } from '../receivables/receivables-repository.ts'
-import { daysOf, shopDate, type DayPeriod } from '../shop-days.ts'
+import { daysOf, shopDate, type DayPeriod } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
 

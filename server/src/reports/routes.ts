@@ -15,12 +15,12 @@ import {
   SellingsReport,
 } from '@tembrix/wire'
 import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
-import { centsToAmount } from '../bills/money.ts'
+import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
 import { NoBody, ok, Refusal } from '../plugins/envelope.ts'
-import { dayPeriod, daysBetween, requireDayPair, thisMonth, type DayPeriod } from '../shop-days.ts'
+import { dayPeriod, daysBetween, requireDayPair, thisMonth, type DayPeriod } from '../core/shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 import {
   balances,
   customerNames,

@@ -15,9 +15,9 @@ import {
   StatementTokenBody,
 } from '@tembrix/wire'
 import { issueAccessToken } from '../access/access-tokens.ts'
-import { centsToAmount } from '../bills/money.ts'
+import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
-import { text } from '../inputs.ts'
+import { text } from '../core/inputs.ts'
 import { fail, ok } from '../plugins/envelope.ts'
 import { customerOverdueBills } from '../receivables/overdue-repository.ts'
 import {
@@ -26,7 +26,7 @@ import {
   sharedStatementToWire,
 } from '../statements/statements-repository.ts'
 import { requireCompany } from '../tenancy.ts'
-import { formatShopTime } from '../time.ts'
+import { formatShopTime } from '../core/time.ts'
 import { decodeSignature, storeSignature } from '../uploads/signatures.ts'
 import { discardImage } from '../uploads/uploads-repository.ts'
 import { grantOfLink, issueStatementToken, SHARE_TTL_MS } from './share-links.ts'

@@ -13,7 +13,7 @@ import {
   SigningRecordReadBody,
 } from '@tembrix/wire'
 import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
-import { givenId } from '../inputs.ts'
+import { givenId } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import { decodeSignature, storeSignature } from '../uploads/signatures.ts'

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { SigningRecord } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
+import { formatShopTime, formatShopTimeOrEmpty } from '../core/time.ts'
 import { billDetail, signingContent, signingLocks } from '../bills/bill-entry-repository.ts'
 
 type Conn = Kysely<Database>

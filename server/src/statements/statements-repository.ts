@@ -1,12 +1,12 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Collection, SharedStatement, Statement, StatementListBody } from '@tembrix/wire'
-import { centsToAmount } from '../bills/money.ts'
+import { centsToAmount } from '../core/money.ts'
 import type { Database, LedgerType, PayWay, StatementRow } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { dayEnd, dayStart, type LedgerLine } from '../ledger/ledger-queries.ts'
 import { paginate, type Page } from '../paging/paging.ts'
-import type { DayRange } from '../shop-days.ts'
-import { formatShopTime, formatShopTimeOrEmpty } from '../time.ts'
+import type { DayRange } from '../core/shop-days.ts'
+import { formatShopTime, formatShopTimeOrEmpty } from '../core/time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BillDetail } from '@tembrix/wire'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
 import { topGoods } from '../reports/reports-repository.ts'
-import { dayPeriod, shopDate } from '../shop-days.ts'
+import { dayPeriod, shopDate } from '../core/shop-days.ts'
 
 // The tallies are kept one write at a time by triggers; here they must equal a recount from the bills,
 // lines and repayments after any mix of the writes the phone makes.

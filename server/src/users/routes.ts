@@ -18,7 +18,7 @@ import {
 } from '../accounts/accounts-repository.ts'
 import { hashPassword } from '../accounts/passwords.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { oneLine, text } from '../inputs.ts'
+import { oneLine, text } from '../core/inputs.ts'
 import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
 import { deleteUserUploads, pictureAllowed } from '../uploads/uploads-repository.ts'

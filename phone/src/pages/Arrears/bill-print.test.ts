@@ -15,15 +15,15 @@ vi.mock('../../app/page-lifecycle.ts', async () => ({
   ...(await import('../testing.ts')).lifecycle,
   setNavigationBarTitle: vi.fn(),
 }))
-vi.mock('../../platform/share.ts', async () => ({
-  share: (await import('../../platform/share-simulated.ts')).simulatedShare,
+vi.mock('../../platform/share/index.ts', async () => ({
+  share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
 
 import { msg, request, showModal, toast } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { setStorage } from '../../app/storage.ts'
-import { sharedCards } from '../../platform/share-simulated.ts'
+import { sharedCards } from '../../platform/share/share-simulated.ts'
 import { createSimulatedPrinter, installBleCentral, SIMULATED_PRINTER } from '../../printing/index.ts'
 import { decode } from '../../printing/testing.ts'
 import { billPrintActions } from './use-bill-print.ts'

@@ -5,15 +5,15 @@ import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), toast: vi.fn() }))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
-vi.mock('../../platform/share.ts', async () => ({
-  share: (await import('../../platform/share-simulated.ts')).simulatedShare,
+vi.mock('../../platform/share/index.ts', async () => ({
+  share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
 
 import { msg, request } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
-import { sharedCards } from '../../platform/share-simulated.ts'
+import { sharedCards } from '../../platform/share/share-simulated.ts'
 import CallForPay from './CallForPay.vue'
 import { DEFAULT_REMINDER } from './use-call-for-pay.ts'
 

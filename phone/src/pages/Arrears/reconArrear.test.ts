@@ -10,16 +10,16 @@ vi.mock('../../api/index.ts', () => ({
 }))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
-vi.mock('../../platform/share.ts', async () => ({
-  share: (await import('../../platform/share-simulated.ts')).simulatedShare,
+vi.mock('../../platform/share/index.ts', async () => ({
+  share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
 
 import { msg, request } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navBack, navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
-import { sharedCards, sharedMiniPrograms } from '../../platform/share-simulated.ts'
-import StatementRange from './StatementRange.vue'
+import { sharedCards, sharedMiniPrograms } from '../../platform/share/share-simulated.ts'
+import StatementRange from './parts/StatementRange.vue'
 import reconArrear from './reconArrear.vue'
 import reconArrearList from './reconArrearList.vue'
 import { reconMoney } from './statement-texts.ts'

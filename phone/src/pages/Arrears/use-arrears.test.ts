@@ -14,7 +14,7 @@ import { msg, request, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
 import Arrears from './Arrears.vue'
-import DateRangeField from './DateRangeField.vue'
+import DateRangeField from './parts/DateRangeField.vue'
 
 const customer = (n: number, extra: Record<string, unknown> = {}) => ({
   Id: `k${n}`,

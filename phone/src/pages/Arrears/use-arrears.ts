@@ -4,10 +4,10 @@ import { msg, request, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setNavigationBarTitle, stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { fromCents, toCents } from '../../bills/money.ts'
-import type { DateRange } from './DateRangeField.vue'
-import { storedCompany } from './receivables-shared.ts'
-import { useCollectMoney } from './use-collect-money.ts'
+import type { DateRange } from './parts/DateRangeField.vue'
+import { useCollectMoney } from './use-collections.ts'
 import { useReceivableList } from './use-receivable-list.ts'
+import { useSession } from '../../app/session.ts'
 
 export type Pane = 0 | 1
 
@@ -40,7 +40,7 @@ export function useArrears() {
   const batchShown = ref(true)
   const batchOpen = ref(false)
   const batching = ref(false)
-  const shopId = storedCompany().Id
+  const shopId = useSession().companyId
   const menu = ref<{ collapse: () => void } | null>(null)
 
   /** The search field edits the keyword of the pane on show. */
@@ -58,7 +58,7 @@ export function useArrears() {
   async function loadOwing() {
     try {
       const res = await request<OwingStatistics>('post', '/BO/BIlling/GetOwingStatistics', {
-        Search: { CommpayId: storedCompany().Id },
+        Search: { CommpayId: useSession().companyId },
       })
       if (res.Success && res.Data) figures.OwnSincere = res.Data.OwnSincere
       else msg(res.Msg)

@@ -1,12 +1,13 @@
 import { reactive, ref } from 'vue'
-import { type BillDetail, type OverdueState, type SigningRecord } from '@tembrix/wire'
+import type { OverdueState } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { getStorage } from '../../app/storage.ts'
 import type { BillRecord } from '../../bills/index.ts'
 import { signingSettled } from '../../bills/index.ts'
-import { receiptSmsPhone, sendReceiptSms, shareToChat, voidBill } from '../../bills/bill-actions.ts'
+import { shareToChat, voidBill } from '../../bills/bill-actions.ts'
+import { useBill } from '../../bills/use-bill.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
 
 export const HOME = '/pages/index/index'
@@ -33,18 +34,11 @@ export function paymentAmount(bill: BillRecord): unknown {
 
 /** The bill print page of the receivables side: one bill as its label prints, with its actions. */
 export function useBillPrint() {
-  const Id = ref('')
-  const billId = ref('')
-  const entity = ref<BillRecord>({})
-  const data = ref<BillRecord[]>([])
-  const billObj = ref<Partial<SigningRecord>>({})
-  const Sign = ref('')
-  const qrcode = ref('')
+  const bill = useBill()
+  const { Id, billId, entity, qrcode } = bill
   const IsOverdue = ref(false)
   const OverdueDay = ref<number | ''>('')
   const sheet = reactive({ show: false, actions: billPrintActions({}) })
-  const sms = reactive({ show: false, phone: '' })
-  const printer = ref<{ startSearch: () => unknown; preview?: () => unknown } | null>(null)
 
   function load(query: Record<string, string>) {
     setNavigationBarTitle(String(getStorage('webviewTitle') || '') || '票据明细')
@@ -52,7 +46,7 @@ export function useBillPrint() {
     billId.value = query.billId ?? ''
     if (Id.value) void overdue()
     void getTheData(query.print ?? '')
-    if (billId.value) void signingRecord()
+    if (billId.value) void bill.fetchSigningRecord()
   }
 
   async function overdue() {
@@ -70,29 +64,11 @@ export function useBillPrint() {
   }
 
   async function getTheData(printFlag: string) {
-    const res = await request<BillDetail>(
-      'post',
-      `/BO/BIlling/GetBllingDetail?Id=${encodeURIComponent(Id.value)}`,
-    ).catch(() => null)
-    if (!res) return
-    if (!res.Success || !res.Data) {
-      msg(res.Msg)
-      return
-    }
-    entity.value = { ...res.Data.maindata }
-    data.value = res.Data.detalist.map((l) => ({ ...l }))
+    const detail = await bill.fetchDetail(Id.value)
+    if (!detail) return
+    bill.show(detail)
     sheet.actions = billPrintActions(entity.value)
-    if (printFlag) setTimeout(() => printer.value?.startSearch(), 1500)
-  }
-
-  async function signingRecord() {
-    const res = await request<SigningRecord>('post', '/BO/BillList/GetBillDetail', {
-      id: billId.value,
-    }).catch(() => null)
-    if (!res || !res.Success || !res.Data) return
-    billObj.value = res.Data
-    Sign.value = res.Data.Sign ?? ''
-    qrcode.value = res.Data.QrCode ?? ''
+    if (printFlag) bill.printSoon()
   }
 
   function openActions() {
@@ -102,28 +78,23 @@ export function useBillPrint() {
 
   function selectShare(entry: ShareEntry) {
     sheet.show = false
-    if (entry.text === '打印') return void printer.value?.startSearch()
+    if (entry.text === '打印') return void bill.printer.value?.startSearch()
     if (entry.name === 'wxfenxiang') return void shareBill()
-    if (entry.name === 'dxfenxiang') {
-      sms.phone = ''
-      sms.show = true
-      return
-    }
+    if (entry.name === 'dxfenxiang') return bill.openSms()
     if (entry.text === '作废') void cancelBill()
   }
 
   // The browser has no mini-program cards, so a bill on account is shared as the receipt link its
   // signing record belongs to; without that record there is nothing the customer could sign.
   async function shareBill() {
-    const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
-    const title = String(company?.ReceiptTitle ?? '')
-    const bill = entity.value
-    const link = `${config.webUrl}/#/App/Receipt?Id=${String(bill.Id ?? Id.value)}`
+    const title = bill.receiptTitle()
+    const shown = entity.value
+    const link = `${config.webUrl}/#/App/Receipt?Id=${String(shown.Id ?? Id.value)}`
     let card
-    if (Number(bill.Type) === 0) {
+    if (Number(shown.Type) === 0) {
       card = {
         title: title || '电子小票',
-        summary: `您在${String(bill.CompanyName ?? '')}的购物电子小票,请点击查看`,
+        summary: `您在${String(shown.CompanyName ?? '')}的购物电子小票,请点击查看`,
         href: link,
         imageUrl: `${config.webUrl}/wx.png`,
       }
@@ -134,7 +105,7 @@ export function useBillPrint() {
       }
       card = {
         title: title || '货品签收',
-        summary: `您在${String(bill.CompanyName ?? '')}的购物电子小票,请点击查看后进行签收`,
+        summary: `您在${String(shown.CompanyName ?? '')}的购物电子小票,请点击查看后进行签收`,
         href: `${link}&billId=${billId.value}`,
         imageUrl: `${config.webUrl}/wx.png`,
       }
@@ -142,15 +113,8 @@ export function useBillPrint() {
     await shareToChat(card)
   }
 
-  async function send() {
-    const phone = receiptSmsPhone(sms.phone)
-    if (!phone) return
-    sms.show = false
-    await sendReceiptSms(entity.value, Id.value, phone)
-  }
-
   async function cancelBill() {
-    if (signingSettled(billObj.value.Status)) {
+    if (signingSettled(bill.billObj.value.Status)) {
       msg('当前单据无法作废')
       return
     }
@@ -160,18 +124,18 @@ export function useBillPrint() {
   return {
     Id,
     entity,
-    data,
-    billObj,
-    Sign,
+    data: bill.data,
+    billObj: bill.billObj,
+    Sign: bill.Sign,
     qrcode,
     IsOverdue,
     OverdueDay,
     sheet,
-    sms,
-    printer,
+    sms: bill.sms,
+    printer: bill.printer,
     load,
     openActions,
     selectShare,
-    send,
+    send: bill.send,
   }
 }

@@ -8,7 +8,7 @@ import { getStorage } from '../../app/storage.ts'
 import { shareToChat } from '../../bills/bill-actions.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
-import type { OverdueRow } from '../CollectMoney/overdue-row.ts'
+import type { OverdueRow } from '../../receivables/overdue-row.ts'
 
 export const DEFAULT_REMINDER = '感谢您一直的支持，现与您进行往来对账，请及时确认!'
 export const DUNNING_ENTRIES: ShareEntry[] = [{ text: '微信', icon: '/static/share/wx.png', name: 'wx' }]

@@ -1,6 +1,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { msg, request, showLoading } from '../../api/index.ts'
-import { FAILED_LIST_TEXT, footerTexts, storedCompany, type ListFooter } from './receivables-shared.ts'
+import { FAILED_LIST_TEXT, footerTexts, type ListFooter } from '../../receivables/receivable-records.ts'
+import { useSession } from '../../app/session.ts'
 
 export interface ReceivableListOptions {
   path: string
@@ -39,7 +40,7 @@ export function useReceivableList<Row>(options: ReceivableListOptions) {
       const res = await request<Row[]>('post', options.path, {
         ...query,
         PageIndex: page,
-        Search: { CompanyId: storedCompany().Id, CustomerName: keyword.value },
+        Search: { CompanyId: useSession().companyId, CustomerName: keyword.value },
       })
       if (mine !== generation) return
       if (!res.Success) {

@@ -5,7 +5,8 @@ import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
-import { footerTexts, parseRecord, storedCompany, text } from './receivables-shared.ts'
+import { footerTexts, parseRecord, text } from '../../receivables/receivable-records.ts'
+import { useSession } from '../../app/session.ts'
 
 export const STATEMENT_PAGE = '/pages/Arrears/reconArrear'
 const PAGE_ROWS = 10
@@ -105,7 +106,12 @@ export function useReconArrearList() {
 
   function addStatement() {
     navto(STATEMENT_PAGE, {
-      data: { range: range.value, isShow: true, CustomerId: customerId.value, CompanyId: storedCompany().Id },
+      data: {
+        range: range.value,
+        isShow: true,
+        CustomerId: customerId.value,
+        CompanyId: useSession().companyId,
+      },
     })
   }
 

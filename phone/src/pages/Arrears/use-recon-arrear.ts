@@ -12,11 +12,10 @@ import { todayInShop } from '../../app/shop-time-zone.ts'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navBack, navto } from '../../app/navigation.ts'
-import { getStorage } from '../../app/storage.ts'
 import { shareToChat } from '../../bills/bill-actions.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
-import { share } from '../../platform/share.ts'
-import { parseRecord, text } from './receivables-shared.ts'
+import { share } from '../../platform/share/index.ts'
+import { parseRecord, text } from '../../receivables/receivable-records.ts'
 import {
   referenceText,
   sharedPeriod,
@@ -24,6 +23,7 @@ import {
   statementTitle,
   type StatementKeys,
 } from './statement-texts.ts'
+import { useSession } from '../../app/session.ts'
 
 const DOUBLE_TAP_MS = 800
 
@@ -40,7 +40,7 @@ export type StatementShown = Partial<Omit<Statement, 'BIllcollectionList'>>
 export type StatementEntry = Partial<Collection>
 
 function signType(): string {
-  const company = getStorage('CompanyInfo')
+  const company = useSession().company
   return company ? text(company.SignType) : ''
 }
 

@@ -9,7 +9,7 @@ vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts'
 import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
-import DateRangeField from './DateRangeField.vue'
+import DateRangeField from './parts/DateRangeField.vue'
 import RunningBook from './RunningBook.vue'
 
 const customer = { Id: 'k1', CustomerId: 'k1', CompanyId: 'c1', cCusName: '张三' }

@@ -3,8 +3,8 @@ import { getMonthRange, momenyFormat, type ArrearsRow, type Collection } from '@
 import { todayInShop } from '../../app/shop-time-zone.ts'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
-import type { DateRange } from './DateRangeField.vue'
-import { parseRecord } from './receivables-shared.ts'
+import type { DateRange } from './parts/DateRangeField.vue'
+import { parseRecord } from '../../receivables/receivable-records.ts'
 
 /** "1", "3" or "6" while a quick switch is on; the number 0 once a date range was picked. */
 export type Period = '1' | '3' | '6' | 0

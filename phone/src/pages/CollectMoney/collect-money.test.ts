@@ -8,7 +8,7 @@ vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts'
 import { request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
-import type { OverdueRow } from './overdue-row.ts'
+import type { OverdueRow } from '../../receivables/overdue-row.ts'
 import CollectMoney from './CollectMoney.vue'
 
 const row = (n: number, extra: Partial<OverdueRow> = {}): OverdueRow => ({

@@ -3,18 +3,13 @@ import { momenyFormat } from '@tembrix/wire'
 import { request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
-import { getStorage } from '../../app/storage.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
-import type { OverdueRow } from './overdue-row.ts'
+import type { OverdueRow } from '../../receivables/overdue-row.ts'
+import { useSession } from '../../app/session.ts'
 
 const PAGE_ROWS = 10
 /** A search pages by 30 so a customer's bills mostly arrive in one answer. */
 const SEARCH_ROWS = 30
-
-function companyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
-}
 
 export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
@@ -58,7 +53,10 @@ export function useCollectMoney() {
   async function getList() {
     if (busy) return
     const mine = generation
-    const sent = { ...queryParmas, Search: { CompanyId: companyId(), CustomerName: keyword.value } }
+    const sent = {
+      ...queryParmas,
+      Search: { CompanyId: useSession().companyId, CustomerName: keyword.value },
+    }
     busy = true
     footer.value = 'loading'
     try {

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { PAY_TYPE_TEXTS, type Collection, type CollectionSummary } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { setNavigationBarTitle, stopPullDownRefresh } from '../../app/page-lifecycle.ts'
-import { footerTexts, parseRecord, type ListFooter } from '../Arrears/receivables-shared.ts'
+import { footerTexts, parseRecord, type ListFooter } from '../../receivables/receivable-records.ts'
 
 const PAGE_ROWS = 10
 

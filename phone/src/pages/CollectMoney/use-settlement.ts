@@ -1,22 +1,21 @@
 import { computed, ref } from 'vue'
-import type { CollectionSummary } from '@tembrix/wire'
+import { PAY_TYPE_TEXTS, type CollectionSummary } from '@tembrix/wire'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
 import { BACK_DELAY } from '../../app/save-and-go-back.ts'
 import { toCents, toNumber } from '../../bills/money.ts'
-import { parseRecord, storedCompany } from '../Arrears/receivables-shared.ts'
+import { payWayPicture } from '../../bills/pay-way-pictures.ts'
+import { parseRecord } from '../../receivables/receivable-records.ts'
+import { useSession } from '../../app/session.ts'
 
 export type PayWay = '0' | '1' | '2' | '3'
 
-const picture = (name: string) => `${import.meta.env.BASE_URL}static/${name}.png`
-
 /** The payment ways of a repayment, by the `PayType` they send. */
-export const PAY_WAYS: { value: PayWay; text: string; picture: string }[] = [
-  { value: '0', text: '转账', picture: picture('zhuanzhang') },
-  { value: '1', text: '微信', picture: picture('weixin') },
-  { value: '2', text: '支付宝', picture: picture('zhifubao') },
-  { value: '3', text: '现金', picture: picture('xianjin') },
-]
+export const PAY_WAYS = PAY_TYPE_TEXTS.map((text, code) => ({
+  value: String(code) as PayWay,
+  text,
+  picture: `${import.meta.env.BASE_URL}${payWayPicture(text)}`,
+}))
 
 /** How long a refused amount stays in the field before the balance is put back. */
 export const RESTORE_DELAY = 10
@@ -75,7 +74,7 @@ export function useSettlement() {
     const row = summary.value
     const body = {
       CompanyId: row.CompanyId ?? '',
-      CompanyName: storedCompany().Title,
+      CompanyName: useSession().companyTitle,
       CustomerId: row.CustomerId ?? '',
       CustomerName: row.CustomerName ?? row.cCusName ?? '',
       Money: amount.value,

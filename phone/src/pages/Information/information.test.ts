@@ -8,8 +8,8 @@ vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts'
 import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
-import { installScanner } from '../../platform/scanner.ts'
-import { createSimulatedScanner } from '../../platform/scanner-simulated.ts'
+import { installScanner } from '../../platform/scanner/index.ts'
+import { createSimulatedScanner } from '../../platform/scanner/scanner-simulated.ts'
 import Information from './Information.vue'
 
 type Wrapper = ReturnType<typeof mountPage>

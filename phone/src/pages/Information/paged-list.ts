@@ -1,6 +1,5 @@
 import { computed } from 'vue'
 import { msg, request, showLoading } from '../../api/index.ts'
-import { getStorage } from '../../app/storage.ts'
 import { usePagedList as usePagedRows } from '../../components/use-paged-list.ts'
 
 export interface PagedBody<S> {
@@ -43,10 +42,4 @@ export function usePagedList<T, S>(path: string, body: PagedBody<S>, options: Pa
     more: list.loadMore,
     clear: list.clear,
   }
-}
-
-/** The `Id` of the stored `CompanyInfo`, '' when none is stored. */
-export function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
 }

@@ -2,8 +2,9 @@ import { computed, ref } from 'vue'
 import type { UserInfo } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
-import { getStorage, setStorage } from '../../app/storage.ts'
-import { getScanner } from '../../platform/scanner.ts'
+import { getStorage } from '../../app/storage.ts'
+import { getScanner } from '../../platform/scanner/index.ts'
+import { useSession } from '../../app/session.ts'
 
 const picture = (name: string) => `${import.meta.env.BASE_URL}static/information/${name}.png`
 
@@ -24,14 +25,14 @@ export function useInformation() {
   const scanned = ref<Record<CodeField, boolean>>({ WeChatUser: false, WeChatPay: false })
 
   function load() {
-    const stored = getStorage('userInfo')
+    const stored = useSession().operator
     isSubAccount.value = !!(stored && stored.IsSubAccount)
   }
 
   function show() {
     receiptPhrase.value = getStorage('ReceiptPhrase') || ''
     callForPayRemart.value = getStorage('callForPayRemart') || ''
-    user.value = { ...(getStorage('userInfo') || {}) }
+    user.value = { ...(useSession().operator || {}) }
     scanned.value = { WeChatUser: false, WeChatPay: false }
   }
 
@@ -59,7 +60,7 @@ export function useInformation() {
         return
       }
       msg('保存成功')
-      setStorage('userInfo', record as UserInfo)
+      useSession().setOperator(record as UserInfo)
     } catch {
       // No answer: the network toast has been shown; the stored record stays as it was.
     }

@@ -1,16 +1,11 @@
 import { ref } from 'vue'
 import type { Industry } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
-import { getStorage } from '../../app/storage.ts'
 import { saveAndGoBack } from '../../app/save-and-go-back.ts'
+import { useSession } from '../../app/session.ts'
 
 export interface IndustryChoice extends Industry {
   checked: boolean
-}
-
-function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
 }
 
 export function useInventype() {
@@ -21,7 +16,7 @@ export function useInventype() {
   async function show() {
     try {
       const res = await request<Industry[]>('post', '/BO/InDustry/GetDataList', {
-        CompanyId: storedCompanyId(),
+        CompanyId: useSession().companyId,
       })
       if (res.Success && Array.isArray(res.Data)) {
         list.value = res.Data.map((industry) => ({ ...industry, checked: false }))
@@ -40,7 +35,7 @@ export function useInventype() {
 
   async function complete() {
     if (sending.value) return
-    const companyId = storedCompanyId()
+    const companyId = useSession().companyId
     const links = list.value.filter((i) => i.checked).map((i) => ({ CompanyId: companyId, industryId: i.Id }))
     if (!links.length) {
       msg('请选择行业')

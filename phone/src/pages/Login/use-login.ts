@@ -4,6 +4,7 @@ import type { UserInfo } from '@tembrix/wire'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { getPass, getStorage, removePass, setPass, setStorage } from '../../app/storage.ts'
 import { navTabbar } from '../../app/navigation.ts'
+import { useSession } from '../../app/session.ts'
 import { isSecureContext } from '../../platform/secure-context.ts'
 
 export type LoginPhase = 'idle' | 'sending'
@@ -81,7 +82,7 @@ export function useLogin() {
   async function fetchOperator() {
     try {
       const res = await request<{ UserInfo: UserInfo }>('post', '/Base_Manage/Home/GetOperatorInfo')
-      if (res.Success && res.Data?.UserInfo) setStorage('userInfo', res.Data.UserInfo)
+      if (res.Success && res.Data?.UserInfo) useSession().setOperator(res.Data.UserInfo)
     } catch {
       // The home tab opens all the same; pages needing the operator find none.
     }

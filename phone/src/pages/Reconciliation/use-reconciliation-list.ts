@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { OwingBill } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
-import { parseRecord, text } from '../Arrears/receivables-shared.ts'
+import { parseRecord, text } from '../../receivables/receivable-records.ts'
 
 export const OWING_BILLS_PATH = '/BO/BIlling/GetOwingbBlling'
 

@@ -12,8 +12,8 @@ vi.mock('../../app/page-lifecycle.ts', async () => {
   const { lifecycle } = await import('../testing.ts')
   return { ...lifecycle, setNavigationBarTitle: vi.fn() }
 })
-vi.mock('../../platform/web-view.ts', async () => ({
-  WebView: (await import('../../platform/web-view-simulated.ts')).SimulatedWebView,
+vi.mock('../../platform/web-view/index.ts', async () => ({
+  WebView: (await import('../../platform/web-view/web-view-simulated.ts')).SimulatedWebView,
 }))
 
 import { hideLoading, msg, request, showLoading } from '../../api/index.ts'
@@ -21,6 +21,7 @@ import { config } from '../../app/config.ts'
 import { navto } from '../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { setStorage } from '../../app/storage.ts'
+import { useSession } from '../../app/session.ts'
 import ReportMenu from './excell.vue'
 import ReportPage from './webview.vue'
 
@@ -93,7 +94,7 @@ describe('report menu', () => {
 
   it('reads the shop again on every show', async () => {
     const w = await openMenu()
-    setStorage('CompanyInfo', { Id: 'c2', Title: '新店' } as never)
+    useSession().setCompany({ Id: 'c2', Title: '新店' } as never)
     await fire('show')
     await tap(w, '收款统计')
     expect(vi.mocked(navto).mock.calls[0]![1]).toMatchObject({ CompanyId: 'c2' })

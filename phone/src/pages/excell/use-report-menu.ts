@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import type { Company } from '@tembrix/wire'
 import { msg, request, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
-import { getStorage } from '../../app/storage.ts'
 import type { ReportEntry } from './reports.ts'
+import { useSession } from '../../app/session.ts'
 
 const NO_TOKEN = '报表暂时无法打开,请稍后重试'
 
@@ -16,7 +16,7 @@ export function useReportMenu() {
   let opening = false
 
   function show() {
-    CompanyInfo.value = getStorage('CompanyInfo') || null
+    CompanyInfo.value = useSession().company || null
   }
 
   async function openReport(entry: ReportEntry) {

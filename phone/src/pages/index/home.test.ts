@@ -21,6 +21,7 @@ vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts'
 import { request, showModal } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
+import { useSession } from '../../app/session.ts'
 import Home from './index.vue'
 
 const company = { Id: 'c1', Title: '好运批发' }
@@ -315,7 +316,8 @@ describe('home company and printer', () => {
     ['', '/pages/user/user', true],
   ])('"立即开单" with company %j opens %s', async (stored, target, modal) => {
     const w = await open()
-    setStorage('CompanyInfo', stored as never)
+    if (stored) useSession().setCompany(stored as never)
+    else useSession().forgetCompany()
     await w
       .findAll('button')
       .find((b) => b.text() === '立即开单')!

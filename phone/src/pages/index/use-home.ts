@@ -2,11 +2,12 @@ import { reactive, ref } from 'vue'
 import type { BillingRow, Company, SalesStatistic } from '@tembrix/wire'
 import { formatDate } from '@tembrix/wire'
 import { msg, request, showModal } from '../../api/index.ts'
-import { getStorage, removeStorage, setStorage } from '../../app/storage.ts'
+import { removeStorage, setStorage } from '../../app/storage.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { useAppState } from '../../app/state.ts'
 import { fetchBinding } from '../../printing/printer-binding.ts'
+import { useSession } from '../../app/session.ts'
 
 export type PeriodDays = 0 | 1 | 2
 export const periods: { days: PeriodDays; switch: string; label: string }[] = [
@@ -20,11 +21,6 @@ type Figures = Partial<SalesStatistic['historicalsales']> & { totalsum?: number 
 
 const PAGE_ROWS = 5
 
-function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
-}
-
 export function useHome() {
   const app = useAppState()
   const days = ref<PeriodDays>(0)
@@ -34,9 +30,9 @@ export function useHome() {
     PageRows: PAGE_ROWS,
     SortField: 'Id',
     SortType: 'desc',
-    Search: { Days: 0 as PeriodDays, CommpayId: storedCompanyId() },
+    Search: { Days: 0 as PeriodDays, CommpayId: useSession().companyId },
   })
-  const topPramsData = reactive({ Search: { Days: 0 as PeriodDays, CommpayId: storedCompanyId() } })
+  const topPramsData = reactive({ Search: { Days: 0 as PeriodDays, CommpayId: useSession().companyId } })
   const list = ref<BillingRow[]>([])
   const total = ref(0)
   const figures = ref<Figures>({})
@@ -135,13 +131,13 @@ export function useHome() {
 
   /** Looks the company up once; false when no answer came, so the page loads nothing this time. */
   async function ensureCompany(): Promise<boolean> {
-    const storedId = storedCompanyId()
+    const storedId = useSession().companyId
     if (storedId) {
       setCompanyId(storedId)
       void getPrinter(storedId)
       return true
     }
-    const user = getStorage('userInfo')
+    const user = useSession().operator
     let res
     try {
       res = await request<Company[]>('post', '/Base_Manage/Base_Company/GetDataCompanyData', {
@@ -152,7 +148,7 @@ export function useHome() {
     }
     const company = res.Success && Array.isArray(res.Data) ? res.Data[0] : undefined
     if (company?.Id) {
-      setStorage('CompanyInfo', company)
+      useSession().setCompany(company)
       setCompanyId(company.Id)
       void getPrinter(company.Id)
       return true
@@ -191,7 +187,7 @@ export function useHome() {
   }
 
   function openOrder() {
-    if (storedCompanyId()) {
+    if (useSession().companyId) {
       navto('/pages/openOrder/openOrder')
       return
     }

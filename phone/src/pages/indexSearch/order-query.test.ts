@@ -15,7 +15,7 @@ import { msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
 import IndexSearch from './indexSearch.vue'
-import PeriodPicker from './PeriodPicker.vue'
+import PeriodPicker from './parts/PeriodPicker.vue'
 import type { OrderQuerySearch } from './use-order-query.ts'
 
 const bill = (n: number, extra: Partial<BillingRow> = {}): BillingRow => ({

@@ -4,7 +4,7 @@ import { formatDate } from '@tembrix/wire'
 import { hideLoading, msg, request } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
-import { getStorage } from '../../app/storage.ts'
+import { useSession } from '../../app/session.ts'
 
 export type SearchField = 'cCusName' | 'cInvName' | 'CreatorName'
 export type FooterStatus = 'loading' | 'noMore'
@@ -27,11 +27,6 @@ export interface OrderQuerySearch {
   CommpayId: string
   StartDate?: string
   EndDate?: string
-}
-
-function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
 }
 
 export function placeholderWord(field: SearchField): string {
@@ -58,7 +53,7 @@ export function useOrderQuery() {
       EndTime: '',
       Condition: 'cCusName',
       Keyword: '',
-      CommpayId: storedCompanyId(),
+      CommpayId: useSession().companyId,
     } as OrderQuerySearch,
   })
 
@@ -125,7 +120,7 @@ export function useOrderQuery() {
 
   function show() {
     // A shop set up after this tab was first opened is searched from then on.
-    queryParmas.Search.CommpayId = storedCompanyId()
+    queryParmas.Search.CommpayId = useSession().companyId
     queryParmas.Search.Keyword = ''
     restart()
   }

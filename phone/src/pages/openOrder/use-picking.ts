@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { formatDate, toThousands, type HistoricalPrice } from '@tembrix/wire'
 import { msg, request, showLoading, showModal, toast } from '../../api/index.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
@@ -20,6 +20,7 @@ import {
   totals,
   type PickRow,
 } from './picking.ts'
+import { useSession } from '../../app/session.ts'
 
 /**
  * `openOrder` composes a new order; `webviewOrder` adds goods to an issued bill being edited: its
@@ -30,11 +31,6 @@ export type PickingVariant = 'openOrder' | 'webviewOrder'
 export const HOME = '/pages/index/index'
 export const CUSTOMER_LIST = '/pages/Information/page/Customer'
 export const GOODS_LIST = '/pages/Information/page/GoodsInfo/GoodsInfo'
-
-function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
-}
 
 export interface HistoryRow {
   Price: string
@@ -52,13 +48,14 @@ export function usePicking(variant: PickingVariant) {
     PageRows: 10,
     SortField: 'Id',
     SortType: 'dsc',
-    Search: { NameorCode: '', Condition: 'Name', CommpayId: storedCompanyId(), TypeId: '' },
+    Search: { NameorCode: '', Condition: 'Name', CommpayId: useSession().companyId, TypeId: '' },
   })
   const Total = ref(0)
   const appInventCartListdata = ref<PickRow[]>([])
   const selectCartListData = ref<PickRow[]>([])
-  const totalPrice = ref(0)
-  const totalNum = ref(0)
+  const picked = computed(() => totals(selectCartListData.value))
+  const totalPrice = computed(() => picked.value.totalPrice)
+  const totalNum = computed(() => picked.value.totalNum)
   const status = ref<'loading' | 'noMore'>('loading')
   const submitting = ref(false)
   const params = reactive({ Id: '', billId: '', print: '' })
@@ -82,19 +79,13 @@ export function usePicking(variant: PickingVariant) {
   let generation = 0
   let pageInFlight = false
 
-  function allTotals() {
-    const t = totals(selectCartListData.value)
-    totalPrice.value = t.totalPrice
-    totalNum.value = t.totalNum
-  }
-
   function commit(next: PickRow[]) {
     selectCartListData.value = next
     app.setCartListData(next.map((e) => ({ ...e })))
   }
 
   function load(query: Record<string, string> = {}) {
-    CommpayId.value = storedCompanyId()
+    CommpayId.value = useSession().companyId
     isShowChildren.value = true
     params.Id = query.Id ?? ''
     params.billId = query.billId ?? ''
@@ -108,7 +99,6 @@ export function usePicking(variant: PickingVariant) {
     }
     queryParmas.PageIndex = 1
     void inventTypeGetDataList()
-    allTotals()
   }
 
   function getOnShowCartListData() {
@@ -118,7 +108,7 @@ export function usePicking(variant: PickingVariant) {
 
   async function inventTypeGetDataList() {
     const res = await request<TreeNode[]>('post', '/BO/InventType/GetDataList', {
-      Search: { CommpayId: CommpayId.value || storedCompanyId() },
+      Search: { CommpayId: CommpayId.value || useSession().companyId },
     }).catch(() => null)
     if (!res) return
     if (!res.Success) {
@@ -212,7 +202,6 @@ export function usePicking(variant: PickingVariant) {
   function changed(next: PickRow[]) {
     commit(next)
     showSelection(appInventCartListdata.value, next)
-    allTotals()
   }
 
   function add(row: PickRow) {
@@ -233,7 +222,6 @@ export function usePicking(variant: PickingVariant) {
     row.number = text
     row.flag = text !== ''
     commit(next)
-    allTotals()
   }
 
   /** The back arrow: true holds it while the operator is asked. */
@@ -353,7 +341,6 @@ export function usePicking(variant: PickingVariant) {
     }
     commit(applyPrice(selectCartListData.value, appInventCartListdata.value, edited, price))
     if (drawer.isCheckedBox) void isCheckedRequest(edited.Id, price)
-    allTotals()
     closeDrawer()
   }
 

@@ -1,29 +1,21 @@
 import { computed, reactive, ref } from 'vue'
-import type { BillCreateBody, CartItem } from '@tembrix/wire'
+import { SPOT_PAYMENT_WAYS, type BillCreateBody, type CartItem } from '@tembrix/wire'
 import { msg, request, showLoading, showModal } from '../../api/index.ts'
 import { useEvent } from '../../app/events.ts'
 import { navBack, navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, removeStorage, setStorage, type StoredRecord } from '../../app/storage.ts'
 import { useAppState } from '../../app/state.ts'
 import { lineMoney, signingRecordBody, sumMoney, toNumber } from '../../bills/index.ts'
+import { payWayPicture } from '../../bills/pay-way-pictures.ts'
+import { useSession } from '../../app/session.ts'
 
 export const HOME = '/pages/index/index'
 export const RECEIPT = '/pages/webview/webview'
 
-export const payWays = [
-  { title: '微信', picture: 'static/weixin.png' },
-  { title: '支付宝', picture: 'static/zhifubao.png' },
-  { title: '现金', picture: 'static/xianjin.png' },
-  { title: '转账', picture: 'static/zhuanzhang.png' },
-] as const
+export const payWays = SPOT_PAYMENT_WAYS.map((title) => ({ title, picture: payWayPicture(title) }))
 
 export type EditTitle = '修改数量' | '修改单价' | '修改总价'
 export type PayType = '现收' | '挂账'
-
-function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
-}
 
 // The idempotency key of the order being issued. It outlives the page (a retry after leaving and
 // coming back still names the same order) and is renewed only when the body to send changes, so a
@@ -43,8 +35,8 @@ export function forgetIssuedOrder(): void {
 
 export function useOrderDetail() {
   const app = useAppState()
-  const CommpayId = ref(storedCompanyId())
-  const queryParmas = reactive({ Search: { CommpayId: storedCompanyId() } })
+  const CommpayId = ref(useSession().companyId)
+  const queryParmas = reactive({ Search: { CommpayId: useSession().companyId } })
   const orderDetailListData = ref<CartItem[]>([])
   const loaded = ref(false)
   const totalPrice = ref(0)
@@ -64,7 +56,7 @@ export function useOrderDetail() {
   let generation = 0
 
   function load() {
-    CommpayId.value = storedCompanyId()
+    CommpayId.value = useSession().companyId
   }
 
   function show() {
@@ -144,7 +136,7 @@ export function useOrderDetail() {
       Price,
       Quantity,
       Money: lineMoney(Quantity, Price),
-      CommpayId: storedCompanyId(),
+      CommpayId: useSession().companyId,
       InventId: line.InventId,
     }).catch(() => null)
     if (!res) return
@@ -275,7 +267,7 @@ export function useOrderDetail() {
     const body = signingRecordBody({
       billId,
       customerId: String(customer.Id ?? ''),
-      companyId: storedCompanyId(),
+      companyId: useSession().companyId,
       customerName: String(customer.cCusName ?? ''),
       lines: lines.map((l) => ({ ...l, Money: lineMoney(l.Quantity, l.Price) })),
     })

@@ -10,8 +10,8 @@ vi.mock('../../api/index.ts', () => ({
 }))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
-vi.mock('../../platform/web-view.ts', async () => {
-  const { SimulatedWebView } = await import('../../platform/web-view-simulated.ts')
+vi.mock('../../platform/web-view/index.ts', async () => {
+  const { SimulatedWebView } = await import('../../platform/web-view/web-view-simulated.ts')
   return { WebView: SimulatedWebView }
 })
 

@@ -3,8 +3,8 @@ import { fire, mountPage, resetHooks } from '../testing.ts'
 
 vi.mock('../../api/index.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
-vi.mock('../../platform/web-view.ts', async () => ({
-  WebView: (await import('../../platform/web-view-simulated.ts')).SimulatedWebView,
+vi.mock('../../platform/web-view/index.ts', async () => ({
+  WebView: (await import('../../platform/web-view/web-view-simulated.ts')).SimulatedWebView,
 }))
 
 import { hideLoading, showLoading } from '../../api/index.ts'

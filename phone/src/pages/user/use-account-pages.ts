@@ -1,15 +1,16 @@
 import { ref } from 'vue'
 import { msg, request, showLoading, showModal } from '../../api/index.ts'
 import { navBack, reLaunch } from '../../app/navigation.ts'
-import { getStorage, removePass, removeStorage } from '../../app/storage.ts'
+import { removePass, removeStorage } from '../../app/storage.ts'
 import { saveAndGoBack } from '../../app/save-and-go-back.ts'
+import { useSession } from '../../app/session.ts'
 
 export function useCancellation() {
   const userId = ref('')
   const phase = ref<'idle' | 'sending'>('idle')
 
   function load() {
-    const user = getStorage('userInfo')
+    const user = useSession().operator
     userId.value = user && typeof user.Id === 'string' ? user.Id : ''
   }
 
@@ -29,8 +30,7 @@ export function useCancellation() {
         return
       }
       removeStorage('token')
-      removeStorage('userInfo')
-      removeStorage('CompanyInfo')
+      useSession().forget()
       // The accepted agreement stays: the login page opens with its box ticked.
       await removePass().catch(() => {})
       reLaunch('/pages/Login/Login')

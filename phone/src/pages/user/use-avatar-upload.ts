@@ -2,9 +2,9 @@ import { ref, shallowRef } from 'vue'
 import type { UploadAnswer, UserInfo } from '@tembrix/wire'
 import { msg, request, upload, UPLOAD_FAILURE_TEXT } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
-import { getStorage, setStorage } from '../../app/storage.ts'
-import { getCropper, type CropSession } from '../../platform/cropper.ts'
-import { pickImage } from '../../platform/image-picker.ts'
+import { getCropper, type CropSession } from '../../platform/cropper/index.ts'
+import { pickImage } from '../../platform/image-picker/index.ts'
+import { useSession } from '../../app/session.ts'
 
 export const AVATAR_UPLOAD_PATH = '/Base_Manage/Upload/UploadFileUserByForm'
 export const UNREADABLE_PICTURE = '图片无法读取,请重新选择'
@@ -131,7 +131,7 @@ export function useAvatarUpload() {
       msg(answer?.Msg || UPLOAD_FAILURE_TEXT)
       return
     }
-    const stored = getStorage('userInfo')
+    const stored = useSession().operator
     // The page may have been closed while the picture was on its way.
     if (!stored || isClosed()) return leave()
     const record: UserInfo = { ...stored, UserAvatarURL: answer.thumbUrl }
@@ -142,7 +142,7 @@ export function useAvatarUpload() {
         phase.value = 'failed'
         return
       }
-      setStorage('userInfo', record)
+      useSession().setOperator(record)
       leave()
     } catch {
       phase.value = 'failed'

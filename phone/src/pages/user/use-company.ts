@@ -2,8 +2,8 @@ import { computed, ref } from 'vue'
 import type { FormInstance } from 'vant'
 import type { Company, Industry } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
-import { getStorage } from '../../app/storage.ts'
 import { saveAndGoBack } from '../../app/save-and-go-back.ts'
+import { useSession } from '../../app/session.ts'
 
 /** The receipt template every new shop starts with. */
 export const NEW_COMPANY_TEMPLATE = '1646717019292176384'
@@ -19,13 +19,8 @@ export const newCompany = (): CompanyForm => ({
   IsPosition: '0',
 })
 
-function storedCompanyId(): string {
-  const company = getStorage('CompanyInfo')
-  return company && typeof company.Id === 'string' ? company.Id : ''
-}
-
 export function useCompany() {
-  const companyId = storedCompanyId()
+  const companyId = useSession().companyId
   const form = ref<CompanyForm>({})
   const formRef = ref<FormInstance>()
   const options = ref<{ text: string; value: string }[]>([])

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import type { UserInfo } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
-import { getStorage, setStorage } from '../../app/storage.ts'
+import { setStorage } from '../../app/storage.ts'
+import { useSession } from '../../app/session.ts'
 
 /** "remark": the dunning remark; "receipt": receipt heading and remark; "field": one operator field. */
 export type EditMode = 'remark' | 'receipt' | 'field'
@@ -44,7 +45,7 @@ export function useEditUserInfo() {
 
   async function saveField() {
     if (!isEditable(key.value)) return
-    const stored = getStorage('userInfo')
+    const stored = useSession().operator
     if (!stored) return
     const record: UserInfo = { ...stored, [key.value]: value.value }
     if (key.value === 'UserName') record.RealName = value.value
@@ -58,7 +59,7 @@ export function useEditUserInfo() {
         msg(res.Msg)
         return
       }
-      setStorage('userInfo', record)
+      useSession().setOperator(record)
       finish('保存成功')
     } catch {
       phase.value = 'idle'

@@ -1,10 +1,11 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { normalMac, type PrinterBinding } from '@tembrix/wire'
 import { msg, request, showModal } from '../../api/index.ts'
-import { getStorage, setStorage } from '../../app/storage.ts'
+import { setStorage } from '../../app/storage.ts'
 import { bleCentral, errorCode, type BleCentral, type BleDevice } from '../../printing/ble/index.ts'
 import { adapterFailedText, errorCodeText, named, rememberDevice } from '../../printing/ble-connect.ts'
 import { fetchBinding, hasBinding } from '../../printing/printer-binding.ts'
+import { useSession } from '../../app/session.ts'
 
 export const PRINTER_TEXT = {
   noAddress: '浏览器中不显示蓝牙地址',
@@ -32,7 +33,7 @@ export function usePrinterBinding(options: { central?: () => BleCentral } = {}) 
   const searching = ref(false)
   const searched = ref(false)
   const saving = ref(false)
-  const user = getStorage('userInfo')
+  const user = useSession().operator
   const canEdit = !!user && !user.IsSubAccount
   let discovering = false
 

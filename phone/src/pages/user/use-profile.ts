@@ -2,10 +2,11 @@ import { computed, ref } from 'vue'
 import type { Company, UserInfo } from '@tembrix/wire'
 import { msg, request } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
-import { getStorage, removePass, removeStorage, setStorage } from '../../app/storage.ts'
+import { removePass, removeStorage } from '../../app/storage.ts'
 import { navto, reLaunch } from '../../app/navigation.ts'
 import { pictureSrc } from '../../components/picture-src.ts'
-import { pickImage } from '../../platform/image-picker.ts'
+import { pickImage } from '../../platform/image-picker/index.ts'
+import { useSession } from '../../app/session.ts'
 
 export type LogoutPhase = 'idle' | 'leaving'
 
@@ -17,8 +18,8 @@ export function useProfile() {
   const avatar = computed(() => pictureSrc(user.value.UserAvatarURL) || `${config.webUrl}/logo200.png`)
 
   async function show() {
-    company.value = getStorage('CompanyInfo') || {}
-    user.value = getStorage('userInfo') || {}
+    company.value = useSession().company || {}
+    user.value = useSession().operator || {}
     try {
       const res = await request<Company[]>('post', '/Base_Manage/Base_Company/GetDataCompanyData', {
         Search: { condition: 'CreatorId', keyword: user.value.Id },
@@ -26,7 +27,7 @@ export function useProfile() {
       const first = res.Success && Array.isArray(res.Data) ? res.Data[0] : undefined
       if (!first) return
       company.value = first
-      setStorage('CompanyInfo', first)
+      useSession().setCompany(first)
     } catch {
       // Offline: the stored company stays on the page.
     }
@@ -72,8 +73,7 @@ export function useProfile() {
     // Sent while the token is still stored so the server revokes the session; the answer is not awaited.
     request('post', '/Base_Manage/Home/Logout').catch(() => {})
     removeStorage('token')
-    removeStorage('userInfo')
-    removeStorage('CompanyInfo')
+    useSession().forget()
     removeStorage('agree')
     try {
       // Awaited: a remembered login still stored would log straight back in on the login page.

@@ -13,19 +13,20 @@ vi.mock('../../api/index.ts', () => ({
 }))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navTabbar: vi.fn(), navBack: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
-vi.mock('../../platform/share.ts', async () => ({
-  share: (await import('../../platform/share-simulated.ts')).simulatedShare,
+vi.mock('../../platform/share/index.ts', async () => ({
+  share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
-vi.mock('../../platform/document-viewer.ts', async () => ({
-  documentViewer: (await import('../../platform/document-viewer-simulated.ts')).simulatedDocumentViewer,
+vi.mock('../../platform/document-viewer/index.ts', async () => ({
+  documentViewer: (await import('../../platform/document-viewer/document-viewer-simulated.ts'))
+    .simulatedDocumentViewer,
 }))
 
 import { download, msg, request, showModal, toast } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navTabbar } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
-import { openedDocuments } from '../../platform/document-viewer-simulated.ts'
-import { sharedCards } from '../../platform/share-simulated.ts'
+import { openedDocuments } from '../../platform/document-viewer/document-viewer-simulated.ts'
+import { sharedCards } from '../../platform/share/share-simulated.ts'
 import { createSimulatedPrinter, installBleCentral, SIMULATED_PRINTER } from '../../printing/index.ts'
 import { decode } from '../../printing/testing.ts'
 import { receiptActions, shareCard, voidRefused } from './use-receipt.ts'

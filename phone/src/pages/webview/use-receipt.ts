@@ -1,8 +1,9 @@
 import { computed, reactive, ref } from 'vue'
-import { type BillDetail, type OrderValidation, type SigningRecord } from '@tembrix/wire'
+import type { OrderValidation, SigningRecord } from '@tembrix/wire'
 import { download, hideLoading, msg, request, showLoading, showModal, toast } from '../../api/index.ts'
-import { documentViewer } from '../../platform/document-viewer.ts'
-import { receiptSmsPhone, sendReceiptSms, shareToChat, voidBill } from '../../bills/bill-actions.ts'
+import { documentViewer } from '../../platform/document-viewer/index.ts'
+import { shareToChat, voidBill } from '../../bills/bill-actions.ts'
+import { useBill } from '../../bills/use-bill.ts'
 import { config } from '../../app/config.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, removeStorage, setStorage } from '../../app/storage.ts'
@@ -19,13 +20,6 @@ import {
 } from '../../bills/index.ts'
 
 export const HOME = '/pages/index/index'
-
-/** What the page needs of its hidden printer component. */
-export interface ReceiptPrinter {
-  startSearch: () => unknown
-  /** Shows the label the printer would get now. */
-  preview?: () => unknown
-}
 
 /** The WeChat card of a bill: `billId` goes into the link exactly as the page received it. */
 export function shareCard(bill: BillRecord, billId: string, receiptTitle: string) {
@@ -76,25 +70,18 @@ export function receiptActions(
 /** The receipt page: one bill, its lines and signing record; edit mode changes lines and saves. */
 export function useReceipt() {
   const app = useAppState()
-  const Id = ref('')
-  const billId = ref('')
+  const bill = useBill()
+  const { Id, billId, entity, data, billObj } = bill
   const iprint = ref('')
   const type = ref('')
   const isBtnState = ref('')
   const tagState = ref(false)
   const btnState = ref(true)
   const isEdit = ref(false)
-  const entity = ref<BillRecord>({})
-  const data = ref<BillRecord[]>([])
-  const billObj = ref<Partial<SigningRecord>>({})
-  const Sign = ref('')
   const ReceiptPhrase = ref('')
   const saving = ref(false)
   const sheet = reactive({ show: false, actions: [] as ReceiptAction[] })
-  const sms = reactive({ show: false, phone: '' })
-  const printer = ref<ReceiptPrinter | null>(null)
   let lastActions: ReceiptAction[] | null = null
-  let printTimer: ReturnType<typeof setTimeout> | undefined
 
   const xpqrcode = computed(() => `${config.webUrl}/#/App/Receipt?Id=${Id.value}`)
 
@@ -108,42 +95,22 @@ export function useReceipt() {
     billId.value = query.billId ?? ''
     type.value = query.type ?? ''
     void getTheData(Id.value, iprint.value)
-    if (billId.value) void getSigningRecord()
-  }
-
-  async function getSigningRecord() {
-    const res = await request<SigningRecord>('post', '/BO/BillList/GetBillDetail', {
-      id: billId.value,
-    }).catch(() => null)
-    if (!res || !res.Success || !res.Data) return
-    billObj.value = res.Data
-    Sign.value = res.Data.Sign ?? ''
+    if (billId.value) void bill.fetchSigningRecord()
   }
 
   async function getTheData(billKey: string, printFlag = '') {
-    const res = await request<BillDetail>(
-      'post',
-      `/BO/BIlling/GetBllingDetail?Id=${encodeURIComponent(billKey)}`,
-    ).catch(() => null)
-    if (!res) return
-    if (!res.Success || !res.Data) {
-      msg(res.Msg)
-      return
-    }
-    void validate(res.Data.maindata.Id)
+    const detail = await bill.fetchDetail(billKey)
+    if (!detail) return
+    void validate(detail.maindata.Id)
     const stored = getStorage('updateOrderMain')
-    if (isBtnState.value && stored && stored.Id === res.Data.maindata.Id) {
+    if (isBtnState.value && stored && stored.Id === detail.maindata.Id) {
       entity.value = { ...stored }
       data.value = [...((getStorage('updateOrderSub') || []) as BillRecord[])]
       recompute()
     } else {
-      entity.value = { ...res.Data.maindata }
-      data.value = res.Data.detalist.map((l) => ({ ...l }))
+      bill.show(detail)
     }
-    if (printFlag) {
-      clearTimeout(printTimer)
-      printTimer = setTimeout(() => printer.value?.startSearch(), 1500)
-    }
+    if (printFlag) bill.printSoon()
   }
 
   async function validate(billKey: string) {
@@ -177,13 +144,9 @@ export function useReceipt() {
       btnState.value = false
       return
     }
-    if (action.text === '打印') return void printer.value?.startSearch()
+    if (action.text === '打印') return void bill.printer.value?.startSearch()
     if (action.name === 'wxfenxiang') return void shareBill()
-    if (action.name === 'dxfenxiang') {
-      sms.phone = ''
-      sms.show = true
-      return
-    }
+    if (action.name === 'dxfenxiang') return bill.openSms()
     if (action.text === '作废') return void once(cancelBill)
     if (action.text === '下载') return void once(downLoad)
     void once(copyBill)
@@ -202,21 +165,11 @@ export function useReceipt() {
   }
 
   async function shareBill() {
-    const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
-    const card = shareCard(entity.value, billId.value, String(company?.ReceiptTitle ?? ''))
-    await shareToChat(card)
-  }
-
-  /** The SMS dialog's confirm: a wrong number keeps it open. */
-  async function send() {
-    const phone = receiptSmsPhone(sms.phone)
-    if (!phone) return
-    sms.show = false
-    await sendReceiptSms(entity.value, Id.value, phone)
+    await shareToChat(shareCard(entity.value, billId.value, bill.receiptTitle()))
   }
 
   function close() {
-    sms.show = false
+    bill.sms.show = false
   }
 
   async function cancelBill() {
@@ -279,7 +232,6 @@ export function useReceipt() {
     Id.value = copyId
     billId.value = recordId
     billObj.value = {}
-    Sign.value = ''
     tagState.value = false
     await getTheData(copyId, iprint.value)
     btnState.value = false
@@ -393,18 +345,18 @@ export function useReceipt() {
     entity,
     data,
     billObj,
-    Sign,
+    Sign: bill.Sign,
     ReceiptPhrase,
     xpqrcode,
     saving,
     sheet,
-    sms,
-    printer,
+    sms: bill.sms,
+    printer: bill.printer,
     load,
     backPress,
     openActions,
     selectShare,
-    send,
+    send: bill.send,
     close,
     changeVal,
     del,

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebBluetoothCentral } from './ble-web-bluetooth.ts'
-import type { WebBluetooth, WebBluetoothCharacteristic, WebBluetoothDevice } from './web-bluetooth-types.ts'
 
 const domError = (name: string) => Object.assign(new Error(name), { name })
 
@@ -13,13 +12,14 @@ function fakeBrowser(options: { available?: boolean; permitted?: boolean; withou
     written.push([...new Uint8Array(value as ArrayBuffer)])
     kinds.push(kind)
   }
-  const characteristic: WebBluetoothCharacteristic = {
+  // Only what the central uses; the rest of the browser's objects never gets touched.
+  const characteristic = {
     uuid: '00002af1-0000-1000-8000-00805f9b34fb',
     properties: { read: false, write: true, writeWithoutResponse: options.withoutResponse ?? true, notify: false, indicate: false },
     writeValue: vi.fn(),
     writeValueWithResponse: vi.fn(take('write')),
     writeValueWithoutResponse: vi.fn(take('noResponse')),
-  }
+  } as unknown as BluetoothRemoteGATTCharacteristic
   const service = { uuid: '000018f0-0000-1000-8000-00805f9b34fb', isPrimary: true, getCharacteristics: async () => [characteristic] }
   const gatt = {
     connected: false,
@@ -28,12 +28,12 @@ function fakeBrowser(options: { available?: boolean; permitted?: boolean; withou
     getPrimaryServices: async () => [service],
     getPrimaryService: async () => service,
   }
-  const device = Object.assign(new EventTarget(), { id: 'opaque==', name: 'Tembrix-Printer', gatt }) as WebBluetoothDevice
+  const device = Object.assign(new EventTarget(), { id: 'opaque==', name: 'Tembrix-Printer', gatt }) as unknown as BluetoothDevice
   const bluetooth = Object.assign(new EventTarget(), {
     getAvailability: async () => options.available ?? true,
     requestDevice: vi.fn(async () => device),
     getDevices: async () => (options.permitted ? [device] : []),
-  }) as WebBluetooth & { requestDevice: ReturnType<typeof vi.fn> }
+  }) as unknown as Bluetooth & { requestDevice: ReturnType<typeof vi.fn> }
   return { bluetooth, device, gatt, written, kinds }
 } // prettier-ignore
 

@@ -7,15 +7,10 @@ import {
   type ConnectionStateChange,
   type DiscoveryOptions,
 } from './types.ts'
-import {
-  webBluetooth,
-  type RequestDeviceOptions,
-  type WebBluetooth,
-  type WebBluetoothCharacteristic,
-  type WebBluetoothDevice,
-  type WebBluetoothServer,
-  type WebBluetoothService,
-} from './web-bluetooth-types.ts'
+
+// Browsers that lack Web Bluetooth have no `navigator.bluetooth` at all, whatever the DOM types say.
+const webBluetooth = (): Bluetooth | undefined =>
+  typeof navigator === 'undefined' ? undefined : (navigator as { bluetooth?: Bluetooth }).bluetooth
 
 /**
  * Services that Bluetooth label and receipt printers carry. A page may only open the services it
@@ -35,7 +30,7 @@ export const PRINTER_SERVICES = [
 
 export interface WebBluetoothCentralOptions {
   /** The browser's `navigator.bluetooth` unless given. */
-  bluetooth?: WebBluetooth
+  bluetooth?: Bluetooth
   optionalServices?: string[]
   /** A connection not made within this long fails with 10012. */
   connectTimeoutMs?: number
@@ -73,7 +68,7 @@ function codeOf(error: unknown, fallback: number, names: Record<string, number> 
 }
 
 /** Resolves true once the device is heard advertising, false when it is not within `ms`. */
-async function heard(device: WebBluetoothDevice, ms: number): Promise<boolean> {
+async function heard(device: BluetoothDevice, ms: number): Promise<boolean> {
   if (!device.watchAdvertisements) return false
   const stop = new AbortController()
   try {
@@ -112,9 +107,9 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
   const optionalServices = options.optionalServices ?? PRINTER_SERVICES
   const connectTimeoutMs = options.connectTimeoutMs ?? 15000
   const pickedNames = options.pickedNames ?? namesInMemory()
-  const devices = new Map<string, WebBluetoothDevice>()
-  const services = new Map<string, WebBluetoothService>()
-  const characteristics = new Map<string, WebBluetoothCharacteristic>()
+  const devices = new Map<string, BluetoothDevice>()
+  const services = new Map<string, BluetoothRemoteGATTService>()
+  const characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>()
   const foundListeners = new Set<(devices: BleDevice[]) => void>()
   const stateListeners = new Set<(change: ConnectionStateChange) => void>()
   let open = false
@@ -124,7 +119,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     for (const listener of stateListeners) listener(change)
   }
 
-  function bluetooth(): WebBluetooth {
+  function bluetooth(): Bluetooth {
     const found = options.bluetooth ?? webBluetooth()
     if (!found) throw new BleError(BleErrorCode.systemNotSupport, 'Web Bluetooth is not available')
     return found
@@ -139,10 +134,10 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
       for (const key of map.keys()) if (key.startsWith(`${deviceId}\n`)) map.delete(key)
   }
 
-  const nameOf = (device: WebBluetoothDevice) => device.name || pickedNames.get(device.id)
-  const described = (device: WebBluetoothDevice): BleDevice => ({ deviceId: device.id, name: nameOf(device) })
+  const nameOf = (device: BluetoothDevice) => device.name || pickedNames.get(device.id)
+  const described = (device: BluetoothDevice): BleDevice => ({ deviceId: device.id, name: nameOf(device) })
 
-  function remember(list: WebBluetoothDevice[]) {
+  function remember(list: BluetoothDevice[]) {
     const fresh: BleDevice[] = []
     for (const device of list) {
       if (devices.has(device.id)) continue
@@ -156,7 +151,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     if (fresh.length) for (const listener of foundListeners) listener(fresh)
   }
 
-  async function permitted(): Promise<WebBluetoothDevice[]> {
+  async function permitted(): Promise<BluetoothDevice[]> {
     try {
       return (await bluetooth().getDevices?.()) ?? []
     } catch {
@@ -164,7 +159,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     }
   }
 
-  async function server(deviceId: string): Promise<WebBluetoothServer> {
+  async function server(deviceId: string): Promise<BluetoothRemoteGATTServer> {
     requireOpen()
     const gatt = devices.get(deviceId)?.gatt
     if (!gatt) throw new BleError(BleErrorCode.noDevice)
@@ -172,7 +167,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     return gatt
   }
 
-  async function service(deviceId: string, serviceId: string): Promise<WebBluetoothService> {
+  async function service(deviceId: string, serviceId: string): Promise<BluetoothRemoteGATTService> {
     const gatt = await server(deviceId)
     const known = services.get(keyOf(deviceId, serviceId))
     if (known) return known
@@ -187,7 +182,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
 
   async function listCharacteristics(deviceId: string, serviceId: string) {
     const owner = await service(deviceId, serviceId)
-    let list: WebBluetoothCharacteristic[]
+    let list: BluetoothRemoteGATTCharacteristic[]
     try {
       list = await owner.getCharacteristics()
     } catch (error) {
@@ -233,7 +228,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
         const request: RequestDeviceOptions = names.length
           ? { filters: names.map((name) => ({ name })), optionalServices }
           : { acceptAllDevices: true, optionalServices }
-        let picked: WebBluetoothDevice | null
+        let picked: BluetoothDevice | null
         try {
           picked = await bluetooth().requestDevice(request)
         } catch (error) {
@@ -302,7 +297,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions = 
     },
     async getServices(deviceId) {
       const gatt = await server(deviceId)
-      let list: WebBluetoothService[]
+      let list: BluetoothRemoteGATTService[]
       try {
         list = await gatt.getPrimaryServices()
       } catch (error) {

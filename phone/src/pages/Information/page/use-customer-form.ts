@@ -5,9 +5,9 @@ import { msg, request } from '../../../api/index.ts'
 import { navto } from '../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../app/page-lifecycle.ts'
 import { requiredRule } from '../form-rules.ts'
-import { storedCompanyId } from '../paged-list.ts'
 import { CONTACT_FORM } from './ContactPerson/use-contacts.ts'
 import { saveAndGoBack } from '../../../app/save-and-go-back.ts'
+import { useSession } from '../../../app/session.ts'
 
 type CustomerForm = Partial<Omit<Customer, 'DelayDays'>> & { DelayDays?: number | string }
 
@@ -29,7 +29,7 @@ export function useCustomerForm() {
 
   async function load(query: Record<string, string>) {
     customerId.value = query.Id ?? ''
-    form.value.CompanyId = storedCompanyId()
+    form.value.CompanyId = useSession().companyId
     if (!customerId.value) return
     setNavigationBarTitle('编辑客户')
     try {

@@ -2,7 +2,8 @@ import { reactive, ref } from 'vue'
 import type { Customer, CustomerSearch } from '@tembrix/wire'
 import { callOpener, emitEvent } from '../../../app/events.ts'
 import { navBack, navto } from '../../../app/navigation.ts'
-import { storedCompanyId, usePagedList } from '../paged-list.ts'
+import { usePagedList } from '../paged-list.ts'
+import { useSession } from '../../../app/session.ts'
 
 /** What a tap on a row does: hand the customer to the opener, broadcast it, or open its form. */
 export type CustomerListMode = 'openOrder' | 'broadcast' | 'maintain'
@@ -28,7 +29,7 @@ export function useCustomerList() {
 
   function load(query: Record<string, string>) {
     mode.value = customerListMode(query)
-    body.Search.SupplieId = storedCompanyId()
+    body.Search.SupplieId = useSession().companyId
   }
 
   function show() {

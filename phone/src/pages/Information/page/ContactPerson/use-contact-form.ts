@@ -6,8 +6,8 @@ import { useEvent } from '../../../../app/events.ts'
 import { navto } from '../../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import { phoneRules, requiredRule } from '../../form-rules.ts'
-import { storedCompanyId } from '../../paged-list.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
+import { useSession } from '../../../../app/session.ts'
 
 type ContactForm = Partial<Contact> & Pick<Contact, 'cCusId' | 'cCusName' | 'cName' | 'cPhone'>
 
@@ -31,7 +31,7 @@ export function useContactForm() {
   })
 
   async function load(query: Record<string, string>) {
-    form.CompanyId = storedCompanyId()
+    form.CompanyId = useSession().companyId
     if (query.cCustomer) {
       form.cCusName = query.cCustomer
       form.cCusId = query.cCusId ?? ''

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { Contact, ContactSearch } from '@tembrix/wire'
 import { navto } from '../../../../app/navigation.ts'
-import { storedCompanyId, usePagedList } from '../../paged-list.ts'
+import { usePagedList } from '../../paged-list.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export const CONTACT_FORM = '/pages/Information/page/ContactPerson/ContactPersonForm'
 
@@ -16,7 +17,7 @@ export function useContactList(standalone: boolean) {
     SortField: 'CreateTime',
     SortType: 'desc',
     Search: (standalone
-      ? { Keyword: '', keys: '', SupplieId: storedCompanyId() }
+      ? { Keyword: '', keys: '', SupplieId: useSession().companyId }
       : { Keyword: '', keys: '' }) as ContactSearch & { Keyword: string; keys: string },
   })
   const list = usePagedList<Contact, ContactSearch>('/BO/CustomerLinkman/GetDataList', body, {

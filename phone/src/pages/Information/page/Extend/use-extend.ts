@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { request } from '../../../../api/index.ts'
-import { shopId, toastText } from '../GoodsType/shop.ts'
+import { toastText } from '../GoodsType/shop.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export function useExtend() {
   const names = ref<string[]>([])
@@ -12,7 +13,7 @@ export function useExtend() {
     try {
       const res = await request<string[]>(
         'post',
-        `/Base_Manage/Base_Attribute/GetInventSymbolList?CompanyId=${encodeURIComponent(shopId())}`,
+        `/Base_Manage/Base_Attribute/GetInventSymbolList?CompanyId=${encodeURIComponent(useSession().companyId)}`,
       )
       if (!res.Success) return toastText(res.Msg)
       names.value = Array.isArray(res.Data) ? res.Data.filter((n) => typeof n === 'string') : []

@@ -23,11 +23,11 @@ import { msg, request, showLoading, toast, upload } from '../../../../api/index.
 import { navto } from '../../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import { setStorage } from '../../../../app/storage.ts'
-import { installImagePicker } from '../../../../platform/image-picker.ts'
+import { installImagePicker } from '../../../../platform/image-picker/index.ts'
 import {
   createSimulatedImagePicker,
   type SimulatedImagePicker,
-} from '../../../../platform/image-picker-simulated.ts'
+} from '../../../../platform/image-picker/image-picker-simulated.ts'
 import GoodsInfo from './GoodsInfo.vue'
 import GoodsInfoCopy from './GoodsInfoCopy.vue'
 import GoodsInfoForm from './GoodsInfoForm.vue'

@@ -2,8 +2,9 @@ import { computed, ref } from 'vue'
 import type { CopyGoodsEntry, GoodsType, TemplateGoods } from '@tembrix/wire'
 import { msg, request } from '../../../../api/index.ts'
 import type { FormPhase } from '../GoodsType/use-goods-type-form.ts'
-import { shopId, toastText } from '../GoodsType/shop.ts'
+import { toastText } from '../GoodsType/shop.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export type TemplateGoodsRow = TemplateGoods & { Checked: boolean }
 
@@ -34,7 +35,7 @@ export function useGoodsCopy() {
   })
 
   async function load() {
-    companyId = shopId()
+    companyId = useSession().companyId
     try {
       const res = await request<GoodsType[]>('post', '/BO/InventType/GetInitiType', {
         Search: { CommpayId: companyId },

@@ -4,8 +4,9 @@ import type { Goods } from '@tembrix/wire'
 import { request } from '../../../../api/index.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import type { FormPhase } from '../GoodsType/use-goods-type-form.ts'
-import { shopId, toastText } from '../GoodsType/shop.ts'
+import { toastText } from '../GoodsType/shop.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
+import { useSession } from '../../../../app/session.ts'
 
 /** The goods form as typed: the price stays the text of the number field until the back end reads it. */
 export type GoodsRecord = Partial<Omit<Goods, 'iInvRCost'>> & { iInvRCost?: number | string }
@@ -35,7 +36,7 @@ export function useGoodsForm() {
       GroupName: '',
       iInvRCost: '',
       Picture: '',
-      CompanyId: shopId(),
+      CompanyId: useSession().companyId,
       TypeId: query.pid ?? '',
     }
     if (!query.Id) return

@@ -4,7 +4,8 @@ import { msg, request, showLoading, showModal, toast } from '../../../../api/ind
 import { navto } from '../../../../app/navigation.ts'
 import type { TreeNode } from '../../../../components/TreeFolder.vue'
 import { usePagedList } from '../../../../components/use-paged-list.ts'
-import { shopId, toastText } from '../GoodsType/shop.ts'
+import { toastText } from '../GoodsType/shop.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export const GOODS_FORM = '/pages/Information/page/GoodsInfo/GoodsInfoForm'
 export const GOODS_COPY = '/pages/Information/page/GoodsInfo/GoodsInfoCopy'
@@ -42,7 +43,7 @@ export function useGoodsList() {
   })
 
   async function load() {
-    search.CommpayId = shopId()
+    search.CommpayId = useSession().companyId
     try {
       const res = await request<GoodsType[]>('post', '/BO/InventType/GetDataList', {
         Search: { CommpayId: search.CommpayId },

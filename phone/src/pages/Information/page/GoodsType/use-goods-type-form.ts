@@ -2,8 +2,9 @@ import { ref } from 'vue'
 import type { GoodsType } from '@tembrix/wire'
 import { msg, request } from '../../../../api/index.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
-import { shopId, toastText } from './shop.ts'
+import { toastText } from './shop.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export type FormPhase = 'idle' | 'saving' | 'saved'
 type TypeRecord = Partial<GoodsType>
@@ -15,7 +16,7 @@ export function useGoodsTypeForm() {
   const phase = ref<FormPhase>('idle')
 
   async function load(query: Record<string, string>) {
-    record.value = { Name: '', Icon: '', CompanyId: shopId() }
+    record.value = { Name: '', Icon: '', CompanyId: useSession().companyId }
     if (!query.Id) return
     setNavigationBarTitle('编辑分类')
     try {

@@ -3,7 +3,8 @@ import type { GoodsType } from '@tembrix/wire'
 import { msg, request, showLoading, showModal } from '../../../../api/index.ts'
 import { navto } from '../../../../app/navigation.ts'
 import { usePagedList } from '../../../../components/use-paged-list.ts'
-import { shopId, toastText } from './shop.ts'
+import { toastText } from './shop.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export const GOODS_TYPE_FORM = '/pages/Information/page/GoodsType/GoodsTypeForm'
 export const GOODS_TYPE_COPY = '/pages/Information/page/GoodsType/GoodsTypeCoye'
@@ -30,7 +31,7 @@ export function useGoodsTypeList() {
   })
 
   function load() {
-    queryParams.Search.CommpayId = shopId()
+    queryParams.Search.CommpayId = useSession().companyId
   }
 
   function show() {

@@ -2,8 +2,8 @@ import { computed, ref } from 'vue'
 import type { AddTypeItem, Industry, TemplateType } from '@tembrix/wire'
 import { msg, request } from '../../../../api/index.ts'
 import type { FormPhase } from './use-goods-type-form.ts'
-import { shopId } from './shop.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export interface IndustryColumn extends Industry {
   /** The template types ticked in this industry, kept while the page is open. */
@@ -24,7 +24,7 @@ export function useTypeTemplateCopy() {
   const allTicked = computed(() => rows.value.length > 0 && rows.value.every((r) => r.Checked))
 
   async function load() {
-    companyId = shopId()
+    companyId = useSession().companyId
     try {
       const res = await request<Industry[]>('post', '/BO/InDustry/GetDataList', {
         PageIndex: 1,

@@ -3,8 +3,9 @@ import type { FormInstance } from 'vant'
 import type { UserInfo, UserSearch } from '@tembrix/wire'
 import { msg, request, showModal } from '../../../../api/index.ts'
 import { navto } from '../../../../app/navigation.ts'
-import { storedCompanyId, usePagedList } from '../../paged-list.ts'
+import { usePagedList } from '../../paged-list.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
+import { useSession } from '../../../../app/session.ts'
 
 export function useSubaccountList() {
   const body = reactive({
@@ -17,7 +18,7 @@ export function useSubaccountList() {
   const list = usePagedList<UserInfo, UserSearch>('/Base_Manage/Base_User/GetDataList', body)
 
   function load() {
-    body.Search.SupplieId = storedCompanyId()
+    body.Search.SupplieId = useSession().companyId
   }
 
   function cancelSearch() {
@@ -53,7 +54,7 @@ export function useSubaccountForm() {
   const saving = ref(false)
 
   function load() {
-    base.value = { SupplieId: storedCompanyId(), IsSubAccount: true }
+    base.value = { SupplieId: useSession().companyId, IsSubAccount: true }
   }
 
   async function save() {
