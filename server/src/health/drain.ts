@@ -16,8 +16,9 @@ declare module 'fastify' {
 export const drainPlugin = fp(
   async (app: FastifyInstance) => {
     app.decorate('draining', false)
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', async (_request, reply, payload) => {
       if (app.draining) reply.header('connection', 'close')
+      return payload
     })
   },
   { name: 'drain' },

@@ -75,3 +75,14 @@ describe('running a request again after a database switch', () => {
     }
   })
 })
+
+it('leaves a handler that answers through the reply later as it is', async () => {
+  const app = Fastify({ logger: false })
+  await app.register(switchRetryPlugin)
+  app.get('/file', (_request, reply) => void setImmediate(() => reply.send('the file')))
+  try {
+    expect((await app.inject({ method: 'GET', url: '/file' })).payload).toBe('the file')
+  } finally {
+    await app.close()
+  }
+})

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { isConnectionLoss, statementLog } from '../db/connection-loss.ts'
+import { isConnectionLoss, statementLog, type StatementLog } from '../db/connection-loss.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,17 +33,27 @@ export const switchRetryPlugin = fp(
     app.addHook('onRoute', (route: RouteOptions) => {
       const handler = route.handler
       const field = route.config?.idempotencyKey
-      route.handler = async function (request, reply) {
-        for (let run = 0; ; run++) {
-          const log = { wrote: false }
-          try {
-            return await statementLog.run(log, () => handler.call(this, request, reply))
-          } catch (error) {
-            if (run >= AGAIN || !isConnectionLoss(error) || (log.wrote && !keyed(request, field))) throw error
-            request.log.warn({ run: run + 1 }, 'database switched under the request; running it again')
-            await sleep(200 * 2 ** run)
+      route.handler = function (request, reply) {
+        const attempt = (log: StatementLog) => statementLog.run(log, () => handler.call(this, request, reply))
+        let log = { wrote: false }
+        const first = attempt(log)
+        // A handler that answers through `reply` later (static files) is left as it is.
+        if (!(first instanceof Promise)) return first
+        return (async () => {
+          let answer: unknown = first
+          for (let run = 0; ; run++) {
+            try {
+              return await answer
+            } catch (error) {
+              if (run >= AGAIN || !isConnectionLoss(error) || (log.wrote && !keyed(request, field)))
+                throw error
+              request.log.warn({ run: run + 1 }, 'database switched under the request; running it again')
+              await sleep(200 * 2 ** run)
+              log = { wrote: false }
+              answer = attempt(log)
+            }
           }
-        }
+        })()
       }
     })
   },
