@@ -21,7 +21,7 @@ const SERVER_ENV = {
 
 test.describe('three servers behind haproxy on one PostgreSQL', () => {
   let database: Postgres
-  let servers: ServerProcess[] = []
+  const servers: ServerProcess[] = []
   let balancer: Haproxy
   let url: string
 
