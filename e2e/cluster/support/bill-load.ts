@@ -129,7 +129,7 @@ export async function runLoad(
           refused.push(answer.Msg)
           break
         }
-        if (tries > 200) throw new Error('a bill was never answered')
+        if (tries > 200) throw new Error(`a bill was never answered; last: ${JSON.stringify(answer)}`)
         await sleep(250)
       }
     }

@@ -49,25 +49,32 @@ export function mayWrite(statement: string): boolean {
   return true
 }
 
+/** What Kysely uses of a pooled connection, over the connection itself (which is never changed). */
 function watched(client: pg.PoolClient): PostgresPoolClient {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown
   let lost = false
-  const release = client.release.bind(client)
-  return Object.assign(client, {
-    query: (...args: unknown[]) => {
-      const log = statementLog.getStore()
-      const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string } | null)?.text
-      if (log && (text === undefined || mayWrite(text))) log.wrote = true
-      const answer = query(...args)
-      if (answer instanceof Promise)
-        answer.catch((error: unknown) => {
-          if (isConnectionLoss(error)) lost = true
-        })
-      return answer
-    },
+  // pg-pool listens for a connection's errors only while it is idle: one that dies while a request
+  // holds it between two statements would otherwise throw from the event and end the process.
+  const onError = () => (lost = true)
+  client.on('error', onError)
+  const query = (...args: unknown[]) => {
+    const log = statementLog.getStore()
+    const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string } | null)?.text
+    if (log && (text === undefined || mayWrite(text))) log.wrote = true
+    const answer = (client.query as (...a: unknown[]) => unknown)(...args)
+    if (answer instanceof Promise)
+      answer.catch((error: unknown) => {
+        if (isConnectionLoss(error)) lost = true
+      })
+    return answer
+  }
+  return {
+    query,
     // A connection that met a lost or demoted database is dropped, never handed to the next request.
-    release: () => release(lost ? true : undefined),
-  }) as unknown as PostgresPoolClient
+    release: () => {
+      client.removeListener('error', onError)
+      client.release(lost || undefined)
+    },
+  } as unknown as PostgresPoolClient
 }
 
 /**
