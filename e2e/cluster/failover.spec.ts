@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import { startServerProcess, type ServerProcess } from '../../server/test/server-process.ts'
 import { expect, test } from '../support/base-test.ts'
-import { openLoadShop, readBack, runLoad, submit } from './support/bill-load.ts'
+import { expectLoadKept, openLoadShop, runLoad } from './support/bill-load.ts'
 import { startFormation, type Formation } from './support/formation.ts'
 import { startHaproxy, type Haproxy } from './support/haproxy.ts'
 import { missing, REPO, until } from './support/processes.ts'
@@ -59,7 +59,7 @@ test.describe('the PostgreSQL primary fails over to its synchronous standby', ()
     let killedAt = 0
     let promotedAt = 0
     const began = performance.now()
-    const { acknowledged, refused } = await runLoad(
+    const result = await runLoad(
       shop,
       servers.map((s) => s.url),
       8,
@@ -72,28 +72,21 @@ test.describe('the PostgreSQL primary fails over to its synchronous standby', ()
         await sleep(3000)
       })(),
     )
-    expect(refused).toEqual([])
-    const after = acknowledged.filter((a) => a.sentAt > killedAt)
+    const after = result.acknowledged.filter((a) => a.sentAt > killedAt)
     const back = Math.min(...after.map((a) => a.answeredAt))
     console.log(
-      `${acknowledged.length} bills; primary killed at ${Math.round(killedAt)} ms, the standby took writes ` +
-        `${Math.round(promotedAt - killedAt)} ms later, the first bill sent after the kill was answered ` +
-        `${Math.round(back - killedAt)} ms after it; ${acknowledged.filter((a) => a.tries > 1).length} ` +
+      `${result.acknowledged.length} bills; primary killed at ${Math.round(killedAt)} ms, the standby took ` +
+        `writes ${Math.round(promotedAt - killedAt)} ms later, the first bill sent after the kill was answered ` +
+        `${Math.round(back - killedAt)} ms after it; ${result.acknowledged.filter((a) => a.tries > 1).length} ` +
         `submitted again`,
     )
     expect(after.length).toBeGreaterThan(0)
-
-    for (const a of acknowledged.filter((a) => a.tries > 1).concat(acknowledged.slice(0, 5)))
-      expect((await submit(servers[0]!.url, shop, a.body))?.Data).toBe(a.billId)
     const primary = formation.nodes.find((n) => n !== old)!
-    const ids = acknowledged.map((a) => a.billId)
-    const stored = await readBack(`postgres://postgres@127.0.0.1:${primary.port}/postgres`, shop, ids)
-    expect(new Set(ids).size).toBe(ids.length)
-    expect(stored.stored.size).toBe(ids.length)
-    expect(stored.bills).toBe(ids.length)
-    for (const row of stored.ledger) {
-      expect(row.balance, `customer ${row.customer_id}`).toBe(row.from_bills)
-      expect(row.balance, `customer ${row.customer_id}`).toBe(row.from_entries)
-    }
+    await expectLoadKept(
+      servers[0]!.url,
+      `postgres://postgres@127.0.0.1:${primary.port}/postgres`,
+      shop,
+      result,
+    )
   })
 })

@@ -4,7 +4,7 @@ import { phoneDevice } from '../playwright.config.ts'
 import { post, registerShop } from '../support/api.ts'
 import { expect, test } from '../support/base-test.ts'
 import { loginToShop, navTitle, seen } from '../support/phone.ts'
-import { openLoadShop, readBack, runLoad, submit } from './support/bill-load.ts'
+import { expectLoadKept, openLoadShop, runLoad } from './support/bill-load.ts'
 import { startHaproxy, type Haproxy } from './support/haproxy.ts'
 import { startPostgres, type Postgres } from './support/postgres.ts'
 import { missing } from './support/processes.ts'
@@ -105,28 +105,13 @@ test.describe('three servers behind haproxy on one PostgreSQL', () => {
       })(),
     )
     const began = performance.now()
-    const { acknowledged, refused } = await load
-    expect(refused).toEqual([])
-    const retried = acknowledged.filter((a) => a.tries > 1)
+    const result = await load
+    const retried = result.acknowledged.filter((a) => a.tries > 1)
     console.log(
-      `${acknowledged.length} bills in ${Math.round(performance.now() - began)} ms, a server killed after ` +
+      `${result.acknowledged.length} bills in ${Math.round(performance.now() - began)} ms, a server killed after ` +
         `${Math.round(killedAt - began)} ms; ${retried.length} submitted again after meeting it`,
     )
     expect(retried.length, 'some submissions were in flight on the killed server').toBeGreaterThan(0)
-
-    // A submission repeated later answers the bill of its first answer.
-    for (const a of retried.concat(acknowledged.slice(0, 5))) {
-      expect((await submit(url, shop, a.body))?.Data).toBe(a.billId)
-    }
-    const ids = acknowledged.map((a) => a.billId)
-    const back = await readBack(database.url, shop, ids)
-    expect(new Set(ids).size).toBe(ids.length)
-    expect(back.stored.size).toBe(ids.length)
-    expect(back.bills).toBe(ids.length)
-    expect(back.ledger.length).toBeGreaterThan(0)
-    for (const row of back.ledger) {
-      expect(row.balance, `customer ${row.customer_id}`).toBe(row.from_bills)
-      expect(row.balance, `customer ${row.customer_id}`).toBe(row.from_entries)
-    }
+    await expectLoadKept(url, database.url, shop, result)
   })
 })

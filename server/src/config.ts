@@ -65,6 +65,9 @@ export interface PageOrigins {
   apps: string[]
 }
 
+/** How long a request waits for PostgreSQL to come back after a restart or a failover. */
+export const DEFAULT_DATABASE_WAIT_SECONDS = 30
+
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>
@@ -175,7 +178,7 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
-    databaseWaitSeconds: positiveInt(env, 'DATABASE_WAIT_SECONDS', 30),
+    databaseWaitSeconds: positiveInt(env, 'DATABASE_WAIT_SECONDS', DEFAULT_DATABASE_WAIT_SECONDS),
     shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 10),
     sessionCacheSeconds: positiveInt(env, 'SESSION_CACHE_SECONDS', 5),
     shopTimeZone: validTimeZone(text(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE)),

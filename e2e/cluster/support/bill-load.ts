@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import type { APIRequestContext } from '@playwright/test'
 import pg from 'pg'
 import { post, registerShop } from '../../support/api.ts'
+import { expect } from '../../support/base-test.ts'
 
 const GOODS = 3
 const CUSTOMERS = 8
@@ -150,7 +151,7 @@ export interface LedgerRow {
  * bills and entries add up to (bills on account − repayments − voided bills, and Σ entry effects);
  * which of the acknowledged bills are there, and how many bills the shop has.
  */
-export async function readBack(databaseUrl: string, shop: LoadShop, billIds: string[]) {
+async function readBack(databaseUrl: string, shop: LoadShop, billIds: string[]) {
   const client = new pg.Client({ connectionString: databaseUrl })
   await client.connect()
   try {
@@ -185,5 +186,28 @@ export async function readBack(databaseUrl: string, shop: LoadShop, billIds: str
     return { ledger: ledger.rows, stored: new Set(stored.rows.map((r) => r.id)), bills }
   } finally {
     await client.end()
+  }
+}
+
+/**
+ * What must hold after a load, whatever broke during it: every submission repeated now answers the
+ * bill of its first answer (those tried more than once, and a few others), every acknowledged bill is
+ * in the database once and the shop has no other, and each customer's balance is what its bills and
+ * entries add up to.
+ */
+export async function expectLoadKept(baseUrl: string, databaseUrl: string, shop: LoadShop, load: LoadResult) {
+  const { acknowledged } = load
+  expect(load.refused).toEqual([])
+  for (const a of acknowledged.filter((a) => a.tries > 1).concat(acknowledged.slice(0, 5)))
+    expect((await submit(baseUrl, shop, a.body))?.Data).toBe(a.billId)
+  const ids = acknowledged.map((a) => a.billId)
+  const back = await readBack(databaseUrl, shop, ids)
+  expect(new Set(ids).size).toBe(ids.length)
+  expect(back.stored.size).toBe(ids.length)
+  expect(back.bills).toBe(ids.length)
+  expect(back.ledger.length).toBeGreaterThan(0)
+  for (const row of back.ledger) {
+    expect(row.balance, `customer ${row.customer_id}`).toBe(row.from_bills)
+    expect(row.balance, `customer ${row.customer_id}`).toBe(row.from_entries)
   }
 }

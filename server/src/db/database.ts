@@ -4,6 +4,7 @@ import { PGlite } from '@electric-sql/pglite'
 import { Kysely, Migrator, PostgresDialect, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
+import { DEFAULT_DATABASE_WAIT_SECONDS } from '../config.ts'
 import { migrations } from '../migrations/index.ts'
 import { switchTolerantPool } from './connection-loss.ts'
 import type { Database } from './schema.ts'
@@ -17,9 +18,6 @@ export type DatabaseTarget =
   | { kind: 'memory' }
   /** A PostgreSQL server; a connection is asked for again for up to `waitSeconds` while it switches. */
   | { kind: 'postgres'; url: string; waitSeconds?: number }
-
-/** How long a request waits for the database to come back: a failover to the standby fits in it. */
-export const DEFAULT_WAIT_SECONDS = 30
 
 const INT8_OID = 20
 /** `date` stays 'YYYY-MM-DD' text: a calendar day has no time zone to be shifted by. */
@@ -52,7 +50,7 @@ export function openDatabase(target: DatabaseTarget): Db {
     // An idle connection that the server ends (a restart, a failover, a dropped test database) must
     // not take the process down; the pool opens a fresh one for the next query.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`))
-    const waitMs = (target.waitSeconds ?? DEFAULT_WAIT_SECONDS) * 1000
+    const waitMs = (target.waitSeconds ?? DEFAULT_DATABASE_WAIT_SECONDS) * 1000
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: switchTolerantPool(pool, waitMs) }) })
   }
   const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }

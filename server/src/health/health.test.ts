@@ -27,7 +27,11 @@ describe('health check', () => {
       HEALTH_MSG.migrations,
     ],
     ['the server is draining', async (app) => (app.app.draining = true), HEALTH_MSG.draining],
-    ['the database is gone', (app) => sql`drop table kysely_migration`.execute(app.db), HEALTH_MSG.database],
+    [
+      'the database cannot answer',
+      (app) => sql`drop table kysely_migration`.execute(app.db),
+      HEALTH_MSG.database,
+    ],
   ]
   it.each(spoilers)('answers 503 when %s', async (_case, spoil, msg) => {
     t = await buildTestApp()
