@@ -115,7 +115,7 @@ function lockDirectory(dir: string): () => void {
 export function databaseTarget(config: {
   databaseUrl: string | null
   dataDir: string
-  databaseWaitSeconds?: number
+  databaseWaitSeconds: number
 }): DatabaseTarget {
   return config.databaseUrl
     ? { kind: 'postgres', url: config.databaseUrl, waitSeconds: config.databaseWaitSeconds }

@@ -45,8 +45,8 @@ export const switchRetryPlugin = fp(
             try {
               return await answer
             } catch (error) {
-              if (run >= AGAIN || !isConnectionLoss(error) || (log.wrote && !keyed(request, field)))
-                throw error
+              const again = run < AGAIN && !reply.sent && isConnectionLoss(error)
+              if (!again || (log.wrote && !keyed(request, field))) throw error
               request.log.warn({ run: run + 1 }, 'database switched under the request; running it again')
               await sleep(200 * 2 ** run)
               log = { wrote: false }
