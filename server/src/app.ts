@@ -18,6 +18,8 @@ import type { Db } from './db/database.ts'
 import { devRoutes } from './dev/routes.ts'
 import { feedbackRoutes } from './feedback/routes.ts'
 import { goodsRoutes } from './goods/routes.ts'
+import { drainPlugin } from './health/drain.ts'
+import { healthRoutes } from './health/routes.ts'
 import { housekeepingPlugin } from './housekeeping/housekeeping-job.ts'
 import { industryRoutes } from './industries/routes.ts'
 import { authPlugin } from './plugins/auth.ts'
@@ -26,6 +28,7 @@ import { envelopePlugin, fail, loggableUrl, MSG } from './plugins/envelope.ts'
 import { rateLimitPlugin } from './plugins/rate-limit.ts'
 import { securityHeadersPlugin } from './plugins/security-headers.ts'
 import { smsPlugin, type SmsSender } from './plugins/sms.ts'
+import { switchRetryPlugin } from './plugins/switch-retry.ts'
 import { printerRoutes } from './printers/routes.ts'
 import { overdueRoutes } from './bills/overdue-routes.ts'
 import { overdueListRoutes } from './receivables/overdue-routes.ts'
@@ -128,6 +131,9 @@ export async function buildApp(options: BuildOptions) {
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // A request that reaches a stopping server is still served (its connection then closes); the
+    // health check's 503 is what moves the balancer away.
+    return503OnClosing: false,
     // No type coercion: a number where a text belongs is refused, not guessed at. Query values arrive as
     // texts, so query schemas declare texts.
     ajv: {
@@ -140,10 +146,12 @@ export async function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
+  await app.register(drainPlugin)
   await app.register(securityHeadersPlugin, { config })
   await app.register(dbPlugin, { db: options.db, now: options.now ?? (() => new Date()) })
   await app.register(housekeepingPlugin)
   await app.register(envelopePlugin)
+  await app.register(switchRetryPlugin)
   await app.register(rateLimitPlugin)
   await app.register(smsPlugin, {
     config: config.sms,
@@ -168,6 +176,7 @@ export async function buildApp(options: BuildOptions) {
       api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
         app.swagger(),
       )
+      await api.register(healthRoutes)
       await api.register(accountRoutes)
       await api.register(companyRoutes)
       await api.register(versionRoutes)

@@ -40,6 +40,10 @@ export interface Config {
   /** Unset: the embedded database in `dataDir/pg`. */
   databaseUrl: string | null
   tokenTtlHours: number
+  /** How long a request waits for PostgreSQL while it restarts or fails over. */
+  databaseWaitSeconds: number
+  /** How long a stopping server lets the requests in flight finish. */
+  shutdownGraceSeconds: number
   /** How long a server trusts a session it looked up; another server's logout reaches it within this. */
   sessionCacheSeconds: number
   shopTimeZone: string
@@ -68,6 +72,9 @@ export interface PageOrigins {
   /** Where else the phone app runs (a packaged app's own origin); these may frame the web pages. */
   apps: string[]
 }
+
+/** How long a request waits for PostgreSQL to come back after a restart or a failover. */
+export const DEFAULT_DATABASE_WAIT_SECONDS = 30
 
 export class ConfigError extends Error {}
 
@@ -189,6 +196,8 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
+    databaseWaitSeconds: positiveInt(env, 'DATABASE_WAIT_SECONDS', DEFAULT_DATABASE_WAIT_SECONDS),
+    shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 10),
     sessionCacheSeconds: positiveInt(env, 'SESSION_CACHE_SECONDS', 5),
     shopTimeZone: validTimeZone(text(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE)),
     sms,

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { databaseTarget, migrateToLatest, openDatabase } from './db/database.ts'
 import { registerFrontends } from './frontends.ts'
+import { drainOnSignals } from './health/drain.ts'
 import { startBanner } from './start-banner.ts'
 import { DISK_UPLOADS, IMPORTED_UPLOADS, importDiskUploads } from './storage/disk-import.ts'
 import { readTlsFiles } from './tls-files.ts'
@@ -31,15 +32,8 @@ async function main() {
   const app = await buildApp({ config, db, ...(https ? { https } : {}) })
   const served = await registerFrontends(app, config)
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      // Closing flushes the embedded database before the process ends.
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-    })
-  }
+  // Closing also flushes the embedded database before the process ends.
+  drainOnSignals(app, config.shutdownGraceSeconds * 1000)
 
   await app.listen({ port: config.port, host: config.host })
 

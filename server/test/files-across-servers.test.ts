@@ -4,7 +4,7 @@ import { UPLOAD_PATHS } from '@tembrix/wire'
 import { createSession } from '../src/accounts/sessions-repository.ts'
 import { seedDemo } from '../src/cli/demo.ts'
 import { newToken, sha256 } from '../src/ids.ts'
-import { twoServers, type Server, type ServerPair } from './server-process.ts'
+import { twoServers, type ServerPair, type ServerProcess as Server } from './server-process.ts'
 
 async function bytesOf(server: Server, path: string) {
   const res = await fetch(`${server.url}${path}`)

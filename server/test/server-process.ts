@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -9,6 +9,7 @@ import { openTestDatabase } from './helper.ts'
 
 const REPO = join(import.meta.dirname, '..', '..')
 
+/** A port nobody listens on right now. */
 export async function freePort(): Promise<number> {
   const probe = createServer()
   probe.listen(0, '127.0.0.1')
@@ -19,41 +20,54 @@ export async function freePort(): Promise<number> {
   return address.port
 }
 
-export interface Server {
+export interface ServerProcess {
   url: string
+  port: number
+  /** What it wrote to stdout and stderr so far. */
+  output(): string
+  /** Resolves with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>
+  /** Sends a signal to its whole process group. */
+  signal(signal: NodeJS.Signals): void
+  /** Ends it (SIGTERM) if it still runs and removes its data folder. */
   stop(): Promise<void>
 }
 
-/** `main.ts` as production runs it, in a process group of its own, on the given database. */
-export async function startServer(databaseUrl: string): Promise<Server> {
+/**
+ * `main.ts` as production runs it, in a process group of its own, on a free port with a data folder
+ * of its own; `env` adds settings (`DATABASE_URL`, …). Resolves once it listens.
+ */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tembrix-server-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      DATABASE_URL: databaseUrl,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      ...env,
     },
   })
   let output = ''
-  child.stdout?.on('data', (chunk: Buffer) => (output += String(chunk)))
-  child.stderr?.on('data', (chunk: Buffer) => (output += String(chunk)))
-  const exited = once(child, 'exit')
+  child.stdout.on('data', (chunk: Buffer) => (output += String(chunk)))
+  child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)))
+  const exited = once(child, 'exit').then(([code]) => code as number | null)
+  const running = () => child.exitCode === null && child.signalCode === null
+  const signal = (name: NodeJS.Signals) => {
+    if (running()) process.kill(-child.pid!, name)
+  }
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(-child.pid!, 'SIGTERM')
-      await exited
-    }
+    signal('SIGTERM')
+    await exited
     rmSync(dataDir, { recursive: true, force: true })
   }
   const ready = new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', () => output.includes('Tembrix is running') && resolve())
+    child.stdout.on('data', () => output.includes('Tembrix is running') && resolve())
     void exited.then(() => reject(new Error(`server ended before it listened:\n${output}`)))
   })
   try {
@@ -62,14 +76,14 @@ export async function startServer(databaseUrl: string): Promise<Server> {
     await stop()
     throw error
   }
-  return { url: `http://127.0.0.1:${port}`, stop }
+  return { url: `http://127.0.0.1:${port}`, port, output: () => output, exited, signal, stop }
 }
 
 export interface ServerPair {
   /** The shared database, for fixtures. */
   db: Db
-  a: Server
-  b: Server
+  a: ServerProcess
+  b: ServerProcess
   stop(): Promise<void>
 }
 
@@ -77,7 +91,8 @@ export interface ServerPair {
 export async function twoServers(): Promise<ServerPair> {
   const { db, url, drop } = await openTestDatabase()
   await migrateToLatest(db)
-  const [a, b] = await Promise.all([startServer(url!), startServer(url!)])
+  const env = { DATABASE_URL: url! }
+  const [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)])
   return {
     db,
     a,

@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config.ts'
 import type { Db } from '../src/db/database.ts'
 import { newToken, sha256 } from '../src/ids.ts'
 import { freshPhone } from './helper.ts'
-import { twoServers, type Server, type ServerPair } from './server-process.ts'
+import { twoServers, type ServerPair, type ServerProcess as Server } from './server-process.ts'
 
 const OPERATOR = '/api/Base_Manage/Home/GetOperatorInfo'
 

@@ -100,6 +100,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/BO/BIlling/AddBIllingData',
     {
+      config: { idempotencyKey: 'IdempotencyKey' },
       schema: {
         tags,
         summary: '开单(现收或挂账); Data 为新单据的 Id. IdempotencyKey 相同的重复提交只开一张单',

@@ -4,7 +4,9 @@ import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { Kysely, Migrator, PostgresDialect, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
+import { DEFAULT_DATABASE_WAIT_SECONDS } from '../config.ts'
 import { migrations } from '../migrations/index.ts'
+import { switchTolerantPool } from './connection-loss.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -14,8 +16,8 @@ export type DatabaseTarget =
   | { kind: 'pglite'; dir: string }
   /** Embedded PostgreSQL in memory (tests). */
   | { kind: 'memory' }
-  /** A PostgreSQL server. */
-  | { kind: 'postgres'; url: string }
+  /** A PostgreSQL server; a connection is asked for again for up to `waitSeconds` while it switches. */
+  | { kind: 'postgres'; url: string; waitSeconds?: number }
 
 const INT8_OID = 20
 /** `date` stays 'YYYY-MM-DD' text: a calendar day has no time zone to be shifted by. */
@@ -34,6 +36,8 @@ export function openDatabase(target: DatabaseTarget): Db {
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 10,
+      // A dead address answers nothing; without a bound a request would wait on it for minutes.
+      connectionTimeoutMillis: 5000,
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID
@@ -46,7 +50,8 @@ export function openDatabase(target: DatabaseTarget): Db {
     // An idle connection that the server ends (a restart, a failover, a dropped test database) must
     // not take the process down; the pool opens a fresh one for the next query.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const waitMs = (target.waitSeconds ?? DEFAULT_DATABASE_WAIT_SECONDS) * 1000
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: switchTolerantPool(pool, waitMs) }) })
   }
   const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
   const client = target.kind === 'pglite' ? openEmbedded(target.dir, { parsers }) : new PGlite({ parsers })
@@ -116,9 +121,13 @@ export function lockEmbedded(dir: string): () => void {
   return release
 }
 
-export function databaseTarget(config: { databaseUrl: string | null; dataDir: string }): DatabaseTarget {
+export function databaseTarget(config: {
+  databaseUrl: string | null
+  dataDir: string
+  databaseWaitSeconds: number
+}): DatabaseTarget {
   return config.databaseUrl
-    ? { kind: 'postgres', url: config.databaseUrl }
+    ? { kind: 'postgres', url: config.databaseUrl, waitSeconds: config.databaseWaitSeconds }
     : { kind: 'pglite', dir: join(config.dataDir, 'pg') }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin'
 import Type from 'typebox'
 import { fieldLabel, type ApiResponse } from '@tembrix/wire'
+import { isConnectionLoss } from '../db/connection-loss.ts'
 
 export const MSG = {
   badJson: '请求格式错误',
@@ -197,6 +198,11 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
       return reply.code(413).send(fail(MSG.tooLarge))
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return reply.code(415).send(fail(MSG.badJson))
+  }
+  // The database is switching or restarting: a temporary state the operator can wait out.
+  if (isConnectionLoss(error)) {
+    request.log.warn({ reason: error.message }, 'database out of reach')
+    return reply.code(503).send(fail(MSG.busy))
   }
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) return reply.code(status).send(fail(MSG.badJson))

@@ -224,6 +224,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/BO/BIlling/AddBIllcollection',
     {
+      config: { idempotencyKey: 'IdempotencyKey' },
       schema: {
         tags,
         summary:
