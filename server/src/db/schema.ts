@@ -199,6 +199,8 @@ export interface BillHoursTable {
   /** The hour's start, UTC, without zone. */
   hour: Timestamp
   bills: number
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 /** The tallies triggers keep for the reports, on shop days of `tally_zone`. */
@@ -216,6 +218,8 @@ export interface SalesDaysTable {
   cash_sum: bigint
   account_sum: bigint
   repaid_sum: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 export interface GoodsDaysTable {
@@ -225,6 +229,8 @@ export interface GoodsDaysTable {
   lines: number
   quantity: string
   money: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 export interface GoodsMonthsTable {
@@ -235,6 +241,8 @@ export interface GoodsMonthsTable {
   lines: number
   quantity: string
   money: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 /** What a shop's live customers charged on account owe, kept by triggers. */
@@ -244,6 +252,8 @@ export interface ShopOwingTable {
   accounts: number
   owing_accounts: number
   owing_sum: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 /** 0 customer name, 1 salesman name (bills), 2 goods name (standing lines). */
@@ -254,6 +264,8 @@ export interface BillNamesTable {
   field: BillNameField
   name: string
   bills: number
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 export interface BillCountersTable {
