@@ -31,6 +31,8 @@ export interface Config {
   dataDir: string
   /** Unset: the embedded database in `dataDir/pg`. */
   databaseUrl: string | null
+  /** Connections a server keeps to `databaseUrl`. */
+  databasePoolSize: number
   tokenTtlHours: number
   /** How long a server trusts a session it looked up; another server's logout reaches it within this. */
   sessionCacheSeconds: number
@@ -170,6 +172,7 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 20),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
     sessionCacheSeconds: positiveInt(env, 'SESSION_CACHE_SECONDS', 5),
     shopTimeZone: validTimeZone(text(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE)),

@@ -4,6 +4,7 @@ import { PGlite } from '@electric-sql/pglite'
 import { Kysely, Migrator, PostgresDialect, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
+import type { Config } from '../config.ts'
 import { migrations } from '../migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -14,8 +15,8 @@ export type DatabaseTarget =
   | { kind: 'pglite'; dir: string }
   /** Embedded PostgreSQL in memory (tests). */
   | { kind: 'memory' }
-  /** A PostgreSQL server. */
-  | { kind: 'postgres'; url: string }
+  /** A PostgreSQL server, with at most `poolSize` connections (default 20). */
+  | { kind: 'postgres'; url: string; poolSize?: number }
 
 const INT8_OID = 20
 /** `date` stays 'YYYY-MM-DD' text: a calendar day has no time zone to be shifted by. */
@@ -33,7 +34,9 @@ export function openDatabase(target: DatabaseTarget): Db {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
-      max: 10,
+      // Bills of a shop run side by side; while some wait for their commit to reach the disk, others
+      // need connections of their own.
+      max: target.poolSize ?? 20,
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID
@@ -107,9 +110,11 @@ function lockDirectory(dir: string): () => void {
   return release
 }
 
-export function databaseTarget(config: { databaseUrl: string | null; dataDir: string }): DatabaseTarget {
+export function databaseTarget(
+  config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+): DatabaseTarget {
   return config.databaseUrl
-    ? { kind: 'postgres', url: config.databaseUrl }
+    ? { kind: 'postgres', url: config.databaseUrl, poolSize: config.databasePoolSize }
     : { kind: 'pglite', dir: join(config.dataDir, 'pg') }
 }
 
