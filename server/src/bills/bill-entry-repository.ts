@@ -281,34 +281,51 @@ export async function createBill(
  */
 async function takeCart(trx: Trx, issuer: Issuer, billId: string, lines: LineToWrite[]) {
   const given = [...new Set(lines.map((l) => l.givenId).filter((id) => id !== ''))]
-  if (given.length > 0) {
-    const marked = await trx
-      .updateTable('cart_lines')
-      .set({ bill_id: billId })
+  if (given.length === 0) {
+    await trx
+      .deleteFrom('cart_lines')
       .where('company_id', '=', issuer.companyId)
       .where('user_id', '=', issuer.userId)
-      .where('id', 'in', given)
       .where('bill_id', 'is', null)
-      .returning('id')
       .execute()
-    const rest = given.filter((id) => !marked.some((m) => m.id === id))
-    const taken =
-      rest.length > 0 &&
-      (await trx
-        .selectFrom('cart_lines')
-        .select('id')
+    return
+  }
+  // One statement marks the given lines and drops the others; both read the cart as it was, so the
+  // drop leaves the given lines to the mark.
+  const marked = await trx
+    .with('marked', (db) =>
+      db
+        .updateTable('cart_lines')
+        .set({ bill_id: billId })
         .where('company_id', '=', issuer.companyId)
         .where('user_id', '=', issuer.userId)
-        .where('id', 'in', rest)
-        .executeTakeFirst())
-    if (taken) throw new CartAlreadyBilled()
-  }
-  await trx
-    .deleteFrom('cart_lines')
-    .where('company_id', '=', issuer.companyId)
-    .where('user_id', '=', issuer.userId)
-    .where('bill_id', 'is', null)
+        .where('id', 'in', given)
+        .where('bill_id', 'is', null)
+        .returning('id'),
+    )
+    .with('dropped', (db) =>
+      db
+        .deleteFrom('cart_lines')
+        .where('company_id', '=', issuer.companyId)
+        .where('user_id', '=', issuer.userId)
+        .where('bill_id', 'is', null)
+        .where('id', 'not in', given)
+        .returning('id'),
+    )
+    .selectFrom('marked')
+    .select('id')
     .execute()
+  const rest = given.filter((id) => !marked.some((m) => m.id === id))
+  const taken =
+    rest.length > 0 &&
+    (await trx
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('company_id', '=', issuer.companyId)
+      .where('user_id', '=', issuer.userId)
+      .where('id', 'in', rest)
+      .executeTakeFirst())
+  if (taken) throw new CartAlreadyBilled()
 }
 
 export interface BillDetailRecords {
