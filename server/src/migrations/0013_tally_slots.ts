@@ -2,13 +2,31 @@ import { type Kysely, sql } from 'kysely'
 
 /** Tallies every bill of a shop adds to; each gets a `slot` column at the end of its key. */
 const SLOTTED = [
-  { table: 'sales_days', key: 'company_id, day' },
-  { table: 'goods_days', key: 'company_id, day, name' },
-  { table: 'goods_months', key: 'company_id, month, name' },
-  { table: 'bill_names', key: 'company_id, field, name' },
-  { table: 'shop_owing', key: 'company_id' },
-  { table: 'bill_hours', key: 'company_id, hour' },
+  {
+    table: 'sales_days',
+    key: ['company_id', 'day'],
+    sums: ['bills', 'total_sum', 'cash_sum', 'account_sum', 'repaid_sum'],
+  },
+  { table: 'goods_days', key: ['company_id', 'day', 'name'], sums: ['lines', 'quantity', 'money'] },
+  { table: 'goods_months', key: ['company_id', 'month', 'name'], sums: ['lines', 'quantity', 'money'] },
+  { table: 'bill_names', key: ['company_id', 'field', 'name'], sums: ['bills'] },
+  { table: 'shop_owing', key: ['company_id'], sums: ['accounts', 'owing_accounts', 'owing_sum'] },
+  { table: 'bill_hours', key: ['company_id', 'hour'], sums: ['bills'] },
 ]
+
+/** Moves a tally's writer slots into its slot 0, skipping rows a writer holds. */
+function fold({ table, key, sums }: (typeof SLOTTED)[number]): string {
+  const keys = key.join(', ')
+  return `with moved as (
+      delete from ${table} where ctid in (select ctid from ${table} where slot <> 0 for update skip locked)
+      returning *
+    )
+    insert into ${table} (${keys}, slot, ${sums.join(', ')})
+      select ${keys}, 0, ${sums.map((c) => `sum(${c})`).join(', ')} from moved group by ${keys}
+    on conflict (${keys}, slot) do update set ${sums.map((c) => `${c} = ${table}.${c} + excluded.${c}`).join(', ')};
+    get diagnostics n = row_count;
+    folded := folded + n;`
+}
 
 const statements = [
   // Every bill of a shop added to the same tally rows, so a shop's bills queued on those row locks from
@@ -18,7 +36,7 @@ const statements = [
   ...SLOTTED.flatMap(({ table, key }) => [
     `alter table ${table} add column slot smallint not null default 0`,
     `alter table ${table} drop constraint ${table}_pkey`,
-    `alter table ${table} add primary key (${key}, slot)`,
+    `alter table ${table} add primary key (${key.join(', ')}, slot)`,
   ]),
   `create function tally_slot() returns smallint language sql stable parallel safe as $$
     select (1 + pg_backend_pid() % 16)::smallint
@@ -109,93 +127,16 @@ const statements = [
 
   // Folds the writers' slots of every tally into slot 0, so readers sum few rows. Rows a writer holds
   // are skipped (they wait for the next time) and slot 0 is written by this alone, under a lock, so the
-  // fold never waits for a bill nor a bill for it. Answers the rows folded.
+  // fold never waits for a bill; a bill waits at most for the fold's one statement. Answers the keys
+  // folded into.
   `create function compact_tallies() returns integer language plpgsql as $$
     declare
       folded integer := 0;
       n integer;
     begin
       if not pg_try_advisory_xact_lock(hashtext('compact_tallies')) then return 0; end if;
-      with moved as (
-        delete from sales_days where ctid in (select ctid from sales_days where slot <> 0 for update skip locked)
-        returning *
-      ), summed as (
-        select company_id, day, sum(bills) as bills, sum(total_sum) as total_sum, sum(cash_sum) as cash_sum,
-          sum(account_sum) as account_sum, sum(repaid_sum) as repaid_sum
-        from moved group by 1, 2
-      )
-      insert into sales_days (company_id, day, slot, bills, total_sum, cash_sum, account_sum, repaid_sum)
-        select company_id, day, 0, bills, total_sum, cash_sum, account_sum, repaid_sum from summed
-      on conflict (company_id, day, slot) do update set bills = sales_days.bills + excluded.bills,
-        total_sum = sales_days.total_sum + excluded.total_sum, cash_sum = sales_days.cash_sum + excluded.cash_sum,
-        account_sum = sales_days.account_sum + excluded.account_sum,
-        repaid_sum = sales_days.repaid_sum + excluded.repaid_sum;
-      get diagnostics n = row_count;
-      folded := folded + n;
-      with moved as (
-        delete from goods_days where ctid in (select ctid from goods_days where slot <> 0 for update skip locked)
-        returning *
-      ), summed as (
-        select company_id, day, name, sum(lines) as lines, sum(quantity) as quantity, sum(money) as money
-        from moved group by 1, 2, 3
-      )
-      insert into goods_days (company_id, day, name, slot, lines, quantity, money)
-        select company_id, day, name, 0, lines, quantity, money from summed
-      on conflict (company_id, day, name, slot) do update set lines = goods_days.lines + excluded.lines,
-        quantity = goods_days.quantity + excluded.quantity, money = goods_days.money + excluded.money;
-      get diagnostics n = row_count;
-      folded := folded + n;
-      with moved as (
-        delete from goods_months
-        where ctid in (select ctid from goods_months where slot <> 0 for update skip locked)
-        returning *
-      ), summed as (
-        select company_id, month, name, sum(lines) as lines, sum(quantity) as quantity, sum(money) as money
-        from moved group by 1, 2, 3
-      )
-      insert into goods_months (company_id, month, name, slot, lines, quantity, money)
-        select company_id, month, name, 0, lines, quantity, money from summed
-      on conflict (company_id, month, name, slot) do update set lines = goods_months.lines + excluded.lines,
-        quantity = goods_months.quantity + excluded.quantity, money = goods_months.money + excluded.money;
-      get diagnostics n = row_count;
-      folded := folded + n;
-      with moved as (
-        delete from bill_names where ctid in (select ctid from bill_names where slot <> 0 for update skip locked)
-        returning *
-      ), summed as (
-        select company_id, field, name, sum(bills) as bills from moved group by 1, 2, 3
-      )
-      insert into bill_names (company_id, field, name, slot, bills)
-        select company_id, field, name, 0, bills from summed
-      on conflict (company_id, field, name, slot) do update set bills = bill_names.bills + excluded.bills;
-      get diagnostics n = row_count;
-      folded := folded + n;
-      with moved as (
-        delete from shop_owing where ctid in (select ctid from shop_owing where slot <> 0 for update skip locked)
-        returning *
-      ), summed as (
-        select company_id, sum(accounts) as accounts, sum(owing_accounts) as owing_accounts,
-          sum(owing_sum) as owing_sum
-        from moved group by 1
-      )
-      insert into shop_owing (company_id, slot, accounts, owing_accounts, owing_sum)
-        select company_id, 0, accounts, owing_accounts, owing_sum from summed
-      on conflict (company_id, slot) do update set accounts = shop_owing.accounts + excluded.accounts,
-        owing_accounts = shop_owing.owing_accounts + excluded.owing_accounts,
-        owing_sum = shop_owing.owing_sum + excluded.owing_sum;
-      get diagnostics n = row_count;
-      folded := folded + n;
-      with moved as (
-        delete from bill_hours where ctid in (select ctid from bill_hours where slot <> 0 for update skip locked)
-        returning *
-      ), summed as (
-        select company_id, hour, sum(bills) as bills from moved group by 1, 2
-      )
-      insert into bill_hours (company_id, hour, slot, bills)
-        select company_id, hour, 0, bills from summed
-      on conflict (company_id, hour, slot) do update set bills = bill_hours.bills + excluded.bills;
-      get diagnostics n = row_count;
-      return folded + n;
+      ${SLOTTED.map(fold).join('\n      ')}
+      return folded;
     end $$`,
 ]
 
