@@ -4,8 +4,10 @@
 // embedded database in a temporary folder, and also on PostgreSQL when DATABASE_URL is given (a
 // database of its own, created and dropped there). Each bill goes as the phone sends it: the
 // operator's cart, its lines, then the submit with a fresh idempotency key. Requests go through
-// Fastify's inject, so the figures are the server's own work. The baseline printed beside the bill
-// figures is one authenticated read (the operator's cart) in the same run.
+// Fastify's inject, so the figures are the server's own work; the process's CPU time a bill is
+// printed beside them (the app has one event loop: bills/s times that time near 1,000 ms means the
+// process, not the database, is the limit). The baseline printed beside the bill figures is one
+// authenticated read (the operator's cart) in the same run.
 //
 // Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
 // cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
@@ -148,6 +150,7 @@ async function round(shop: Shop, parallel: number, count: number, customerOf: (n
   const times: number[] = []
   let next = 0
   const started = performance.now()
+  const cpu = process.cpuUsage()
   await Promise.all(
     shop.operators.slice(0, parallel).map(async (token) => {
       while (next < count) {
@@ -157,8 +160,15 @@ async function round(shop: Shop, parallel: number, count: number, customerOf: (n
     }),
   )
   const seconds = (performance.now() - started) / 1000
+  const { user, system } = process.cpuUsage(cpu)
   times.sort((a, b) => a - b)
-  return { perSecond: count / seconds, p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
+  return {
+    perSecond: count / seconds,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    // This process's CPU time for a bill: at 1,000 ms a second the one event loop is the limit.
+    cpuMs: (user + system) / 1000 / count,
+  }
 }
 
 /** Authenticated reads of the cart per second at `parallel` at once: the same run's yardstick. */
@@ -188,7 +198,8 @@ async function run(name: string, target: DatabaseTarget, env: Record<string, str
         const r = await round(shop, parallel, BILLS, customerOf)
         console.log(
           `  ${label.padEnd(22)} ${String(parallel).padStart(2)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
-            `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (cart reads ${f(reads)}/s, ratio ${f(r.perSecond / reads, 3)})`,
+            `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  CPU ${f(r.cpuMs, 2)} ms a bill` +
+            `  (cart reads ${f(reads)}/s, ratio ${f(r.perSecond / reads, 3)})`,
         )
       }
     }

@@ -11,6 +11,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       dataDir: '/srv/tembrix/data',
       databaseUrl: null,
+      databasePoolSize: 20,
       tokenTtlHours: 720,
       shopTimeZone: 'Asia/Shanghai',
       sms: { kind: 'outbox' },

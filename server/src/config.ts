@@ -39,6 +39,8 @@ export interface Config {
   dataDir: string
   /** Unset: the embedded database in `dataDir/pg`. */
   databaseUrl: string | null
+  /** Connections a server keeps to `databaseUrl`. */
+  databasePoolSize: number
   tokenTtlHours: number
   /** How long a request waits for PostgreSQL while it restarts or fails over. */
   databaseWaitSeconds: number
@@ -195,6 +197,7 @@ export function loadConfig(env: Env, { cwd = env.INIT_CWD || process.cwd(), root
     tls: tlsFiles(env, cwd),
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 20),
     tokenTtlHours: positiveInt(env, 'TOKEN_TTL_HOURS', 720),
     databaseWaitSeconds: positiveInt(env, 'DATABASE_WAIT_SECONDS', DEFAULT_DATABASE_WAIT_SECONDS),
     shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 10),

@@ -77,15 +77,33 @@ export async function goodsOfLines(db: Conn, companyId: string, lines: { inventI
   return { facts, foreign: lines.findIndex((l) => !facts.has(l.inventId)) }
 }
 
-async function nextSalesOrder(trx: Trx, companyId: string, now: Date, timeZone: string): Promise<string> {
+/**
+ * Gives the new bill its number, the shop's details and what it collected. The shop's day counter is
+ * locked from here to the commit, so this is the transaction's last statement: a shop's bills queue
+ * on it only for that statement and the commit.
+ */
+async function finishBill(
+  trx: Trx,
+  companyId: string,
+  billId: string,
+  collected: bigint,
+  now: Date,
+  timeZone: string,
+) {
   const day = formatShopTime(now, timeZone).slice(0, 10).replaceAll('-', '')
-  const row = await trx
-    .insertInto('bill_counters')
-    .values({ company_id: companyId, day, last: 1 })
-    .onConflict((oc) => oc.columns(['company_id', 'day']).doUpdateSet({ last: sql`bill_counters.last + 1` }))
-    .returning('last')
-    .executeTakeFirstOrThrow()
-  return `XS${day}${String(row.last).padStart(4, '0')}`
+  await sql`
+    with counter as (
+      insert into bill_counters (company_id, day, last) values (${companyId}, ${day}, 1)
+      on conflict (company_id, day) do update set last = bill_counters.last + 1
+      returning last
+    )
+    update bills set
+      sales_order = ${`XS${day}`} || case when counter.last < 10000 then lpad(counter.last::text, 4, '0')
+        else counter.last::text end,
+      company_name = c.title, shop_address = c.address, collected_sum = ${collected}
+    from counter, companies c
+    where c.company_id = ${companyId} and bills.company_id = ${companyId} and bills.id = ${billId}
+  `.execute(trx)
 }
 
 async function insertLines(
@@ -174,11 +192,6 @@ export async function createBill(
           .executeTakeFirst()
         if (!claimed) return false
       }
-      const shop = await trx
-        .selectFrom('companies')
-        .select(['title', 'address'])
-        .where('company_id', '=', issuer.companyId)
-        .executeTakeFirstOrThrow()
       const lines: StoredLine[] = input.lines.map((l) => {
         const g = input.goods.get(l.inventId)
         return {
@@ -201,30 +214,20 @@ export async function createBill(
       const total = input.totalCents
       const customerId = input.customer?.id ?? ''
       if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
-      // Rows locked until the commit come last, the customer's account before the shop's bill number
-      // and hourly count, so bills wait for each other only that long.
-      const collected = await recordBillIssued(trx, {
-        companyId: issuer.companyId,
-        billId,
-        customerId,
-        type: input.type,
-        totalCents: total,
-        pendingCents: input.type === 1 ? total : 0n,
-        creatorId: issuer.userId,
-        createdAt: now,
-      })
+      // Rows locked until the commit come last: the customer's account, then the shop's bill number.
+      // The bill goes in first without them and `finishBill` completes it.
       await trx
         .insertInto('bills')
         .values({
           company_id: issuer.companyId,
           id: billId,
-          sales_order: await nextSalesOrder(trx, issuer.companyId, now, timeZone),
+          sales_order: '',
           customer_id: customerId,
           cus_name: input.customer?.name ?? input.walkInName,
           cus_address: input.customer?.address ?? '',
           cus_phone: input.customer?.phone ?? '',
-          company_name: shop.title,
-          shop_address: shop.address,
+          company_name: '',
+          shop_address: '',
           creator_id: issuer.userId,
           real_name: issuer.realName,
           type: input.type,
@@ -235,12 +238,23 @@ export async function createBill(
           receive_sum: input.type === 0 ? total : 0n,
           pending_sum: input.type === 1 ? total : 0n,
           outstanding_sum: input.type === 1 ? total : 0n,
-          collected_sum: collected,
+          collected_sum: 0n,
           created_at: now,
           updated_at: now,
         })
         .execute()
       await insertLines(trx, issuer.companyId, billId, customerId, lines)
+      const collected = await recordBillIssued(trx, {
+        companyId: issuer.companyId,
+        billId,
+        customerId,
+        type: input.type,
+        totalCents: total,
+        pendingCents: input.type === 1 ? total : 0n,
+        creatorId: issuer.userId,
+        createdAt: now,
+      })
+      await finishBill(trx, issuer.companyId, billId, collected, now, timeZone)
       return true
     })
     .catch((error: unknown) => {
@@ -267,34 +281,51 @@ export async function createBill(
  */
 async function takeCart(trx: Trx, issuer: Issuer, billId: string, lines: LineToWrite[]) {
   const given = [...new Set(lines.map((l) => l.givenId).filter((id) => id !== ''))]
-  if (given.length > 0) {
-    const marked = await trx
-      .updateTable('cart_lines')
-      .set({ bill_id: billId })
+  if (given.length === 0) {
+    await trx
+      .deleteFrom('cart_lines')
       .where('company_id', '=', issuer.companyId)
       .where('user_id', '=', issuer.userId)
-      .where('id', 'in', given)
       .where('bill_id', 'is', null)
-      .returning('id')
       .execute()
-    const rest = given.filter((id) => !marked.some((m) => m.id === id))
-    const taken =
-      rest.length > 0 &&
-      (await trx
-        .selectFrom('cart_lines')
-        .select('id')
+    return
+  }
+  // One statement marks the given lines and drops the others; both read the cart as it was, so the
+  // drop leaves the given lines to the mark.
+  const marked = await trx
+    .with('marked', (db) =>
+      db
+        .updateTable('cart_lines')
+        .set({ bill_id: billId })
         .where('company_id', '=', issuer.companyId)
         .where('user_id', '=', issuer.userId)
-        .where('id', 'in', rest)
-        .executeTakeFirst())
-    if (taken) throw new CartAlreadyBilled()
-  }
-  await trx
-    .deleteFrom('cart_lines')
-    .where('company_id', '=', issuer.companyId)
-    .where('user_id', '=', issuer.userId)
-    .where('bill_id', 'is', null)
+        .where('id', 'in', given)
+        .where('bill_id', 'is', null)
+        .returning('id'),
+    )
+    .with('dropped', (db) =>
+      db
+        .deleteFrom('cart_lines')
+        .where('company_id', '=', issuer.companyId)
+        .where('user_id', '=', issuer.userId)
+        .where('bill_id', 'is', null)
+        .where('id', 'not in', given)
+        .returning('id'),
+    )
+    .selectFrom('marked')
+    .select('id')
     .execute()
+  const rest = given.filter((id) => !marked.some((m) => m.id === id))
+  const taken =
+    rest.length > 0 &&
+    (await trx
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('company_id', '=', issuer.companyId)
+      .where('user_id', '=', issuer.userId)
+      .where('id', 'in', rest)
+      .executeTakeFirst())
+  if (taken) throw new CartAlreadyBilled()
 }
 
 export interface BillDetailRecords {

@@ -207,6 +207,10 @@ export async function insertBill(
   lines: Omit<NewBillLine, 'company_id' | 'bill_id'>[] = [],
 ) {
   await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('bills')
+      .values({ ...bill, collected_sum: 0n })
+      .execute()
     const collected = await recordBillIssued(trx, {
       companyId: bill.company_id,
       billId: bill.id,
@@ -217,10 +221,13 @@ export async function insertBill(
       creatorId: bill.creator_id,
       createdAt: bill.created_at,
     })
-    await trx
-      .insertInto('bills')
-      .values({ ...bill, collected_sum: collected })
-      .execute()
+    if (collected !== 0n)
+      await trx
+        .updateTable('bills')
+        .set({ collected_sum: collected })
+        .where('company_id', '=', bill.company_id)
+        .where('id', '=', bill.id)
+        .execute()
     if (bill.is_cancel)
       await recordBillVoided(trx, {
         companyId: bill.company_id,

@@ -4,7 +4,7 @@ import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { Kysely, Migrator, PostgresDialect, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
-import { DEFAULT_DATABASE_WAIT_SECONDS } from '../config.ts'
+import { DEFAULT_DATABASE_WAIT_SECONDS, type Config } from '../config.ts'
 import { migrations } from '../migrations/index.ts'
 import { switchTolerantPool } from './connection-loss.ts'
 import type { Database } from './schema.ts'
@@ -16,8 +16,11 @@ export type DatabaseTarget =
   | { kind: 'pglite'; dir: string }
   /** Embedded PostgreSQL in memory (tests). */
   | { kind: 'memory' }
-  /** A PostgreSQL server; a connection is asked for again for up to `waitSeconds` while it switches. */
-  | { kind: 'postgres'; url: string; waitSeconds?: number }
+  /**
+   * A PostgreSQL server, with at most `poolSize` connections (default 20); a connection is asked for
+   * again for up to `waitSeconds` while it switches.
+   */
+  | { kind: 'postgres'; url: string; poolSize?: number; waitSeconds?: number }
 
 const INT8_OID = 20
 /** `date` stays 'YYYY-MM-DD' text: a calendar day has no time zone to be shifted by. */
@@ -35,7 +38,9 @@ export function openDatabase(target: DatabaseTarget): Db {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
-      max: 10,
+      // Bills of a shop run side by side; while some wait for their commit to reach the disk, others
+      // need connections of their own.
+      max: target.poolSize ?? 20,
       // A dead address answers nothing; without a bound a request would wait on it for minutes.
       connectionTimeoutMillis: 5000,
       types: {
@@ -121,13 +126,16 @@ export function lockEmbedded(dir: string): () => void {
   return release
 }
 
-export function databaseTarget(config: {
-  databaseUrl: string | null
-  dataDir: string
-  databaseWaitSeconds: number
-}): DatabaseTarget {
+export function databaseTarget(
+  config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dataDir' | 'databaseWaitSeconds'>,
+): DatabaseTarget {
   return config.databaseUrl
-    ? { kind: 'postgres', url: config.databaseUrl, waitSeconds: config.databaseWaitSeconds }
+    ? {
+        kind: 'postgres',
+        url: config.databaseUrl,
+        poolSize: config.databasePoolSize,
+        waitSeconds: config.databaseWaitSeconds,
+      }
     : { kind: 'pglite', dir: join(config.dataDir, 'pg') }
 }
 

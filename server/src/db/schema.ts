@@ -200,6 +200,8 @@ export interface BillHoursTable {
   /** The hour's start, UTC, without zone. */
   hour: Timestamp
   bills: number
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 /** The tallies triggers keep for the reports, on shop days of `tally_zone`. */
@@ -217,6 +219,8 @@ export interface SalesDaysTable {
   cash_sum: bigint
   account_sum: bigint
   repaid_sum: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 export interface GoodsDaysTable {
@@ -226,6 +230,8 @@ export interface GoodsDaysTable {
   lines: number
   quantity: string
   money: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 export interface GoodsMonthsTable {
@@ -236,6 +242,8 @@ export interface GoodsMonthsTable {
   lines: number
   quantity: string
   money: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 /** What a shop's live customers charged on account owe, kept by triggers. */
@@ -245,6 +253,8 @@ export interface ShopOwingTable {
   accounts: number
   owing_accounts: number
   owing_sum: bigint
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 /** 0 customer name, 1 salesman name (bills), 2 goods name (standing lines). */
@@ -255,6 +265,8 @@ export interface BillNamesTable {
   field: BillNameField
   name: string
   bills: number
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
 }
 
 export interface BillCountersTable {

@@ -45,6 +45,15 @@ export async function sweepExpired(db: Db, now: Date) {
   }
 }
 
+/**
+ * Folds what each database connection added to the tallies into one row a key, so the reports read
+ * few rows; answers how many keys it folded into. Rows a bill holds wait for the next time.
+ */
+export async function compactTallies(db: Db): Promise<number> {
+  const { rows } = await sql<{ folded: number }>`select compact_tallies() as folded`.execute(db)
+  return rows[0]?.folded ?? 0
+}
+
 /** Runs the sweep on a timer from the app's start to its close; a failed sweep waits for the next. */
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {
@@ -54,6 +63,7 @@ export const housekeepingPlugin = fp(
       timer = setInterval(() => {
         // A sweep still running when the next is due carries on alone.
         running ??= sweepExpired(app.db, app.now())
+          .then(() => compactTallies(app.db))
           .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping sweep failed'))
           .finally(() => {
             running = null

@@ -65,20 +65,14 @@ async function changeAccount(trx: Trx, companyId: string, customerId: string, ch
 /**
  * Spreads the customer's repayments over their live bills on account, oldest first, in one
  * statement. Returns (negative bills on account) count as paid in; a bill never receives more than
- * it put on account nor less than 0, and voided bills drop back to 0. `unwritten` is a return whose
- * row is not written yet. It reads the customer's whole history: for changes of the past only.
+ * it put on account nor less than 0, and voided bills drop back to 0. It reads the customer's whole
+ * history: for changes of the past only.
  */
-export async function spreadRepayments(
-  trx: Trx,
-  companyId: string,
-  customerId: string,
-  unwritten = 0n,
-): Promise<void> {
+export async function spreadRepayments(trx: Trx, companyId: string, customerId: string): Promise<void> {
   await sql`
     with pool as (
       select
-        ${unwritten}::bigint
-        + coalesce((select sum(e.money) from ledger_entries e
+        coalesce((select sum(e.money) from ledger_entries e
           where e.company_id = ${companyId} and e.customer_id = ${customerId} and e.type = 0), 0)
         + coalesce((select -sum(r.pending_sum) from bills r
           where r.company_id = ${companyId} and r.customer_id = ${customerId} and r.type = 1
@@ -108,8 +102,9 @@ export async function spreadRepayments(
 
 /**
  * A bill issued for a customer: "挂账" adds its amount to the balance, "现收" is listed only. Runs
- * before the bill's row is written and answers what the new bill collects at once (the customer's
- * credit), which the row is written with.
+ * after the bill's row is written with nothing collected, as late in the transaction as it can (the
+ * account stays locked until the commit), and answers what the new bill collects at once (the
+ * customer's credit), which the caller then sets on the row.
  */
 export async function recordBillIssued(trx: Trx, bill: IssuedBill): Promise<bigint> {
   if (!bill.customerId) return 0n
@@ -137,7 +132,7 @@ export async function recordBillIssued(trx: Trx, bill: IssuedBill): Promise<bigi
   })
   // A return pays in: it may settle any older bill.
   if (money < 0n) {
-    await spreadRepayments(trx, bill.companyId, bill.customerId, -money)
+    await spreadRepayments(trx, bill.companyId, bill.customerId)
     return 0n
   }
   if (money === 0n) return 0n

@@ -59,9 +59,12 @@ describe('tallies of a database that already holds bills', () => {
         values ('c1', ${id}, ${charged}, ${collected}, now())`.execute(db)
     }
     await migrateToLatest(db)
-    expect(await db.selectFrom('shop_owing').selectAll().execute()).toEqual([
-      { company_id: 'c1', accounts: 2, owing_accounts: 1, owing_sum: 2_500n },
-    ])
+    expect(
+      await db
+        .selectFrom('shop_owing')
+        .select(['company_id', 'accounts', 'owing_accounts', 'owing_sum'])
+        .execute(),
+    ).toEqual([{ company_id: 'c1', accounts: 2, owing_accounts: 1, owing_sum: 2_500n }])
     expect(await salesDays()).toEqual([
       {
         day: '2026-01-02',

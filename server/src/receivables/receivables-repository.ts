@@ -207,11 +207,15 @@ export async function owingTotal(db: Conn, companyId: string): Promise<bigint> {
   return (await shopOwing(db, companyId)).owingCents
 }
 
-/** The totals of `accountsOfShop` (without a name), from the shop's tally row. */
+/** The totals of `accountsOfShop` (without a name), from the shop's tally rows. */
 export async function shopOwing(db: Conn, companyId: string) {
   const row = await db
     .selectFrom('shop_owing')
-    .select(['accounts', 'owing_accounts', 'owing_sum'])
+    .select([
+      sql<string>`sum(accounts)`.as('accounts'),
+      sql<string>`sum(owing_accounts)`.as('owing_accounts'),
+      sql<bigint>`sum(owing_sum)::bigint`.as('owing_sum'),
+    ])
     .where('company_id', '=', companyId)
     .executeTakeFirst()
   return {

@@ -7,14 +7,21 @@ import { daysOf, shopDate, type DayPeriod } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
 
-/** The tallied shop days of the period (the tallies are kept on the server's shop days). */
+/** The tallied shop days of the period, a row a day (the tallies are kept on the server's shop days). */
 function salesDays(db: Conn, companyId: string, p: DayPeriod) {
   return db
     .selectFrom('sales_days')
-    .select([sql<string>`day::text`.as('day'), 'bills', 'total_sum', 'cash_sum', 'repaid_sum'])
+    .select([
+      sql<string>`day::text`.as('day'),
+      sql<string>`sum(bills)`.as('bills'),
+      sql<bigint>`sum(total_sum)::bigint`.as('total_sum'),
+      sql<bigint>`sum(cash_sum)::bigint`.as('cash_sum'),
+      sql<bigint>`sum(repaid_sum)::bigint`.as('repaid_sum'),
+    ])
     .where('company_id', '=', companyId)
     .where('day', '>=', p.startDate)
     .where('day', '<=', p.endDate)
+    .groupBy('day')
     .execute()
 }
 

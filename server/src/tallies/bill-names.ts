@@ -21,11 +21,12 @@ export async function namesContaining(
 ): Promise<MatchedNames> {
   const rows = await db
     .selectFrom('bill_names')
-    .select(['name', 'bills'])
+    .select(['name', sql<string>`sum(bills)`.as('bills')])
     .where('company_id', '=', companyId)
     .where('field', '=', field)
-    .where('bills', '>', 0)
     .where(sql<boolean>`name ilike ${likePattern(keyword)}`)
+    .groupBy('name')
+    .having(sql<boolean>`sum(bills) > 0`)
     .execute()
-  return { names: rows.map((r) => r.name), rows: rows.reduce((n, r) => n + r.bills, 0) }
+  return { names: rows.map((r) => r.name), rows: rows.reduce((n, r) => n + Number(r.bills), 0) }
 }

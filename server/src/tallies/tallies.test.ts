@@ -41,20 +41,26 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** Every tally row with something in it, in one order. */
+/** Every tally with something in it, its writers' slots summed, in one order. */
 async function tallies() {
   const [sales, goods, months, names] = await Promise.all([
-    sql`select company_id, day::text, bills, total_sum, cash_sum, account_sum, repaid_sum from sales_days
-      where bills <> 0 or total_sum <> 0 or cash_sum <> 0 or account_sum <> 0 or repaid_sum <> 0 order by 1, 2`.execute(
-      t.db,
-    ),
-    sql`select company_id, day::text, name, lines, quantity::text, money from goods_days
-      where lines <> 0 or quantity <> 0 or money <> 0 order by 1, 2, 3`.execute(t.db),
-    sql`select company_id, month::text, name, lines, quantity::text, money from goods_months
-      where lines <> 0 or quantity <> 0 or money <> 0 order by 1, 2, 3`.execute(t.db),
-    sql`select company_id, field, name, bills from bill_names where bills <> 0 order by 1, 2, 3`.execute(
-      t.db,
-    ),
+    sql`select company_id, day::text, sum(bills)::integer as bills, sum(total_sum)::bigint as total_sum,
+        sum(cash_sum)::bigint as cash_sum, sum(account_sum)::bigint as account_sum,
+        sum(repaid_sum)::bigint as repaid_sum
+      from sales_days group by 1, 2
+      having sum(bills) <> 0 or sum(total_sum) <> 0 or sum(cash_sum) <> 0 or sum(account_sum) <> 0
+        or sum(repaid_sum) <> 0
+      order by 1, 2`.execute(t.db),
+    sql`select company_id, day::text, name, sum(lines)::integer as lines, sum(quantity)::text as quantity,
+        sum(money)::bigint as money
+      from goods_days group by 1, 2, 3 having sum(lines) <> 0 or sum(quantity) <> 0 or sum(money) <> 0
+      order by 1, 2, 3`.execute(t.db),
+    sql`select company_id, month::text, name, sum(lines)::integer as lines, sum(quantity)::text as quantity,
+        sum(money)::bigint as money
+      from goods_months group by 1, 2, 3 having sum(lines) <> 0 or sum(quantity) <> 0 or sum(money) <> 0
+      order by 1, 2, 3`.execute(t.db),
+    sql`select company_id, field, name, sum(bills)::integer as bills from bill_names group by 1, 2, 3
+      having sum(bills) <> 0 order by 1, 2, 3`.execute(t.db),
   ])
   return { sales: sales.rows, goods: goods.rows, months: months.rows, names: names.rows }
 }
@@ -62,8 +68,10 @@ async function tallies() {
 /** The owing totals kept per shop, and the same counted from the accounts of live customers. */
 async function owing() {
   const [kept, counted] = await Promise.all([
-    sql`select company_id, accounts, owing_accounts, owing_sum from shop_owing
-      where accounts <> 0 or owing_accounts <> 0 or owing_sum <> 0 order by 1`.execute(t.db),
+    sql`select company_id, sum(accounts)::integer as accounts, sum(owing_accounts)::integer as owing_accounts,
+        sum(owing_sum)::bigint as owing_sum
+      from shop_owing group by 1 having sum(accounts) <> 0 or sum(owing_accounts) <> 0 or sum(owing_sum) <> 0
+      order by 1`.execute(t.db),
     sql`select a.company_id, count(*)::integer as accounts,
         (count(*) filter (where a.charged_sum > a.collected_sum))::integer as owing_accounts,
         coalesce(sum(a.charged_sum - a.collected_sum) filter (where a.charged_sum > a.collected_sum), 0)::bigint

@@ -1,0 +1,194 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { listBills, periodFigures } from '../bills/bills-repository.ts'
+import { compactTallies } from '../housekeeping/housekeeping-job.ts'
+import { collectionFigures, shopOwing } from '../receivables/receivables-repository.ts'
+import { salesByDay, sellingsByDay, topGoods } from '../reports/reports-repository.ts'
+import { dayPeriod } from '../shop-days.ts'
+import { namesContaining } from './bill-names.ts'
+
+// Each database connection adds to its own slot of a tally row; whatever the slots hold, the readers
+// answer their sum, and folding them changes no answer.
+
+const TALLIES = {
+  sales_days: {
+    key: ['company_id', 'day'],
+    sums: ['bills', 'total_sum', 'cash_sum', 'account_sum', 'repaid_sum'],
+  },
+  goods_days: { key: ['company_id', 'day', 'name'], sums: ['lines', 'quantity', 'money'] },
+  goods_months: { key: ['company_id', 'month', 'name'], sums: ['lines', 'quantity', 'money'] },
+  bill_names: { key: ['company_id', 'field', 'name'], sums: ['bills'] },
+  shop_owing: { key: ['company_id'], sums: ['accounts', 'owing_accounts', 'owing_sum'] },
+  bill_hours: { key: ['company_id', 'hour'], sums: ['bills'] },
+} as const
+
+let t: TestApp
+let shop: TestCompany
+beforeAll(async () => {
+  t = await buildTestApp()
+  shop = await t.createCompany()
+})
+afterAll(() => t.close())
+
+const post = <T>(path: string, body?: unknown) => t.dataAs<T>(shop.owner, path, body)
+
+async function issueSomeBills() {
+  const customers: string[] = []
+  for (const name of ['甲批发', '乙超市'])
+    customers.push((await post<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName: name })).Id)
+  const type = await post<{ Id: string }>('/BO/InventType/saveData', { Name: '饮料' })
+  const goods: string[] = []
+  for (const name of ['可乐', '雪碧'])
+    goods.push(
+      (
+        await post<{ Id: string }>('/BO/Inventory/saveData', {
+          cInvName: name,
+          iInvRCost: 2,
+          TypeId: type.Id,
+        })
+      ).Id,
+    )
+  for (const [i, customer] of [customers[0], customers[0], customers[1]].entries()) {
+    const onAccount = i < 2
+    const lines = goods.map((g, k) => ({ InventId: g, Price: 2, Quantity: i + k + 1 }))
+    const total = lines.reduce((s, l) => s + l.Price * l.Quantity, 0)
+    await post('/BO/BIlling/AddBIllingData', {
+      Type: onAccount ? 1 : 0,
+      PaymentType: onAccount ? '挂账' : '现金',
+      ...(onAccount ? {} : { shareChangeClick: 2 }),
+      CustomerId: customer,
+      TotalSum: total,
+      ReceiveSum: onAccount ? 0 : total,
+      PendingSum: onAccount ? total : 0,
+      OutstandingSum: onAccount ? total : 0,
+      detaillist: lines,
+    })
+  }
+  await post('/BO/BIlling/AddBIllcollection', { CustomerId: customers[0], Money: '5', Type: 0, PayType: '3' })
+}
+
+/** What every reader of the tallies answers for the shop. */
+async function answers() {
+  const tz = t.config.shopTimeZone
+  const p = dayPeriod('2026-03-01', '2026-03-31', tz)
+  return {
+    figures: await periodFigures(t.db, shop.id, p),
+    sales: await salesByDay(t.db, shop.id, p),
+    sellings: await sellingsByDay(t.db, shop.id, p),
+    goods: await topGoods(t.db, shop.id, p, 10),
+    owing: await shopOwing(t.db, shop.id),
+    collections: await collectionFigures(t.db, shop.id, t.clock.now, tz),
+    goodsNames: await namesContaining(t.db, shop.id, 2, '可'),
+    customerNames: await namesContaining(t.db, shop.id, 0, '批发'),
+    listed: await Promise.all(
+      [
+        { range: { start: p.start, end: p.end } },
+        { range: null, field: 'cCusName' as const, keyword: '甲' },
+      ].map(
+        async (filter) => (await listBills(t.db, shop.id, filter, { PageIndex: 1, PageRows: 1 }, tz)).total,
+      ),
+    ),
+  }
+}
+
+/** Moves every tally row into two slots no writer takes (v + 1 and -1), leaving each key's sum as it was. */
+async function spreadOverSlots() {
+  for (const [table, { key, sums }] of Object.entries(TALLIES)) {
+    const cols = [...key, 'slot', ...sums].join(', ')
+    const keys = key.join(', ')
+    await sql
+      .raw(
+        `insert into ${table} (${cols})
+        select ${keys}, 20, ${sums.map((c) => `${c} + 1`).join(', ')} from ${table}
+        union all select ${keys}, 21, ${sums.map(() => '-1').join(', ')} from ${table}`,
+      )
+      .execute(t.db)
+    await sql
+      .raw(`update ${table} set ${sums.map((c) => `${c} = 0`).join(', ')} where slot < 20`)
+      .execute(t.db)
+  }
+}
+
+describe('tally slots', () => {
+  it('are summed by every reader, and folding them leaves one row a key with the same answers', async () => {
+    await issueSomeBills()
+    const before = await answers()
+    expect(before.figures.count).toBe(3)
+    expect(before.goodsNames.names).toEqual(['可乐'])
+
+    await spreadOverSlots()
+    expect(await answers()).toEqual(before)
+
+    expect(await compactTallies(t.db)).toBeGreaterThan(0)
+    for (const [table, { key }] of Object.entries(TALLIES)) {
+      const { rows } = await sql<{ keys: string; rows: string; slots: string }>`
+        select count(distinct (${sql.raw(key.join(', '))}))::text as keys, count(*)::text as rows,
+          count(*) filter (where slot <> 0)::text as slots
+        from ${sql.table(table)}`.execute(t.db)
+      expect({ table, ...rows[0] }).toEqual({ table, keys: rows[0]!.keys, rows: rows[0]!.keys, slots: '0' })
+    }
+    expect(await answers()).toEqual(before)
+    // New bills add to their slot again beside the folded row.
+    await issueSomeBills()
+    expect((await answers()).figures.count).toBe(6)
+  })
+})
+
+// Several connections at once need a database server.
+describe.runIf(process.env.TEST_DATABASE_URL)('tally slots on several connections', () => {
+  it('take a shop’s bills at once with numbers in sequence, and the fold skips rows a bill holds', async () => {
+    const shop = await t.createCompany()
+    const type = await t.dataAs<{ Id: string }>(shop.owner, '/BO/InventType/saveData', { Name: '饮料' })
+    const goods = await t.dataAs<{ Id: string }>(shop.owner, '/BO/Inventory/saveData', {
+      cInvName: '可乐',
+      iInvRCost: 3,
+      TypeId: type.Id,
+    })
+    const bill = () =>
+      t.dataAs<string>(shop.owner, '/BO/BIlling/AddBIllingData', {
+        Type: 0,
+        PaymentType: '现金',
+        TotalSum: 3,
+        ReceiveSum: 3,
+        PendingSum: 0,
+        OutstandingSum: 0,
+        detaillist: [{ InventId: goods.Id, Price: 3, Quantity: 1 }],
+      })
+    await Promise.all(Array.from({ length: 30 }, bill))
+    const numbers = await t.db
+      .selectFrom('bills')
+      .select('sales_order')
+      .where('company_id', '=', shop.id)
+      .orderBy('sales_order')
+      .execute()
+    expect(numbers.map((n) => Number(n.sales_order.slice(-4)))).toEqual(
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    )
+    const figures = () =>
+      periodFigures(t.db, shop.id, dayPeriod('2026-03-15', '2026-03-15', t.config.shopTimeZone))
+    expect(await figures()).toMatchObject({ count: 30, totalCents: 9_000n })
+
+    await t.db.transaction().execute(async (trx) => {
+      // A bill in flight holds its slot rows until it commits.
+      await sql`update sales_days set bills = bills + 1 where company_id = ${shop.id} and slot <> 0`.execute(
+        trx,
+      )
+      await compactTallies(t.db)
+      const held = await sql<{ n: string }>`select count(*)::text as n from sales_days
+        where company_id = ${shop.id} and slot <> 0`.execute(t.db)
+      expect(Number(held.rows[0]!.n)).toBeGreaterThan(0)
+      await sql`update sales_days set bills = bills - 1 where company_id = ${shop.id} and slot <> 0`.execute(
+        trx,
+      )
+    })
+    await compactTallies(t.db)
+    const rows = await t.db
+      .selectFrom('sales_days')
+      .select('slot')
+      .where('company_id', '=', shop.id)
+      .execute()
+    expect(rows).toEqual([{ slot: 0 }])
+    expect(await figures()).toMatchObject({ count: 30, totalCents: 9_000n })
+  })
+})
