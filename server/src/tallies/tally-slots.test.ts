@@ -5,7 +5,7 @@ import { listBills, periodFigures } from '../bills/bills-repository.ts'
 import { compactTallies } from '../housekeeping/housekeeping-job.ts'
 import { collectionFigures, shopOwing } from '../receivables/receivables-repository.ts'
 import { salesByDay, sellingsByDay, topGoods } from '../reports/reports-repository.ts'
-import { dayPeriod } from '../shop-days.ts'
+import { dayPeriod } from '../core/shop-days.ts'
 import { namesContaining } from './bill-names.ts'
 
 // Each database connection adds to its own slot of a tally row; whatever the slots hold, the readers
