@@ -11,6 +11,7 @@ import * as m0009 from './0009_bill_hours.ts'
 import * as m0010 from './0010_tallies.ts'
 import * as m0011 from './0011_owing_tally.ts'
 import * as m0012 from './0012_housekeeping_indexes.ts'
+import * as m0013 from './0013_open_tallies.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_tallies': m0010,
   '0011_owing_tally': m0011,
   '0012_housekeeping_indexes': m0012,
+  '0013_open_tallies': m0013,
 }
