@@ -185,9 +185,6 @@ export async function overdueCustomers(
   top: number,
 ) {
   const today = shopDate(now, timeZone)
-  const totals = await sql<{ cents: string | null; bills: string | null; customers: string | null }>`
-    select sum(d.open_sum)::bigint as cents, sum(d.bills)::bigint as bills, sum(d.customers)::bigint as customers
-    from (${overdueOpenDays(companyId, today)}) d`.execute(db)
   const largest = async (floor: bigint, limit: number | null) => {
     const cutoff = sql<Date>`(((${today})::date - o.credit_days)::timestamp at time zone ${timeZone})`
     const { rows } = await sql<{
@@ -222,7 +219,10 @@ export async function overdueCustomers(
     )
     return { visited: rows.length, top: figures.sort(byOverdue).slice(0, top) }
   }
-  const probe = await largest(0n, 2 * top)
+  const totalsQuery = sql<{ cents: string | null; bills: string | null; customers: string | null }>`
+    select sum(d.open_sum)::bigint as cents, sum(d.bills)::bigint as bills, sum(d.customers)::bigint as customers
+    from (${overdueOpenDays(companyId, today)}) d`
+  const [totals, probe] = await Promise.all([totalsQuery.execute(db), largest(0n, 2 * top)])
   const floor = probe.top.length === top ? probe.top[top - 1]!.openCents : 0n
   const found = probe.visited < 2 * top ? probe.top : (await largest(floor, null)).top
   return {

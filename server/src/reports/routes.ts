@@ -188,13 +188,10 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     publicRoute('逾期统计: 各客户逾期未收金额(报表令牌)', ReportSnapshotBody, Envelope(OverduesReport)),
     async (request) => {
       const companyId = await reportCompany(request.body)
-      const overdue = await overdueCustomers(
-        app.db,
-        companyId,
-        app.now(),
-        tz(),
-        request.body.Top ?? DEFAULT_TOP,
-      )
+      const [overdue, shop] = await Promise.all([
+        overdueCustomers(app.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP),
+        shopName(app.db, companyId),
+      ])
       const top = overdue.top
       const topSum = sum(top.map((c) => c.openCents))
       const names = await customerNames(
@@ -203,7 +200,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         top.map((c) => c.customerId),
       )
       return ok({
-        ShopName: await shopName(app.db, companyId),
+        ShopName: shop,
         OverdueSum: centsToAmount(overdue.openCents),
         BillCount: overdue.billCount,
         CustomerCount: overdue.customerCount,
