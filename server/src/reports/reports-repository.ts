@@ -169,6 +169,9 @@ export interface OverdueCustomerFigure {
 const byOverdue = (x: OverdueCustomerFigure, y: OverdueCustomerFigure) =>
   x.openCents === y.openCents ? x.customerId.localeCompare(y.customerId) : x.openCents > y.openCents ? -1 : 1
 
+/** Customers owing most whose overdue amounts set the floor, per customer of the top. */
+const PROBED = 4
+
 /**
  * The shop's overdue open bills summed up, the customers that have any counted, and the `top`
  * customers with the largest overdue amounts, largest first.
@@ -185,15 +188,18 @@ export async function overdueCustomers(
   top: number,
 ) {
   const today = shopDate(now, timeZone)
-  const largest = async (floor: bigint, limit: number | null) => {
+  // `after`: the last customer of an earlier round, in the order of what they owe.
+  type Last = { owes: string; customerId: string }
+  const largest = async (floor: bigint, after: Last | null, limit: number | null) => {
     const cutoff = sql<Date>`(((${today})::date - o.credit_days)::timestamp at time zone ${timeZone})`
     const { rows } = await sql<{
       customer_id: string
+      owes: string
       cents: string | null
       bills: string
       max_days: number | null
     }>`
-      select o.customer_id, x.cents, x.bills,
+      select o.customer_id, o.open_sum::text as owes, x.cents, x.bills,
         (${today})::date - (x.oldest at time zone ${timeZone})::date - o.credit_days as max_days
       from open_customers o
       cross join lateral (
@@ -203,6 +209,7 @@ export async function overdueCustomers(
           and b.credit_days = o.credit_days and b.created_at < ${cutoff}
       ) x
       where o.company_id = ${companyId} and o.open_sum >= ${floor}
+        ${after ? sql`and (o.open_sum < ${after.owes}::bigint or (o.open_sum = ${after.owes}::bigint and o.customer_id > ${after.customerId}))` : sql``}
       order by o.open_sum desc, o.customer_id
       ${limit === null ? sql`` : sql`limit ${limit}`}`.execute(db)
     const figures = rows.flatMap((r): OverdueCustomerFigure[] =>
@@ -217,14 +224,22 @@ export async function overdueCustomers(
             },
           ],
     )
-    return { visited: rows.length, top: figures.sort(byOverdue).slice(0, top) }
+    const last = rows.at(-1)
+    return {
+      figures,
+      last: last && rows.length === limit ? { owes: last.owes, customerId: last.customer_id } : null,
+    }
   }
   const totalsQuery = sql<{ cents: string | null; bills: string | null; customers: string | null }>`
     select sum(d.open_sum)::bigint as cents, sum(d.bills)::bigint as bills, sum(d.customers)::bigint as customers
     from (${overdueOpenDays(companyId, today)}) d`
-  const [totals, probe] = await Promise.all([totalsQuery.execute(db), largest(0n, 2 * top)])
-  const floor = probe.top.length === top ? probe.top[top - 1]!.openCents : 0n
-  const found = probe.visited < 2 * top ? probe.top : (await largest(floor, null)).top
+  const [totals, probe] = await Promise.all([totalsQuery.execute(db), largest(0n, null, PROBED * top)])
+  let found = probe.figures.sort(byOverdue).slice(0, top)
+  if (probe.last) {
+    const floor = found.length === top ? found[top - 1]!.openCents : 0n
+    const rest = await largest(floor, probe.last, null)
+    found = [...found, ...rest.figures].sort(byOverdue).slice(0, top)
+  }
   return {
     openCents: BigInt(totals.rows[0]?.cents ?? 0),
     billCount: Number(totals.rows[0]?.bills ?? 0),
