@@ -3,19 +3,16 @@
 // Lighthouse's own mobile settings: a mid-range phone's processor and a slow 4G line, simulated from
 // the trace of an unthrottled load. Runs the built server in this process on an in-memory database;
 // run `npm run build -w phone && npm run build -w web` first. `BENCH_ROUNDS` (3) loads per page.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, request as apiRequest, type Page } from '@playwright/test'
 import lighthouse from 'lighthouse'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
-import { migrateToLatest, openDatabase } from '../server/src/db/database.ts'
-import { registerFrontends } from '../server/src/frontends.ts'
 import { post } from '../e2e/support/api.ts'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts'
 import { shopWithDebtors } from '../e2e/support/receivables-seed.ts'
+import { startBuiltServer } from './built-server.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const TABS = [
@@ -25,20 +22,6 @@ const TABS = [
   ['逾期', '/app/#/pages/CollectMoney/CollectMoney'],
 ] as const
 const REPORTS = ['AppSales', 'AppSellings', 'AppBalance', 'AppOverdues', 'AppOverdueDays']
-
-const config = loadConfig({
-  ...process.env,
-  DATABASE_URL: '',
-  SMS_SENDER: 'outbox',
-  OUTBOX_ROUTE: '1',
-  LOG_LEVEL: 'warn',
-})
-for (const dist of [config.phoneDist, config.webDist]) {
-  if (!existsSync(`${dist}/index.html`)) {
-    console.error(`${dist} is not built: run \`npm run build -w phone && npm run build -w web\` first`)
-    process.exit(1)
-  }
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -60,12 +43,7 @@ interface Figures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
-const db = openDatabase({ kind: 'memory' })
-await migrateToLatest(db)
-const app = await buildApp({ config, db, logger: false })
-await registerFrontends(app, config)
-await app.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+const { app, base } = await startBuiltServer()
 const port = await freePort()
 const profile = mkdtempSync(join(tmpdir(), 'tembrix-bench-lighthouse-'))
 // A persistent profile with a debugging port: Lighthouse opens its tabs in the logged-in storage.

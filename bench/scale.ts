@@ -77,7 +77,11 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
     list({ StartTime: '', EndTime: '', Condition, Keyword, CommpayId: companyId }, 20)
   return [
     ['home bill list, today', '/BO/BIlling/GetBillingData', list({ Days: 0, CommpayId: companyId }, 20)],
-    ['home figures, all time', '/BO/BIlling/GetSalesStatistic', { Search: { Days: 2, CommpayId: companyId } }],
+    [
+      'home figures, all time',
+      '/BO/BIlling/GetSalesStatistic',
+      { Search: { Days: 2, CommpayId: companyId } },
+    ],
     ['customer list', '/BO/CustomerInfo/GetAppCusinfoData', list({ Condition: 'cCusName', Keyword: '' }, 20)],
     [
       'customer list, name search',
@@ -125,11 +129,7 @@ async function callsOf(token: string, companyId: string): Promise<Call[]> {
         CustomerId: firstOverdue?.CustomerId ?? '',
       }),
     ],
-    [
-      "a customer's owing bills",
-      '/BO/BIlling/GetOwingbBlling',
-      list({ CustomerId: topCustomer }, 20),
-    ],
+    ["a customer's owing bills", '/BO/BIlling/GetOwingbBlling', list({ CustomerId: topCustomer }, 20)],
     [
       'running book, 1 month',
       '/BO/BIllcollection/GetDataList',
