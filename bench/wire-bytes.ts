@@ -4,15 +4,12 @@
 // precaches. Runs the built server in this process on an in-memory database and loads the pages in
 // Chromium; run `npm run build -w phone && npm run build -w web` first.
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { chromium, request as apiRequest, type BrowserContext, type Page } from '@playwright/test'
-import { buildApp } from '../server/src/app.ts'
-import { loadConfig } from '../server/src/config.ts'
-import { migrateToLatest, openDatabase } from '../server/src/db/database.ts'
-import { PHONE_PREFIX, registerFrontends } from '../server/src/frontends.ts'
+import { PHONE_PREFIX } from '../server/src/frontends.ts'
 import { post } from '../e2e/support/api.ts'
 import { shopWithDebtors } from '../e2e/support/receivables-seed.ts'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts'
+import { startBuiltServer } from './built-server.ts'
 
 const TABS = [
   ['/pages/index/index', '首页'],
@@ -22,25 +19,7 @@ const TABS = [
 ] as const
 const REPORTS = ['AppSales', 'AppSellings', 'AppBalance', 'AppOverdues', 'AppOverdueDays']
 
-const config = loadConfig({
-  ...process.env,
-  DATABASE_URL: '',
-  SMS_SENDER: 'outbox',
-  OUTBOX_ROUTE: '1',
-  LOG_LEVEL: 'warn',
-})
-for (const dist of [config.phoneDist, config.webDist]) {
-  if (!existsSync(`${dist}/index.html`)) {
-    console.error(`${dist} is not built: run \`npm run build -w phone && npm run build -w web\` first`)
-    process.exit(1)
-  }
-}
-const db = openDatabase({ kind: 'memory' })
-await migrateToLatest(db)
-const app = await buildApp({ config, db, logger: false })
-await registerFrontends(app, config)
-await app.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+const { app, config, base } = await startBuiltServer()
 
 /** The file on disk behind a URL of either build, for its uncompressed size. */
 function fileOf(url: string): string | undefined {

@@ -223,6 +223,27 @@ export interface SalesDaysTable {
   slot: Generated<number>
 }
 
+/** Open bills on account under a credit period, per period and shop day of issue (kept by triggers). */
+export interface OpenDaysTable {
+  company_id: string
+  credit_days: number
+  day: ColumnType<string, string, string>
+  bills: number
+  open_sum: bigint
+  /** Customers whose oldest open bill is of this day. */
+  customers: number
+}
+
+/** A customer's open bills on account under their credit period (kept by triggers). */
+export interface OpenCustomersTable {
+  company_id: string
+  customer_id: string
+  credit_days: number
+  bills: number
+  open_sum: bigint
+  oldest_at: Date
+}
+
 export interface GoodsDaysTable {
   company_id: string
   day: ColumnType<string, string, string>
@@ -510,6 +531,8 @@ export interface Database {
   goods_months: GoodsMonthsTable
   bill_names: BillNamesTable
   shop_owing: ShopOwingTable
+  open_days: OpenDaysTable
+  open_customers: OpenCustomersTable
   industries: IndustriesTable
   template_types: TemplateTypesTable
   template_goods: TemplateGoodsTable

@@ -115,18 +115,29 @@ export function overdueCondition(today: string, timeZone: string) {
 export const openBill = sql<boolean>`b.type = 1 and not b.is_cancel and b.collected_sum < b.pending_sum`
 
 /**
- * The credit periods of the shop's live customers as rows `g(days)`. The open bills of one period are
- * one range of the `bills_overdue` index in issue order, so reading period by period never joins
- * every open bill of the shop to its customer.
+ * The credit periods of the shop's open bills as rows `g(days)`, from the `open_days` tally. The open
+ * bills of one period are one range of the `bills_overdue` index in issue order, so reading period by
+ * period never joins every open bill of the shop to its customer.
  */
-export function creditPeriods(companyId: string) {
-  return sql`select distinct c.delay_days as days from customers c
-    where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0`
+export function openPeriods(companyId: string) {
+  return sql`select distinct d.credit_days as days from open_days d
+    where d.company_id = ${companyId} and d.credit_days > 0`
+}
+
+/**
+ * The shop's open bills past their period on the shop's day `today` per period and day of issue, as
+ * rows `d(bills, open_sum, customers, days)` from the `open_days` tally: issued on `day`, a bill is
+ * `today − day − period` days overdue.
+ */
+export function overdueOpenDays(companyId: string, today: string) {
+  return sql`select d.bills, d.open_sum, d.customers, ((${today})::date - d.day - d.credit_days) as days
+    from open_days d
+    where d.company_id = ${companyId} and d.credit_days > 0 and d.day < (${today})::date - d.credit_days`
 }
 
 /**
  * The shop's bills `b` of group `g` that are open and past the group's credit period `g.days` on the
- * shop's day `today`. A group is a credit period of `creditPeriods` unless `inGroup` says otherwise.
+ * shop's day `today`. A group is a credit period of `openPeriods` unless `inGroup` says otherwise.
  */
 export function overdueInGroup(
   companyId: string,

@@ -14,6 +14,7 @@ import * as m0012 from './0012_housekeeping_indexes.ts'
 import * as m0013 from './0013_shop_keys.ts'
 import * as m0014 from './0014_stored_files.ts'
 import * as m0015 from './0015_tally_slots.ts'
+import * as m0016 from './0016_open_tallies.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013_shop_keys': m0013,
   '0014_stored_files': m0014,
   '0015_tally_slots': m0015,
+  '0016_open_tallies': m0016,
 }

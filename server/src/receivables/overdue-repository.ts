@@ -2,10 +2,11 @@ import { type Kysely, sql } from 'kysely'
 import { overdueDays } from '../core/overdue.ts'
 import type { Database } from '../db/schema.ts'
 import {
-  creditPeriods,
   customerBalance,
   overdueBillsQuery,
   overdueInGroup,
+  overdueOpenDays,
+  openPeriods,
 } from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow } from '../paging/paging.ts'
 import { shopDate } from '../core/shop-days.ts'
@@ -106,7 +107,7 @@ export async function overduePage(
     ? sql`select c.id as customer_id, c.delay_days as days from customers c
         where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
           and c.cus_name ilike ${likePattern(name)}`
-    : creditPeriods(companyId)
+    : openPeriods(companyId)
   const inGroup = overdueInGroup(
     companyId,
     shopDate(now, timeZone),
@@ -114,10 +115,16 @@ export async function overduePage(
     name ? sql<boolean>`b.customer_id = g.customer_id` : undefined,
   )
 
-  const [counted, picked] = await Promise.all([
-    sql<{ total: string | bigint }>`
+  // Without a name the tally counts them; a name's customers are few, their bills counted one by one.
+  const count = name
+    ? sql<{ total: string | bigint }>`
       select coalesce(sum(x.n), 0)::bigint as total from (${groups}) g
-      cross join lateral (select count(*) as n from bills b where ${inGroup}) x`.execute(db),
+      cross join lateral (select count(*) as n from bills b where ${inGroup}) x`
+    : sql<{ total: string | bigint }>`
+      select coalesce(sum(d.bills), 0)::bigint as total
+      from (${overdueOpenDays(companyId, shopDate(now, timeZone))}) d`
+  const [counted, picked] = await Promise.all([
+    count.execute(db),
     sql<{ id: string }>`
       select b.id from (${groups}) g
       cross join lateral (

@@ -1,7 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { OVERDUE_BUCKETS } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
-import { creditPeriods, overdueInGroup } from '../ledger/ledger-queries.ts'
+import { openBill, overdueOpenDays } from '../ledger/ledger-queries.ts'
 import { accountsOfShop, owingSql, shopOwing } from '../receivables/receivables-repository.ts'
 import { daysOf, shopDate, type DayPeriod } from '../core/shop-days.ts'
 
@@ -145,16 +145,6 @@ export async function balances(db: Conn, companyId: string, top: number) {
   }
 }
 
-/** Overdue open bills of one customer whose days overdue fall in one bucket. */
-export interface OverdueTally {
-  customerId: string
-  /** Index into `OVERDUE_BUCKETS`. */
-  bucket: number
-  openCents: bigint
-  billCount: number
-  maxOverdueDays: number
-}
-
 const bucketOf = (days: RawBuilder<number>) => {
   const cases = OVERDUE_BUCKETS.flatMap((b, i) =>
     b.MaxDay === null ? [] : [sql`when ${days} <= ${sql.lit(b.MaxDay)} then ${sql.lit(i)}`],
@@ -162,36 +152,18 @@ const bucketOf = (days: RawBuilder<number>) => {
   return sql<number>`case ${sql.join(cases, sql` `)} else ${sql.lit(OVERDUE_BUCKETS.length - 1)} end`
 }
 
-/**
- * The shop's open bills past their customer's credit period (the overdue tab's bills), summed per
- * customer and bucket of days overdue, in the database. The bills are read per credit period, each one
- * range of the `bills_overdue` index, so a large shop's report never ships every bill to the server.
- */
-export async function overdueTally(db: Conn, companyId: string, now: Date, timeZone: string) {
-  const today = shopDate(now, timeZone)
-  const days = sql<number>`((${today})::date - (b.created_at at time zone ${timeZone})::date - g.days)`
-  const rows = await sql<{
-    customer_id: string
-    bucket: number
-    cents: string
-    bills: string
-    max_days: number
-  }>`
-    select b.customer_id, b.bucket, sum(b.open)::bigint as cents, count(*) as bills, max(b.days) as max_days
-    from (${creditPeriods(companyId)}) g
-    cross join lateral (
-      select b.customer_id, b.pending_sum - b.collected_sum as open, ${days} as days, ${bucketOf(days)} as bucket
-      from bills b
-      where ${overdueInGroup(companyId, today, timeZone)}
-    ) b
-    group by b.customer_id, b.bucket`.execute(db)
-  return rows.rows.map((r): OverdueTally => ({
-    customerId: r.customer_id,
-    bucket: Number(r.bucket),
-    openCents: BigInt(r.cents),
-    billCount: Number(r.bills),
-    maxOverdueDays: Number(r.max_days),
-  }))
+/** Overdue open amounts in the buckets of days overdue (the overdue tab's bills). */
+export async function overdueByDays(db: Conn, companyId: string, now: Date, timeZone: string) {
+  const rows = await sql<{ bucket: number; cents: string; bills: string }>`
+    select b.bucket, sum(b.open_sum)::bigint as cents, sum(b.bills)::bigint as bills
+    from (select d.*, ${bucketOf(sql<number>`d.days`)} as bucket
+      from (${overdueOpenDays(companyId, shopDate(now, timeZone))}) d) b
+    group by b.bucket`.execute(db)
+  const byBucket = new Map(rows.rows.map((r) => [Number(r.bucket), r]))
+  return OVERDUE_BUCKETS.map((bucket, i) => {
+    const r = byBucket.get(i)
+    return { ...bucket, openCents: BigInt(r?.cents ?? 0), billCount: Number(r?.bills ?? 0) }
+  })
 }
 
 export interface OverdueCustomerFigure {
@@ -201,42 +173,86 @@ export interface OverdueCustomerFigure {
   maxOverdueDays: number
 }
 
-/** Overdue open amounts summed per customer, largest first. */
-export function overdueByCustomer(tally: OverdueTally[]): OverdueCustomerFigure[] {
-  const byCustomer = new Map<string, OverdueCustomerFigure>()
-  for (const t of tally) {
-    const c = byCustomer.get(t.customerId) ?? {
-      customerId: t.customerId,
-      openCents: 0n,
-      billCount: 0,
-      maxOverdueDays: 0,
-    }
-    c.openCents += t.openCents
-    c.billCount += t.billCount
-    c.maxOverdueDays = Math.max(c.maxOverdueDays, t.maxOverdueDays)
-    byCustomer.set(t.customerId, c)
-  }
-  return [...byCustomer.values()].sort((x, y) =>
-    x.openCents === y.openCents
-      ? x.customerId.localeCompare(y.customerId)
-      : x.openCents > y.openCents
-        ? -1
-        : 1,
-  )
-}
+const byOverdue = (x: OverdueCustomerFigure, y: OverdueCustomerFigure) =>
+  x.openCents === y.openCents ? x.customerId.localeCompare(y.customerId) : x.openCents > y.openCents ? -1 : 1
 
-/** Overdue open amounts in the buckets of days overdue. */
-export function overdueByDays(tally: OverdueTally[]) {
-  return OVERDUE_BUCKETS.map((bucket, i) => {
-    let cents = 0n
-    let count = 0
-    for (const t of tally) {
-      if (t.bucket !== i) continue
-      cents += t.openCents
-      count += t.billCount
+/** Customers owing most whose overdue amounts set the floor, per customer of the top. */
+const PROBED = 4
+
+/**
+ * The shop's overdue open bills summed up, the customers that have any counted, and the `top`
+ * customers with the largest overdue amounts, largest first.
+ *
+ * A customer's overdue amount is part of what their open bills owe (`open_customers`). The overdue
+ * amounts of the customers owing most give a floor the `top` reach at least; only the customers owing
+ * that much or more can be among them, and only their bills are summed.
+ */
+export async function overdueCustomers(
+  db: Conn,
+  companyId: string,
+  now: Date,
+  timeZone: string,
+  top: number,
+) {
+  const today = shopDate(now, timeZone)
+  // `after`: the last customer of an earlier round, in the order of what they owe.
+  type Last = { owes: string; customerId: string }
+  const largest = async (floor: bigint, after: Last | null, limit: number | null) => {
+    const cutoff = sql<Date>`(((${today})::date - o.credit_days)::timestamp at time zone ${timeZone})`
+    const { rows } = await sql<{
+      customer_id: string
+      owes: string
+      cents: string | null
+      bills: string
+      max_days: number | null
+    }>`
+      select o.customer_id, o.open_sum::text as owes, x.cents, x.bills,
+        (${today})::date - (x.oldest at time zone ${timeZone})::date - o.credit_days as max_days
+      from open_customers o
+      cross join lateral (
+        select sum(b.pending_sum - b.collected_sum)::bigint as cents, count(*) as bills, min(b.created_at) as oldest
+        from bills b
+        where b.company_id = o.company_id and b.customer_id = o.customer_id and ${openBill}
+          and b.credit_days = o.credit_days and b.created_at < ${cutoff}
+      ) x
+      where o.company_id = ${companyId} and o.open_sum >= ${floor}
+        ${after ? sql`and (o.open_sum < ${after.owes}::bigint or (o.open_sum = ${after.owes}::bigint and o.customer_id > ${after.customerId}))` : sql``}
+      order by o.open_sum desc, o.customer_id
+      ${limit === null ? sql`` : sql`limit ${limit}`}`.execute(db)
+    const figures = rows.flatMap((r): OverdueCustomerFigure[] =>
+      r.cents === null
+        ? []
+        : [
+            {
+              customerId: r.customer_id,
+              openCents: BigInt(r.cents),
+              billCount: Number(r.bills),
+              maxOverdueDays: Number(r.max_days),
+            },
+          ],
+    )
+    const last = rows.at(-1)
+    return {
+      figures,
+      last: last && rows.length === limit ? { owes: last.owes, customerId: last.customer_id } : null,
     }
-    return { ...bucket, openCents: cents, billCount: count }
-  })
+  }
+  const totalsQuery = sql<{ cents: string | null; bills: string | null; customers: string | null }>`
+    select sum(d.open_sum)::bigint as cents, sum(d.bills)::bigint as bills, sum(d.customers)::bigint as customers
+    from (${overdueOpenDays(companyId, today)}) d`
+  const [totals, probe] = await Promise.all([totalsQuery.execute(db), largest(0n, null, PROBED * top)])
+  let found = probe.figures.sort(byOverdue).slice(0, top)
+  if (probe.last) {
+    const floor = found.length === top ? found[top - 1]!.openCents : 0n
+    const rest = await largest(floor, probe.last, null)
+    found = [...found, ...rest.figures].sort(byOverdue).slice(0, top)
+  }
+  return {
+    openCents: BigInt(totals.rows[0]?.cents ?? 0),
+    billCount: Number(totals.rows[0]?.bills ?? 0),
+    customerCount: Number(totals.rows[0]?.customers ?? 0),
+    top: found,
+  }
 }
 
 /** The names of the customers shown. */

@@ -24,9 +24,8 @@ import { formatShopTime } from '../core/time.ts'
 import {
   balances,
   customerNames,
-  overdueByCustomer,
   overdueByDays,
-  overdueTally,
+  overdueCustomers,
   salesByDay,
   sellingsByDay,
   topGoods,
@@ -189,19 +188,22 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     publicRoute('逾期统计: 各客户逾期未收金额(报表令牌)', ReportSnapshotBody, Envelope(OverduesReport)),
     async (request) => {
       const companyId = await reportCompany(request.body)
-      const customers = overdueByCustomer(await overdueTally(app.db, companyId, app.now(), tz()))
-      const top = customers.slice(0, request.body.Top ?? DEFAULT_TOP)
-      const rest = customers.slice(top.length)
+      const [overdue, shop] = await Promise.all([
+        overdueCustomers(app.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP),
+        shopName(app.db, companyId),
+      ])
+      const top = overdue.top
+      const topSum = sum(top.map((c) => c.openCents))
       const names = await customerNames(
         app.db,
         companyId,
         top.map((c) => c.customerId),
       )
       return ok({
-        ShopName: await shopName(app.db, companyId),
-        OverdueSum: centsToAmount(sum(customers.map((c) => c.openCents))),
-        BillCount: customers.reduce((n, c) => n + c.billCount, 0),
-        CustomerCount: customers.length,
+        ShopName: shop,
+        OverdueSum: centsToAmount(overdue.openCents),
+        BillCount: overdue.billCount,
+        CustomerCount: overdue.customerCount,
         Customers: top.map((c) => ({
           CustomerId: c.customerId,
           CustomerName: names.get(c.customerId) ?? '',
@@ -209,8 +211,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           BillCount: c.billCount,
           MaxOverdueDay: c.maxOverdueDays,
         })),
-        RestCount: rest.length,
-        RestSum: centsToAmount(sum(rest.map((c) => c.openCents))),
+        RestCount: overdue.customerCount - top.length,
+        RestSum: centsToAmount(overdue.openCents - topSum),
       })
     },
   )
@@ -224,7 +226,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ),
     async (request) => {
       const companyId = await reportCompany(request.body)
-      const buckets = overdueByDays(await overdueTally(app.db, companyId, app.now(), tz()))
+      const buckets = await overdueByDays(app.db, companyId, app.now(), tz())
       return ok({
         ShopName: await shopName(app.db, companyId),
         OverdueSum: centsToAmount(sum(buckets.map((b) => b.openCents))),
