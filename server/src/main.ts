@@ -1,3 +1,4 @@
+import { ApiDocument } from '@tembrix/wire'
 import { buildApp, API_PREFIX } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { databaseTarget, migrateToLatest, openDatabase } from './db/database.ts'
@@ -43,7 +44,7 @@ async function main() {
       ? `  phone app       ${base}${PHONE_PREFIX}/`
       : `  phone app       not built: run \`npm run build\` (looked in ${config.phoneDist})`,
     `  API             ${base}${API_PREFIX}`,
-    `  OpenAPI         ${base}${API_PREFIX}/openapi.json`,
+    `  OpenAPI         ${base}${API_PREFIX}${ApiDocument.path}`,
   ]
   if (config.outboxRoute)
     lines.push('  development outbox open at /api/_dev/outbox (OUTBOX_ROUTE=1): never in production')

@@ -74,10 +74,10 @@ export function endpoint<
 /** `path?key=value&…` for an endpoint whose query is given. */
 export function addressOf(path: string, query?: Record<string, string | number | undefined>): string {
   if (!query) return path
-  const params = new URLSearchParams()
-  for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value))
-  const text = params.toString()
-  return text ? `${path}?${text}` : path
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
 /** The `Data` an endpoint's envelope carries. */

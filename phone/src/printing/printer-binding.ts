@@ -1,5 +1,6 @@
+import { GetPrintData } from '@tembrix/wire'
 import type { PrinterBinding } from '@tembrix/wire'
-import { request } from '../api/index.ts'
+import { call } from '../api/index.ts'
 import { getStorage } from '../app/storage.ts'
 
 export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
@@ -9,8 +10,5 @@ export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is Prin
 export function fetchBinding(companyId?: string) {
   const company = getStorage('CompanyInfo')
   const id = companyId ?? (company ? company.Id : '')
-  return request<PrinterBinding | null>(
-    'post',
-    `/BO/PB_Printer/GetPrintData?CompanyId=${encodeURIComponent(id)}`,
-  )
+  return call(GetPrintData, undefined, { CompanyId: id })
 }

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
-import { type BillDetail, type OverdueState, type SigningRecord } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { type SigningRecord, GetBillDetail, GetBllingDetail, SelectOverdue } from '@tembrix/wire'
+import { msg, call } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { getStorage } from '../../app/storage.ts'
@@ -56,10 +56,7 @@ export function useBillPrint() {
   }
 
   async function overdue() {
-    const res = await request<OverdueState>(
-      'post',
-      `/BO/BIlling/SelectOverdue?Id=${encodeURIComponent(Id.value)}`,
-    ).catch(() => null)
+    const res = await call(SelectOverdue, undefined, { Id: Id.value }).catch(() => null)
     if (!res) return
     if (!res.Success || !res.Data) {
       msg(res.Msg)
@@ -70,10 +67,7 @@ export function useBillPrint() {
   }
 
   async function getTheData(printFlag: string) {
-    const res = await request<BillDetail>(
-      'post',
-      `/BO/BIlling/GetBllingDetail?Id=${encodeURIComponent(Id.value)}`,
-    ).catch(() => null)
+    const res = await call(GetBllingDetail, undefined, { Id: Id.value }).catch(() => null)
     if (!res) return
     if (!res.Success || !res.Data) {
       msg(res.Msg)
@@ -86,7 +80,7 @@ export function useBillPrint() {
   }
 
   async function signingRecord() {
-    const res = await request<SigningRecord>('post', '/BO/BillList/GetBillDetail', {
+    const res = await call(GetBillDetail, {
       id: billId.value,
     }).catch(() => null)
     if (!res || !res.Success || !res.Data) return

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -20,7 +20,8 @@ vi.mock('../../platform/document-viewer.ts', async () => ({
   documentViewer: (await import('../../platform/document-viewer-simulated.ts')).simulatedDocumentViewer,
 }))
 
-import { download, msg, request, showModal, toast } from '../../api/index.ts'
+import { download, msg, showModal, toast } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { config } from '../../app/config.ts'
 import { navTabbar } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
@@ -237,7 +238,7 @@ describe('receipt actions', () => {
   it('a second 复制 while the first is under way sends nothing', async () => {
     const answer = deferred<{ Success: boolean; Msg: string; Data?: unknown }>()
     const wrapper = await open()
-    const base = vi.mocked(request).getMockImplementation()!
+    const base = vi.mocked(request).getMockImplementation() as typeof request
     vi.mocked(request).mockImplementation(async (m, path, body) =>
       path === '/BO/BIlling/CopyBIllingData' ? (answer.promise as never) : base(m, path, body),
     )

@@ -1,6 +1,17 @@
+import type { BodyOf } from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
-import { type BillDetail, type OrderValidation, type SigningRecord } from '@tembrix/wire'
-import { download, hideLoading, msg, request, showLoading, showModal, toast } from '../../api/index.ts'
+import {
+  type SigningRecord,
+  AppDataByLocation,
+  AppUpdateLocation,
+  CopyBIllingData,
+  CreateReceipt,
+  GetBillDetail,
+  GetBllingDetail,
+  GetOrderValidation,
+  UpadateBIllingData,
+} from '@tembrix/wire'
+import { download, hideLoading, msg, call, showLoading, showModal, toast } from '../../api/index.ts'
 import { documentViewer } from '../../platform/document-viewer.ts'
 import { receiptSmsPhone, sendReceiptSms, shareToChat, voidBill } from '../../bills/bill-actions.ts'
 import { config } from '../../app/config.ts'
@@ -112,7 +123,7 @@ export function useReceipt() {
   }
 
   async function getSigningRecord() {
-    const res = await request<SigningRecord>('post', '/BO/BillList/GetBillDetail', {
+    const res = await call(GetBillDetail, {
       id: billId.value,
     }).catch(() => null)
     if (!res || !res.Success || !res.Data) return
@@ -121,10 +132,7 @@ export function useReceipt() {
   }
 
   async function getTheData(billKey: string, printFlag = '') {
-    const res = await request<BillDetail>(
-      'post',
-      `/BO/BIlling/GetBllingDetail?Id=${encodeURIComponent(billKey)}`,
-    ).catch(() => null)
+    const res = await call(GetBllingDetail, undefined, { Id: billKey }).catch(() => null)
     if (!res) return
     if (!res.Success || !res.Data) {
       msg(res.Msg)
@@ -147,10 +155,7 @@ export function useReceipt() {
   }
 
   async function validate(billKey: string) {
-    const res = await request<OrderValidation>(
-      'post',
-      `/BO/BIlling/OrderValidation?Id=${encodeURIComponent(billKey)}`,
-    ).catch(() => null)
+    const res = await call(GetOrderValidation, undefined, { Id: billKey }).catch(() => null)
     if (!res) return
     if (!res.Success) {
       msg(res.Msg)
@@ -229,10 +234,9 @@ export function useReceipt() {
 
   async function downLoad() {
     showLoading({ title: '下载中' })
-    const res = await request<string>(
-      'post',
-      `/BO/BIlling/CreateReceipt?Id=${encodeURIComponent(String(entity.value.Id ?? Id.value))}`,
-    ).catch(() => null)
+    const res = await call(CreateReceipt, undefined, { Id: String(entity.value.Id ?? Id.value) }).catch(
+      () => null,
+    )
     if (!res) return
     if (!res.Success) {
       msg(res.Msg)
@@ -262,10 +266,10 @@ export function useReceipt() {
     showLoading({ title: '复制中' })
     const shown = { ...entity.value }
     const lines = data.value.map((l) => ({ ...l }))
-    const res = await request<string>('post', '/BO/BIlling/CopyBIllingData', {
+    const res = await call(CopyBIllingData, {
       detalist: lines,
       maindata: shown,
-    }).catch(() => null)
+    } as BodyOf<typeof CopyBIllingData>).catch(() => null)
     if (!res) return
     if (!res.Success || !res.Data) {
       msg(res.Msg)
@@ -293,7 +297,7 @@ export function useReceipt() {
       customerName: String(bill.cCusName ?? ''),
       lines,
     })
-    const res = await request<string>('post', '/BO/BillList/AppDataByLocation', body).catch(() => null)
+    const res = await call(AppDataByLocation, body).catch(() => null)
     if (!res) return null
     if (!res.Success) {
       msg(res.Msg)
@@ -355,9 +359,9 @@ export function useReceipt() {
     saving.value = true
     const maindata = { ...entity.value }
     const detalist = data.value.map((l) => ({ ...l }))
-    const res = await request<string>('post', '/BO/BIlling/UpadateBIllingData', { maindata, detalist }).catch(
-      () => null,
-    )
+    const res = await call(UpadateBIllingData, { maindata, detalist } as BodyOf<
+      typeof UpadateBIllingData
+    >).catch(() => null)
     saving.value = false
     if (!res) return
     if (!res.Success) {
@@ -380,7 +384,7 @@ export function useReceipt() {
       customerName: String(bill.cCusName ?? ''),
       lines,
     })
-    const res = await request('post', '/BO/BillList/AppUpdateLocation', body).catch(() => null)
+    const res = await call(AppUpdateLocation, body).catch(() => null)
     if (res && !res.Success) msg(res.Msg)
   }
 

@@ -1,5 +1,6 @@
+import { GetInventSymbolList } from '@tembrix/wire'
 import { ref } from 'vue'
-import { request } from '../../../../api/index.ts'
+import { call } from '../../../../api/index.ts'
 import { shopId, toastText } from '../GoodsType/shop.ts'
 
 export function useExtend() {
@@ -10,10 +11,7 @@ export function useExtend() {
 
   async function load() {
     try {
-      const res = await request<string[]>(
-        'post',
-        `/Base_Manage/Base_Attribute/GetInventSymbolList?CompanyId=${encodeURIComponent(shopId())}`,
-      )
+      const res = await call(GetInventSymbolList, undefined, { CompanyId: shopId() })
       if (!res.Success) return toastText(res.Msg)
       names.value = Array.isArray(res.Data) ? res.Data.filter((n) => typeof n === 'string') : []
     } catch {
