@@ -1,3 +1,4 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import { type SigningRecord, GetBillDetail, GetBllingDetail, SelectOverdue } from '@tembrix/wire'
 import { msg, call } from '../../api/index.ts'
@@ -35,8 +36,8 @@ export function paymentAmount(bill: BillRecord): unknown {
 export function useBillPrint() {
   const Id = ref('')
   const billId = ref('')
-  const entity = ref<BillRecord>({})
-  const data = ref<BillRecord[]>([])
+  const entity = ref<Partial<Bill>>({})
+  const data = ref<Partial<BillLine>[]>([])
   const billObj = ref<Partial<SigningRecord>>({})
   const Sign = ref('')
   const qrcode = ref('')

@@ -1,3 +1,4 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import type { BodyOf } from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
 import {
@@ -95,8 +96,8 @@ export function useReceipt() {
   const tagState = ref(false)
   const btnState = ref(true)
   const isEdit = ref(false)
-  const entity = ref<BillRecord>({})
-  const data = ref<BillRecord[]>([])
+  const entity = ref<Partial<Bill>>({})
+  const data = ref<Partial<BillLine>[]>([])
   const billObj = ref<Partial<SigningRecord>>({})
   const Sign = ref('')
   const ReceiptPhrase = ref('')
@@ -142,7 +143,7 @@ export function useReceipt() {
     const stored = getStorage('updateOrderMain')
     if (isBtnState.value && stored && stored.Id === res.Data.maindata.Id) {
       entity.value = { ...stored }
-      data.value = [...((getStorage('updateOrderSub') || []) as BillRecord[])]
+      data.value = [...(getStorage('updateOrderSub') || [])]
       recompute()
     } else {
       entity.value = { ...res.Data.maindata }
