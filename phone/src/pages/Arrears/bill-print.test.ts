@@ -1,3 +1,4 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, resetHooks } from '../testing.ts'
@@ -30,7 +31,7 @@ import { decode } from '../../printing/testing.ts'
 import { billPrintActions } from './use-bill-print.ts'
 import BillPrint from './webview.vue'
 
-const bill = (extra: Record<string, unknown> = {}) => ({
+const bill = (extra: Partial<Bill> = {}): Partial<Bill> => ({
   Id: 'b1',
   SalesOrder: 'XS001',
   CompanyName: '好运批发',
@@ -44,7 +45,7 @@ const bill = (extra: Record<string, unknown> = {}) => ({
   PendingSum: 7,
   ...extra,
 })
-const lines = () => [
+const lines = (): Partial<BillLine>[] => [
   { Id: 'l1', cInvCode: 'A01', InventName: '可乐', GroupName: '箱', Quantity: 2, Price: 5, Money: 10 },
 ]
 
@@ -104,7 +105,7 @@ describe('bill print page', () => {
   it('shows the overdue mark, the stored title and the owed amount under 挂账 when no payment type is set', async () => {
     setStorage('webviewTitle', '好运票据')
     overdue = { IsOverdue: true, OverdueDay: 12 }
-    stored = bill({ PaymentType: null })
+    stored = bill({ PaymentType: null as never })
     const wrapper = await open()
     expect(setNavigationBarTitle).toHaveBeenCalledWith('好运票据')
     expect(wrapper.text()).toContain('逾期 12天')

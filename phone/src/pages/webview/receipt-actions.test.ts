@@ -1,3 +1,4 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
@@ -32,7 +33,7 @@ import { decode } from '../../printing/testing.ts'
 import { receiptActions, shareCard, voidRefused } from './use-receipt.ts'
 import Receipt from './webview.vue'
 
-const bill = (extra: Record<string, unknown> = {}) => ({
+const bill = (extra: Partial<Bill> = {}): Partial<Bill> => ({
   Id: 'b1',
   SalesOrder: 'XS001',
   CompanyId: 'c1',
@@ -47,7 +48,9 @@ const bill = (extra: Record<string, unknown> = {}) => ({
   BillState: 0,
   ...extra,
 })
-const lines = () => [{ Id: 'l1', InventName: '可乐', Quantity: 2, Price: 5, Money: 10, CustomerId: 'k1' }]
+const lines = (): Partial<BillLine>[] => [
+  { Id: 'l1', InventName: '可乐', Quantity: 2, Price: 5, Money: 10, CustomerId: 'k1' },
+]
 
 let stored: Record<string, unknown>
 let record: Record<string, unknown>

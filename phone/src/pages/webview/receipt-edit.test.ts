@@ -1,3 +1,4 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, resetHooks } from '../testing.ts'
@@ -19,7 +20,7 @@ import { getStorage, setStorage } from '../../app/storage.ts'
 import { receiptActions } from './use-receipt.ts'
 import Receipt from './webview.vue'
 
-const bill = (extra: Record<string, unknown> = {}) => ({
+const bill = (extra: Partial<Bill> = {}): Partial<Bill> => ({
   Id: 'b1',
   SalesOrder: 'XS001',
   CompanyId: 'c1',
@@ -36,7 +37,7 @@ const bill = (extra: Record<string, unknown> = {}) => ({
   BillState: 0,
   ...extra,
 })
-const lines = () => [
+const lines = (): Partial<BillLine>[] => [
   { Id: 'l1', InventId: 'g1', InventName: '可乐', Quantity: 2, Price: 5, Money: 10, CustomerId: 'k1' },
 ]
 
