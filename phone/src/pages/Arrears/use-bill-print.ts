@@ -110,15 +110,14 @@ export function useBillPrint() {
   // The browser has no mini-program cards, so a bill on account is shared as the receipt link its
   // signing record belongs to; without that record there is nothing the customer could sign.
   async function shareBill() {
-    const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
-    const title = String(company?.ReceiptTitle ?? '')
+    const title = (getStorage('CompanyInfo') || null)?.ReceiptTitle ?? ''
     const bill = entity.value
-    const link = `${config.webUrl}/#/App/Receipt?Id=${String(bill.Id ?? Id.value)}`
+    const link = `${config.webUrl}/#/App/Receipt?Id=${bill.Id ?? Id.value}`
     let card
     if (Number(bill.Type) === 0) {
       card = {
         title: title || '电子小票',
-        summary: `您在${String(bill.CompanyName ?? '')}的购物电子小票,请点击查看`,
+        summary: `您在${bill.CompanyName ?? ''}的购物电子小票,请点击查看`,
         href: link,
         imageUrl: `${config.webUrl}/wx.png`,
       }
@@ -129,7 +128,7 @@ export function useBillPrint() {
       }
       card = {
         title: title || '货品签收',
-        summary: `您在${String(bill.CompanyName ?? '')}的购物电子小票,请点击查看后进行签收`,
+        summary: `您在${bill.CompanyName ?? ''}的购物电子小票,请点击查看后进行签收`,
         href: `${link}&billId=${billId.value}`,
         imageUrl: `${config.webUrl}/wx.png`,
       }

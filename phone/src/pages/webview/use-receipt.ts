@@ -208,8 +208,11 @@ export function useReceipt() {
   }
 
   async function shareBill() {
-    const company = getStorage('CompanyInfo') as { ReceiptTitle?: string | null } | null
-    const card = shareCard(entity.value, billId.value, String(company?.ReceiptTitle ?? ''))
+    const card = shareCard(
+      entity.value,
+      billId.value,
+      (getStorage('CompanyInfo') || null)?.ReceiptTitle ?? '',
+    )
     await shareToChat(card)
   }
 
@@ -235,9 +238,7 @@ export function useReceipt() {
 
   async function downLoad() {
     showLoading({ title: '下载中' })
-    const res = await call(CreateReceipt, undefined, { Id: String(entity.value.Id ?? Id.value) }).catch(
-      () => null,
-    )
+    const res = await call(CreateReceipt, undefined, { Id: entity.value.Id ?? Id.value }).catch(() => null)
     if (!res) return
     if (!res.Success) {
       msg(res.Msg)
