@@ -3,6 +3,9 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import prettier from 'eslint-config-prettier'
 
+// The shapes of the API's paths: `/BO/…`, `/Base_Manage/…`, the public pages' and the reports' calls.
+const API_PATH = String.raw`/^\/(Base_Manage|Base|BO|Public|Report|Reminder|Statement|_dev|openapi\.json)(\/|$|\?)/`
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', 'phone/dev-dist/**'] },
   ...tseslint.configs.recommended,
@@ -18,6 +21,24 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // An API path is written once, in the endpoint values of packages/wire; everywhere else names them.
+    files: ['server/src/**/*.{ts,vue}', 'phone/src/**/*.{ts,vue}', 'web/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/test-support/**', '**/*-double.ts', '**/*-fixture.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${API_PATH}]`,
+          message: 'API paths live in the endpoint values of packages/wire; call or route the endpoint.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${API_PATH}]`,
+          message: 'API paths live in the endpoint values of packages/wire; call or route the endpoint.',
+        },
+      ],
     },
   },
   // Prettier owns the layout; lint keeps to what it cannot see.

@@ -7,6 +7,7 @@ import { compression } from 'vite-plugin-compression2'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { shellFiles } from './src/app/shell-precache.ts'
+import { clientEndpoints } from '../packages/wire/src/client-endpoints.ts'
 
 const buildManifest = fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url))
 // Text files the server can send as brotli or gzip instead; pictures are compressed already.
@@ -16,6 +17,7 @@ export default defineConfig({
   base: '/app/',
   plugins: [
     vue(),
+    clientEndpoints(),
     // Vant components are imported one by one (with their styles) where a template uses them.
     Components({ resolvers: [VantResolver({ importStyle: true })], dirs: [], dts: false }),
     VitePWA({

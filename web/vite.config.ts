@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import { clientEndpoints } from '../packages/wire/src/client-endpoints.ts'
 
 export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    clientEndpoints(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The server sends these brotli or gzip copies to browsers that take them.
     compression({

@@ -8,8 +8,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { fire, mountPage, resetHooks } from './pages/testing.ts'
 
-vi.mock('./api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('./api/index.ts', async () => ({
+  ...(await import('./api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -23,7 +23,7 @@ vi.mock('./platform/share/index.ts', async () => ({
   share: (await import('./platform/share/share-simulated.ts')).simulatedShare,
 }))
 
-import { request } from './api/index.ts'
+import { request } from './api/call-double.ts'
 import { config } from './app/config.ts'
 import { navto } from './app/navigation.ts'
 import { setStorage } from './app/storage.ts'

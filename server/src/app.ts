@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { ApiDocument } from '@tembrix/wire'
 import { accountRoutes } from './accounts/routes.ts'
 import { billEntryRoutes } from './bills/entry-routes.ts'
 import { billRoutes } from './bills/routes.ts'
@@ -173,7 +174,7 @@ export async function buildApp(options: BuildOptions) {
   await app.register(
     async (api) => {
       await api.register(authPlugin)
-      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
+      api.get(ApiDocument.path, { config: { public: true }, schema: { hide: true } }, async () =>
         app.swagger(),
       )
       await api.register(healthRoutes)

@@ -1,5 +1,6 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
 import QRCode from 'qrcode'
+import { ApiDocument } from '@tembrix/wire'
 import { API_PREFIX } from './app.ts'
 import type { Config } from './config.ts'
 import type { Frontends } from './frontends.ts'
@@ -57,7 +58,7 @@ export async function startBanner(
       ? `  phone app       ${base}${PHONE_PREFIX}/`
       : `  phone app       not built: run \`npm run build\` (looked in ${config.phoneDist})`,
     `  API             ${base}${API_PREFIX}`,
-    `  OpenAPI         ${base}${API_PREFIX}/openapi.json`,
+    `  OpenAPI         ${base}${API_PREFIX}${ApiDocument.path}`,
   ]
   if (config.outboxRoute)
     lines.push('  development outbox open at /api/_dev/outbox (OUTBOX_ROUTE=1): never in production')

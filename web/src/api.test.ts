@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BAD_ANSWER_TEXT, NETWORK_FAILURE_TEXT, REFUSED_TEXT, fileUrl, post } from './api.ts'
+import { BAD_ANSWER_TEXT, NETWORK_FAILURE_TEXT, REFUSED_TEXT, call, fileUrl } from './api.ts'
+import { GetReceipt } from '@tembrix/wire'
 
 function answer(body: string, status = 200) {
   return vi.fn(async () => new Response(body, { status }))
@@ -7,11 +8,11 @@ function answer(body: string, status = 200) {
 
 afterEach(() => vi.unstubAllGlobals())
 
-describe('post', () => {
+describe('call', () => {
   it('sends JSON to the origin API without a token', async () => {
     const fetch = answer(JSON.stringify({ Success: true, Msg: '', Data: 7 }))
     vi.stubGlobal('fetch', fetch)
-    const res = await post<number>('/Public/Receipt/GetReceipt', { Id: 'a b' })
+    const res = await call(GetReceipt, { Id: 'a b' })
     expect(res).toMatchObject({ Success: true, Data: 7 })
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
     expect(url).toBe(`${location.origin}/api/Public/Receipt/GetReceipt`)
@@ -32,7 +33,7 @@ describe('post', () => {
     ['a JSON body that is no envelope', '[1,2]', 200, BAD_ANSWER_TEXT],
   ])('%s', async (_case, body, status, text) => {
     vi.stubGlobal('fetch', answer(body, status))
-    expect(await post('/x')).toEqual({ Success: false, Msg: text })
+    expect(await call(GetReceipt, { Id: 'x' })).toEqual({ Success: false, Msg: text })
   })
 
   it('turns a network failure into a failed envelope instead of throwing', async () => {
@@ -40,7 +41,7 @@ describe('post', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     )
-    expect(await post('/x')).toEqual({ Success: false, Msg: NETWORK_FAILURE_TEXT })
+    expect(await call(GetReceipt, { Id: 'x' })).toEqual({ Success: false, Msg: NETWORK_FAILURE_TEXT })
   })
 })
 

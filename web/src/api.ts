@@ -1,13 +1,18 @@
-import type { ApiResponse } from '@tembrix/wire'
+import {
+  addressOf,
+  BAD_ANSWER_TEXT,
+  exchange,
+  NETWORK_FAILURE_TEXT,
+  NETWORK_TIMEOUT,
+  REFUSED_TEXT,
+  type AnswerOf,
+  type AnyEndpoint,
+  type ApiResponse,
+  type BodyOf,
+} from '@tembrix/wire'
 
 export type { ApiResponse }
-
-export const NETWORK_TIMEOUT = 60000
-export const NETWORK_FAILURE_TEXT = '请求失败请检查网络或重试'
-/** Shown when an answer arrives but is no envelope (a proxy's error page, a cut-off body). */
-export const BAD_ANSWER_TEXT = '服务暂时不可用，请稍后重试'
-/** Shown when a refusal carries no text of its own. */
-export const REFUSED_TEXT = '操作失败，请稍后重试'
+export { BAD_ANSWER_TEXT, NETWORK_FAILURE_TEXT, NETWORK_TIMEOUT, REFUSED_TEXT }
 
 /** The API address: `VITE_BASE_URL`, or this page's origin followed by "/api". */
 export function baseUrl(): string {
@@ -15,42 +20,22 @@ export function baseUrl(): string {
   return (configured || `${location.origin}/api`).replace(/\/$/, '')
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
- * Posts `body` as JSON to the API and resolves with its envelope. It never rejects: no answer, or an
- * answer that is no envelope, comes back as a failure whose `Msg` is a text the page can show as is.
+ * Calls `endpoint` and resolves with its envelope. It never rejects: no answer, or an answer that is
+ * no envelope, comes back as a failure whose `Msg` is a text the page can show as is.
  *
  * @example
- * const res = await post<ReceiptView>('/Receipt/GetReceipt', { Id })
+ * const res = await call(GetReceipt, { Id })
  * if (!res.Success) error.value = res.Msg
  */
-export async function post<T = unknown>(path: string, body: unknown = {}): Promise<ApiResponse<T>> {
-  let text: string
-  try {
-    const response = await fetch(baseUrl() + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(NETWORK_TIMEOUT),
-    })
-    text = await response.text()
-  } catch {
-    return { Success: false, Msg: NETWORK_FAILURE_TEXT }
-  }
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    parsed = undefined
-  }
-  if (!isRecord(parsed) || typeof parsed.Success !== 'boolean')
-    return { Success: false, Msg: BAD_ANSWER_TEXT }
-  const success = parsed.Success === true
-  const message = typeof parsed.Msg === 'string' ? parsed.Msg : ''
-  return { ...parsed, Success: success, Msg: success || message ? message : REFUSED_TEXT } as ApiResponse<T>
+export async function call<E extends AnyEndpoint>(endpoint: E, body?: BodyOf<E>): Promise<AnswerOf<E>> {
+  const answer = await exchange<unknown>(
+    baseUrl() + addressOf(endpoint.path),
+    body ?? {},
+    {},
+    endpoint.method,
+  )
+  return answer.envelope as AnswerOf<E>
 }
 
 /** Where a stored picture (`/api/files/…`, root-relative to the back end's host) is shown from. */

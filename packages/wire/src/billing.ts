@@ -20,7 +20,13 @@ export type OrderQueryField = (typeof ORDER_QUERY_FIELDS)[number]
  */
 export const BillingListSearch = Type.Object({
   ...PeriodSearch.properties,
-  Condition: Type.Optional(Type.Union(ORDER_QUERY_FIELDS.map((f) => Type.Literal(f)))),
+  Condition: Type.Optional(
+    Type.Union([
+      Type.Literal(ORDER_QUERY_FIELDS[0]),
+      Type.Literal(ORDER_QUERY_FIELDS[1]),
+      Type.Literal(ORDER_QUERY_FIELDS[2]),
+    ]),
+  ),
   Keyword: Type.Optional(Type.String({ maxLength: 50 })),
   StartDate: Type.Optional(DayOrEmpty),
   EndDate: Type.Optional(DayOrEmpty),

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox'
+import { endpoint } from './endpoint.ts'
 
 /**
  * The answer of every picture upload (`UploadFileProductByForm`, `UploadFileUserByForm`,
@@ -23,3 +24,13 @@ export const UPLOAD_PATHS = {
 
 /** Largest picture accepted, in bytes. */
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+
+/** A stored picture, at the address an upload answered. */
+export const StoredFile = endpoint({
+  path: '/files/:name',
+  method: 'GET',
+  raw: true,
+  tags: ['uploads'],
+  summary: '已上传的图片',
+  answer: Type.Unknown(),
+})

@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('./feedback.ts', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 
-const { request, NETWORK_FAILURE_TEXT } = await import('./request.ts')
+const { call, NETWORK_FAILURE_TEXT } = await import('./request.ts')
+const { BAD_ANSWER_TEXT, Envelope, endpoint } = await import('@tembrix/wire')
+const { default: Type } = await import('typebox')
+
+const Probe = endpoint({
+  path: '/BO/BIlling/GetBillingData',
+  tags: [],
+  summary: 'probe',
+  body: Type.Unknown(),
+  query: Type.Object({ x: Type.Optional(Type.String()) }),
+  answer: Envelope(Type.Unknown()),
+})
 const { toast, hideLoading } = await import('./feedback.ts')
 const { config } = await import('../app/config.ts')
 
@@ -31,11 +42,11 @@ beforeEach(() => {
 })
 afterEach(() => vi.unstubAllGlobals())
 
-describe('request', () => {
+describe('call', () => {
   it('posts JSON to baseUrl + path with the stored token', async () => {
     localStorage.setItem('token', JSON.stringify('Bearer abc'))
     serve(answer('{"Success":true,"Msg":"","Data":{"a":1}}'))
-    const res = await request('post', '/BO/BIlling/GetBillingData?x=1', { PageIndex: 1 })
+    const res = await call(Probe, { PageIndex: 1 }, { x: '1' })
     expect(res).toEqual({ Success: true, Msg: '', Data: { a: 1 } })
     expect(calls[0]!.url).toBe(`${config.baseUrl}/BO/BIlling/GetBillingData?x=1`)
     expect(calls[0]!.init.method).toBe('POST')
@@ -46,14 +57,14 @@ describe('request', () => {
 
   it('sends an empty authorization header and no body when there is no token and no body', async () => {
     serve(answer('{"Success":true,"Msg":""}'))
-    await request('post', '/Base/Apk_Edition/GetApkEdtionData?AppType=Android')
+    await call(Probe)
     expect(headers(calls[0]!).authorization).toBe('')
     expect(calls[0]!.init.body).toBeUndefined()
   })
 
   it('hands a 500 answer that carries an envelope to the caller, with no network toast', async () => {
     serve(answer('{"Success":false,"Msg":"服务器开小差了"}', 500))
-    await expect(request('post', '/x')).resolves.toEqual({ Success: false, Msg: '服务器开小差了' })
+    await expect(call(Probe)).resolves.toEqual({ Success: false, Msg: '服务器开小差了' })
     expect(toast).not.toHaveBeenCalled()
     expect(hideLoading).toHaveBeenCalledOnce()
   })
@@ -63,19 +74,19 @@ describe('request', () => {
     ['a JSON list', '[1,2]'],
     ['a bare JSON text', '"token"'],
     ['an empty body', ''],
-  ])('reads %s as a failure with an empty message', async (_, body) => {
+  ])('reads %s as a failure with a text to show', async (_, body) => {
     serve(answer(body, 502))
-    await expect(request('post', '/x')).resolves.toEqual({ Success: false, Msg: '' })
+    await expect(call(Probe)).resolves.toEqual({ Success: false, Msg: BAD_ANSWER_TEXT })
   })
 
   it('counts only a true Success as success', async () => {
     serve(answer('{"Success":"true","Msg":5}'))
-    await expect(request('post', '/x')).resolves.toMatchObject({ Success: false, Msg: '' })
+    await expect(call(Probe)).resolves.toMatchObject({ Success: false, Msg: BAD_ANSWER_TEXT })
   })
 
   it('shows the network toast once, hides the loading indicator and fails when no answer comes', async () => {
     serve(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(request('post', '/x')).rejects.toThrow('Failed to fetch')
+    await expect(call(Probe)).rejects.toThrow('Failed to fetch')
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith(NETWORK_FAILURE_TEXT)
     expect(NETWORK_FAILURE_TEXT).toBe('请求失败请检查网络或重试')
@@ -91,8 +102,8 @@ describe('request', () => {
           releaseSecond = () => resolve(new Response('{"Success":true,"Msg":""}'))
         }),
     )
-    const first = request('post', '/a')
-    const second = request('post', '/b')
+    const first = call(Probe)
+    const second = call(Probe)
     await first
     expect(hideLoading).toHaveBeenCalledOnce()
     releaseSecond()

@@ -1,61 +1,43 @@
-import type { ApiResponse } from '@tembrix/wire'
+import {
+  addressOf,
+  exchange,
+  NETWORK_FAILURE_TEXT,
+  NETWORK_TIMEOUT,
+  type AnswerOf,
+  type AnyEndpoint,
+  type ApiResponse,
+  type BodyOf,
+  type QueryOf,
+} from '@tembrix/wire'
 import { config } from '../app/config.ts'
 import { getStorage } from '../app/storage.ts'
 import { hideLoading, toast } from './feedback.ts'
 
 export type { ApiResponse }
-
-/** Requests, uploads and downloads give up after this long without an answer. */
-export const NETWORK_TIMEOUT = 60000
-export const NETWORK_FAILURE_TEXT = '请求失败请检查网络或重试'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function parseEnvelope<T>(text: string): ApiResponse<T> {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    body = undefined
-  }
-  if (!isRecord(body)) return { Success: false, Msg: '' }
-  return {
-    ...body,
-    Success: body.Success === true,
-    Msg: typeof body.Msg === 'string' ? body.Msg : '',
-  } as ApiResponse<T>
-}
+export { NETWORK_FAILURE_TEXT, NETWORK_TIMEOUT }
 
 /**
- * Posts `body` as JSON to `config.baseUrl + path` with the stored token. Resolves with the answer's
- * envelope whatever the HTTP status; rejects (after the network toast) only when no answer comes.
+ * Calls `endpoint` with the stored token. Resolves with the answer's envelope whatever the HTTP
+ * status (a failure always with a text to show); rejects, after the network toast, only when no
+ * answer comes.
  *
  * @example
  * showLoading()
- * const res = await request<string>('post', '/Base_Manage/Home/SubmitLogin', form)
+ * const res = await call(SubmitLogin, form)
  * if (!res.Success) return msg(res.Msg)
  */
-export async function request<T = unknown>(
-  method: 'post',
-  path: string,
-  body?: unknown,
-): Promise<ApiResponse<T>> {
-  let text: string
-  try {
-    const response = await fetch(config.baseUrl + path, {
-      method: method.toUpperCase(),
-      headers: { 'Content-Type': 'application/json', authorization: getStorage('token') },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(NETWORK_TIMEOUT),
-    })
-    text = await response.text()
-  } catch (error) {
+export async function call<E extends AnyEndpoint>(
+  endpoint: E,
+  body?: BodyOf<E>,
+  query?: QueryOf<E>,
+): Promise<AnswerOf<E>> {
+  const url = config.baseUrl + addressOf(endpoint.path, query as Record<string, string> | undefined)
+  const answer = await exchange<unknown>(url, body, { authorization: getStorage('token') }, endpoint.method)
+  if (!answer.reached) {
     toast(NETWORK_FAILURE_TEXT)
     hideLoading()
-    throw error
+    throw answer.error
   }
   hideLoading()
-  return parseEnvelope<T>(text)
+  return answer.envelope as AnswerOf<E>
 }

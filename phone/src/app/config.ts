@@ -10,7 +10,7 @@ const webUrl = trimSlash(env.VITE_WEB_URL || origin)
  * Settings fixed at build time (`VITE_*` variables); the defaults serve the app from the same origin
  * as the API (`/api`) and the web front end (`/`).
  *
- * @example request('post', '/Base_Manage/Home/GetOperatorInfo') posts to `${config.baseUrl}/Base_Manage/...`
+ * @example call(GetOperatorInfo) posts to `${config.baseUrl}/Base_Manage/...`
  */
 export const config = {
   baseUrl: trimSlash(env.VITE_BASE_URL || `${origin}/api`),

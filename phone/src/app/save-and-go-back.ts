@@ -1,4 +1,5 @@
-import { msg, request, showLoading } from '../api/index.ts'
+import type { AnyEndpoint, BodyOf } from '@tembrix/wire'
+import { call, msg, showLoading } from '../api/index.ts'
 import { navBack } from './navigation.ts'
 
 /** How long a page shows its saved toast before it goes back. */
@@ -16,22 +17,22 @@ export interface SaveOptions {
 /**
  * The save of every form: posts `body`; on success shows `doneText` and goes back one page
  * `BACK_DELAY` ms later. Resolves true on success, false on a refusal (its `Msg` shown) or when no
- * answer came (`request` has shown the network toast). After a success the caller keeps its button
+ * answer came (`call` has shown the network toast). After a success the caller keeps its button
  * blocked until the page closes, so a second tap cannot save twice.
  *
  * @example
  * saving.value = true
- * saving.value = await saveAndGoBack('/BO/CustomerInfo/SaveData', form.value)
+ * saving.value = await saveAndGoBack(CustomerInfoSaveData, form.value)
  */
-export async function saveAndGoBack(
-  path: string,
-  body: unknown,
+export async function saveAndGoBack<E extends AnyEndpoint>(
+  endpoint: E,
+  body: BodyOf<E>,
   options: SaveOptions = {},
 ): Promise<boolean> {
   const notify = options.notify ?? msg
   if (options.loading !== false) showLoading(options.loading)
   try {
-    const res = await request('post', path, body)
+    const res = await call(endpoint, body)
     if (!res.Success) {
       notify(res.Msg)
       return false

@@ -1,8 +1,8 @@
+import { GetOperatorInfo } from '@tembrix/wire'
 import { reactive } from 'vue'
-import type { UserInfo } from '@tembrix/wire'
 import { download } from '../api/download.ts'
 import { showModal, showWaiting, toast } from '../api/feedback.ts'
-import { request } from '../api/request.ts'
+import { call } from '../api/request.ts'
 import type { AppRuntime } from '../platform/app-runtime.ts'
 import type { PackageInstaller } from '../platform/installer.ts'
 import { bindBrowserHistory, urlFromHash, type HistoryHost } from './browser-history.ts'
@@ -43,7 +43,7 @@ export async function firstPage(addressUrl: string): Promise<string> {
   const route = addressUrl ? findRoute(parseUrl(addressUrl).path) : undefined
   if (!route || route.path === ENTRY_PATH || !getStorage('token')) return ENTRY_PATH
   try {
-    const answer = await request<{ UserInfo: UserInfo }>('post', '/Base_Manage/Home/GetOperatorInfo')
+    const answer = await call(GetOperatorInfo)
     if (!answer.Success || !answer.Data?.UserInfo) return ENTRY_PATH
     useSession().setOperator(answer.Data.UserInfo)
   } catch {
@@ -84,7 +84,7 @@ export function startApp(options: StartOptions): StartedApp {
   })
 
   const versionCheck = createVersionCheck({
-    request,
+    call,
     download,
     showModal,
     showWaiting,

@@ -1,4 +1,4 @@
-import type { Company, PrinterBinding, UserInfo } from '@tembrix/wire'
+import type { Bill, BillLine, Company, PrinterBinding, UserInfo } from '@tembrix/wire'
 
 export type StoredRecord = Record<string, unknown>
 
@@ -18,8 +18,9 @@ export interface StorageValues {
   callForPayRemart: string
   customerInfoSelect: StoredRecord
   cartListData: StoredRecord[]
-  updateOrderMain: StoredRecord
-  updateOrderSub: StoredRecord[]
+  /** The issued bill being edited, and its lines as edited so far. */
+  updateOrderMain: Partial<Bill>
+  updateOrderSub: Partial<BillLine>[]
   /** The company whose goods the stored cart holds, so a cart never crosses into another shop's bill. */
   cartCompanyId: string
 }

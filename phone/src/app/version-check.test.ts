@@ -1,7 +1,8 @@
+import { addressOf, GetApkEdtionData } from '@tembrix/wire'
 import { describe, expect, it, vi } from 'vitest'
 import type { DownloadProgress, DownloadResult } from '../api/download.ts'
 import type { PackageInstaller } from '../platform/installer.ts'
-import { createVersionCheck, progressTitle, VERSION_PATH, type VersionCheckDeps } from './version-check.ts'
+import { createVersionCheck, progressTitle, VERSION_QUERY, type VersionCheckDeps } from './version-check.ts'
 
 const edition = (VersionNumber: string) => ({
   VersionNumber,
@@ -19,7 +20,7 @@ function setup(options: {
   const titles: string[] = []
   const events: string[] = []
   const deps = {
-    request: vi.fn(
+    call: vi.fn(
       options.answer ?? (() => Promise.resolve({ Success: true, Msg: '', Data: edition('1.1.3') })),
     ),
     download: vi.fn(
@@ -58,8 +59,10 @@ describe('version check', () => {
       answer: () => Promise.resolve({ Success: true, Msg: '', Data: edition('1.1.2') }),
     })
     expect(await check()).toBe('current')
-    expect(deps.request).toHaveBeenCalledWith('post', VERSION_PATH)
-    expect(VERSION_PATH).toBe('/Base/Apk_Edition/GetApkEdtionData?AppType=Android')
+    expect(deps.call).toHaveBeenCalledWith(GetApkEdtionData, undefined, VERSION_QUERY)
+    expect(addressOf(GetApkEdtionData.path, VERSION_QUERY)).toBe(
+      '/Base/Apk_Edition/GetApkEdtionData?AppType=Android',
+    )
     expect(deps.showModal).not.toHaveBeenCalled()
   })
 

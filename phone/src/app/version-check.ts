@@ -1,14 +1,15 @@
-import type { ApkEdition } from '@tembrix/wire'
+import { GetApkEdtionData, type ApkEdition } from '@tembrix/wire'
 import type { download as downloadFn, DownloadProgress } from '../api/download.ts'
 import type {
   showModal as showModalFn,
   showWaiting as showWaitingFn,
   toast as toastFn,
 } from '../api/feedback.ts'
-import type { request as requestFn } from '../api/request.ts'
+import type { call as callFn } from '../api/request.ts'
 import type { PackageInstaller } from '../platform/installer.ts'
 
-export const VERSION_PATH = '/Base/Apk_Edition/GetApkEdtionData?AppType=Android'
+/** The query the version call sends: the packaged app is the Android one. */
+export const VERSION_QUERY = { AppType: 'Android' }
 
 /** The waiting dialog's title for a download state; '' once the download has finished. */
 export function progressTitle(progress: Pick<DownloadProgress, 'state' | 'percent'>): string {
@@ -25,7 +26,7 @@ export function progressTitle(progress: Pick<DownloadProgress, 'state' | 'percen
 }
 
 export interface VersionCheckDeps {
-  request: typeof requestFn
+  call: typeof callFn
   download: typeof downloadFn
   showModal: typeof showModalFn
   showWaiting: typeof showWaitingFn
@@ -87,9 +88,9 @@ export function createVersionCheck(deps: VersionCheckDeps) {
   }
 
   async function runCheck(): Promise<VersionCheckResult> {
-    let answer: Awaited<ReturnType<typeof requestFn<ApkEdition>>>
+    let answer: Awaited<ReturnType<typeof callFn<typeof GetApkEdtionData>>>
     try {
-      answer = await deps.request<ApkEdition>('post', VERSION_PATH)
+      answer = await deps.call(GetApkEdtionData, undefined, VERSION_QUERY)
     } catch {
       return 'unknown'
     }

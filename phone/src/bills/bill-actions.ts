@@ -1,5 +1,5 @@
-import { regPhone } from '@tembrix/wire'
-import { msg, request, showLoading, showModal, toast } from '../api/index.ts'
+import { regPhone, CancelBillingData, SendElectronicReceipt } from '@tembrix/wire'
+import { msg, call, showLoading, showModal, toast } from '../api/index.ts'
 import { navTabbar } from '../app/navigation.ts'
 import { share, type ShareCard } from '../platform/share/index.ts'
 
@@ -25,8 +25,8 @@ export async function sendReceiptSms(
   billId: string,
   phone: string,
 ): Promise<void> {
-  const res = await request('post', '/BO/BIllcollection/SendElectronicReceipt', {
-    CompanyName: bill.CompanyName ?? null,
+  const res = await call(SendElectronicReceipt, {
+    CompanyName: typeof bill.CompanyName === 'string' ? bill.CompanyName : null,
     ReceiptId: String(bill.Id ?? billId),
     Phone: phone,
   }).catch(() => null)
@@ -38,9 +38,7 @@ export async function voidBill(id: string): Promise<boolean> {
   const { confirm } = await showModal({ title: '提示', content: '此操作将作废本条单据,确认继续吗?' })
   if (!confirm) return false
   showLoading()
-  const res = await request('post', `/BO/BIlling/CancelBillingData?Id=${encodeURIComponent(id)}`).catch(
-    () => null,
-  )
+  const res = await call(CancelBillingData, undefined, { Id: id }).catch(() => null)
   if (!res) return false
   if (!res.Success) {
     msg(res.Msg)

@@ -1,3 +1,5 @@
+import { lineAmount, sumAmounts } from '@tembrix/wire'
+
 /**
  * Exact amounts on the phone: sums and line amounts go through integer cents, so 0.1 + 0.2 is 0.30
  * and 3 × 33.33 is 99.99, never a float artefact.
@@ -21,17 +23,8 @@ export function toCents(amount: unknown): number {
 
 export const fromCents = (cents: number): number => cents / 100
 
-/** `quantity × price` to the cent; quantities may carry decimals (2.5 kg). */
-export function lineMoney(quantity: unknown, price: unknown): number {
-  const q = toNumber(quantity) ?? 0
-  const priceCents = toCents(price)
-  const raw = q * priceCents
-  const sign = raw < 0 ? -1 : 1
-  // Scaling by 1e6 first drops the float noise of q (0.1 × 3 → 0.30000000000000004).
-  return fromCents(sign * Math.round(Math.round(Math.abs(raw) * 1e6) / 1e6))
-}
+/** `quantity × price` to the cent; quantities may carry decimals (2.5 kg). The rule is the server's. */
+export const lineMoney: (quantity: unknown, price: unknown) => number = lineAmount
 
 /** The exact sum of amounts. */
-export function sumMoney(amounts: unknown[]): number {
-  return fromCents(amounts.reduce<number>((sum, a) => sum + toCents(a), 0))
-}
+export const sumMoney: (amounts: unknown[]) => number = sumAmounts

@@ -1,9 +1,15 @@
 import { computed, reactive, ref } from 'vue'
-import type { BillDetail, SigningRecord } from '@tembrix/wire'
-import { msg, request } from '../api/index.ts'
+import {
+  GetBillDetail,
+  GetBllingDetail,
+  type Bill,
+  type BillDetail,
+  type BillLine,
+  type SigningRecord,
+} from '@tembrix/wire'
+import { call, msg } from '../api/index.ts'
 import { useSession } from '../app/session.ts'
 import { receiptSmsPhone, sendReceiptSms } from './bill-actions.ts'
-import type { BillRecord } from './bill-records.ts'
 
 /** What a bill page needs of its hidden printer component. */
 export interface BillPrinter {
@@ -28,8 +34,8 @@ const PRINT_DELAY = 1500
 export function useBill() {
   const Id = ref('')
   const billId = ref('')
-  const entity = ref<BillRecord>({})
-  const data = ref<BillRecord[]>([])
+  const entity = ref<Partial<Bill>>({})
+  const data = ref<Partial<BillLine>[]>([])
   const billObj = ref<Partial<SigningRecord>>({})
   const Sign = computed(() => billObj.value.Sign ?? '')
   const qrcode = computed(() => billObj.value.QrCode ?? '')
@@ -39,10 +45,7 @@ export function useBill() {
 
   /** The bill with its lines; null, with the refusal shown, when there is none to show. */
   async function fetchDetail(billKey: string): Promise<BillDetail | null> {
-    const res = await request<BillDetail>(
-      'post',
-      `/BO/BIlling/GetBllingDetail?Id=${encodeURIComponent(billKey)}`,
-    ).catch(() => null)
+    const res = await call(GetBllingDetail, undefined, { Id: billKey }).catch(() => null)
     if (!res) return null
     if (!res.Success || !res.Data) {
       msg(res.Msg)
@@ -57,9 +60,7 @@ export function useBill() {
   }
 
   async function fetchSigningRecord() {
-    const res = await request<SigningRecord>('post', '/BO/BillList/GetBillDetail', {
-      id: billId.value,
-    }).catch(() => null)
+    const res = await call(GetBillDetail, { id: billId.value }).catch(() => null)
     if (!res || !res.Success || !res.Data) return
     billObj.value = res.Data
   }
@@ -71,7 +72,7 @@ export function useBill() {
   }
 
   /** The shop's own title for receipt cards, '' when it has none. */
-  const receiptTitle = () => String(useSession().company?.ReceiptTitle ?? '')
+  const receiptTitle = () => useSession().company?.ReceiptTitle ?? ''
 
   function openSms() {
     sms.phone = ''

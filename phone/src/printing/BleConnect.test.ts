@@ -3,13 +3,13 @@ import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { createPinia } from 'pinia'
 
-vi.mock('../api/index.ts', () => ({
+vi.mock('../api/index.ts', async () => ({
+  ...(await import('../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true })),
-  request: vi.fn(),
 }))
 
 import { msg, showModal, toast } from '../api/index.ts'

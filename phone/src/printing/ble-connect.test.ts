@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { PrinterBinding } from '@tembrix/wire'
 
-vi.mock('../api/index.ts', () => ({
+vi.mock('../api/index.ts', async () => ({
+  ...(await import('../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true })),
-  request: vi.fn(),
 }))
 
-import { msg, request, showLoading, showModal, toast } from '../api/index.ts'
+import { msg, showLoading, showModal, toast } from '../api/index.ts'
+import { request } from '../api/call-double.ts'
 import { config } from '../app/config.ts'
 import { useAppState } from '../app/state.ts'
 import { getStorage, setStorage } from '../app/storage.ts'

@@ -1,35 +1,32 @@
-import { formatDate, momenyFormat } from '@tembrix/wire'
+import { formatDate, momenyFormat, type Bill, type BillLine } from '@tembrix/wire'
 
 type Value = string | number | null | undefined
 
 /** The fields of a bill's main record that the layouts print (the bill detail's `maindata`). */
-export interface PrintBill {
-  Id?: Value
-  CompanyName?: Value
-  SalesOrder?: Value
-  CreateTime?: Value
-  cCusName?: Value
-  cCusAddress?: Value
-  cCusPhone?: Value
-  RealName?: Value
-  TotalQuantity?: Value
-  TotalSum?: Value
-  PaymentType?: Value
-  ReceiveSum?: Value
-  PendingSum?: Value
-  Address?: Value
-}
+export type PrintBill = Partial<
+  Pick<
+    Bill,
+    | 'Id'
+    | 'CompanyName'
+    | 'SalesOrder'
+    | 'CreateTime'
+    | 'cCusName'
+    | 'cCusAddress'
+    | 'cCusPhone'
+    | 'RealName'
+    | 'TotalQuantity'
+    | 'TotalSum'
+    | 'PaymentType'
+    | 'ReceiveSum'
+    | 'PendingSum'
+    | 'Address'
+  >
+>
 
 /** The fields of a bill line that the layouts print (the bill detail's `detalist`). */
-export interface PrintLine {
-  InventName?: Value
-  cInvCode?: Value
-  Quantity?: Value
-  GroupName?: Value
-  Price?: Value
-  Money?: Value
-  cInvStd?: Value
-}
+export type PrintLine = Partial<
+  Pick<BillLine, 'InventName' | 'cInvCode' | 'Quantity' | 'GroupName' | 'Price' | 'Money' | 'cInvStd'>
+>
 
 /**
  * Which host prints: the receipt page ("业务员：", name and specification rows) or the bill print

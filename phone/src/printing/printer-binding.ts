@@ -1,5 +1,6 @@
+import { GetPrintData } from '@tembrix/wire'
 import type { PrinterBinding } from '@tembrix/wire'
-import { request } from '../api/index.ts'
+import { call } from '../api/index.ts'
 import { useSession } from '../app/session.ts'
 
 export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is PrinterBinding =>
@@ -8,8 +9,5 @@ export const hasBinding = (b: PrinterBinding | null | '' | undefined): b is Prin
 /** The binding the server holds for a company, by default the stored one. */
 export function fetchBinding(companyId?: string) {
   const id = companyId ?? useSession().companyId
-  return request<PrinterBinding | null>(
-    'post',
-    `/BO/PB_Printer/GetPrintData?CompanyId=${encodeURIComponent(id)}`,
-  )
+  return call(GetPrintData, undefined, { CompanyId: id })
 }

@@ -1,18 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  EmptyEnvelope,
-  Envelope,
-  LoginBody,
-  OperatorInfo,
-  RegisterBody,
-  ResetPasswordBody,
-  SmsCodeRequestBody,
+  SubmitLogin,
+  GetOperatorInfo,
+  Logout,
+  SaveRegister,
+  SaveUserModel,
+  ResetUserPwd,
+  SubResetUserPwd,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsPurpose } from '../db/schema.ts'
 import { newSmsCode, newToken, sha256 } from '../ids.ts'
-import { done, fail, NoBody, ok, Refusal } from '../plugins/envelope.ts'
+import { done, fail, ok, Refusal } from '../plugins/envelope.ts'
 import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import {
   createUser,
@@ -94,182 +94,110 @@ function codeRefusal(check: 'wrong' | 'expired') {
 }
 
 const publicRoute = { public: true } as const
-const tags = ['accounts']
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/Base_Manage/Home/SubmitLogin',
-    {
-      config: publicRoute,
-      schema: {
-        tags,
-        summary: '登录: 手机号和密码换取会话令牌',
-        security: [],
-        body: LoginBody,
-        response: { 200: Envelope(Type.String()) },
-      },
-    },
-    async (request) => {
-      const { userName, password } = request.body
-      const { limits } = app.config
-      // Every limit is checked before argon2 runs, so a locked account costs the server nothing.
-      const taken = await takeEach(
-        app.limits,
+  route(app, SubmitLogin, { config: publicRoute, schema: { security: [] } }, async (request) => {
+    const { userName, password } = request.body
+    const { limits } = app.config
+    // Every limit is checked before argon2 runs, so a locked account costs the server nothing.
+    const taken = await takeEach(
+      app.limits,
+      [
+        [LIMIT_BUCKETS.loginAddress, request.ip, limits.loginFailuresPerAddressHour],
         [
-          [LIMIT_BUCKETS.loginAddress, request.ip, limits.loginFailuresPerAddressHour],
-          [
-            LIMIT_BUCKETS.loginAccountAddress,
-            accountAddress(userName, request.ip),
-            limits.loginFailuresPerAccountAddressHour,
-          ],
+          LIMIT_BUCKETS.loginAccountAddress,
+          accountAddress(userName, request.ip),
+          limits.loginFailuresPerAccountAddressHour,
         ],
-        HOUR,
-      )
-      if (!taken) throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
-      // Many addresses together can stop password logins of an account, yet an SMS reset still opens it.
-      const byAccount = await app.limits.take(
-        LIMIT_BUCKETS.loginAccount,
-        userName,
-        limits.loginFailuresPerAccountHour,
-        HOUR,
-      )
-      if (!byAccount.allowed) {
-        await releaseEach(app.limits, taken)
-        throw new Refusal(ACCOUNT_MSG.accountLocked, 429)
-      }
+      ],
+      HOUR,
+    )
+    if (!taken) throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
+    // Many addresses together can stop password logins of an account, yet an SMS reset still opens it.
+    const byAccount = await app.limits.take(
+      LIMIT_BUCKETS.loginAccount,
+      userName,
+      limits.loginFailuresPerAccountHour,
+      HOUR,
+    )
+    if (!byAccount.allowed) {
+      await releaseEach(app.limits, taken)
+      throw new Refusal(ACCOUNT_MSG.accountLocked, 429)
+    }
 
-      const user = await findUserByPhone(app.db, userName)
-      const valid = await verifyPassword(user?.password_hash ?? null, password)
-      if (!valid || !user) return fail(ACCOUNT_MSG.badLogin)
-      await releaseEach(app.limits, [...taken, byAccount.id])
+    const user = await findUserByPhone(app.db, userName)
+    const valid = await verifyPassword(user?.password_hash ?? null, password)
+    if (!valid || !user) return fail(ACCOUNT_MSG.badLogin)
+    await releaseEach(app.limits, [...taken, byAccount.id])
 
-      const token = newToken()
-      await createSession(app.db, user.id, sha256(token), app.now(), app.config.tokenTtlHours)
-      return ok(token)
-    },
+    const token = newToken()
+    await createSession(app.db, user.id, sha256(token), app.now(), app.config.tokenTtlHours)
+    return ok(token)
+  })
+
+  route(app, GetOperatorInfo, {}, async (request) =>
+    ok({ UserInfo: toUserInfo(request.operator.user, app.config.shopTimeZone) }),
   )
 
-  app.post(
-    '/Base_Manage/Home/GetOperatorInfo',
-    { schema: { tags, summary: '当前操作员资料', body: NoBody, response: { 200: Envelope(OperatorInfo) } } },
-    async (request) => ok({ UserInfo: toUserInfo(request.operator.user, app.config.shopTimeZone) }),
-  )
+  route(app, Logout, {}, async (request) => {
+    await revokeSession(app.db, request.operator.tokenHash, app.now())
+    app.sessionCache.forgetToken(request.operator.tokenHash)
+    return done(ACCOUNT_MSG.loggedOut)
+  })
 
-  app.post(
-    '/Base_Manage/Home/Logout',
-    { schema: { tags, summary: '退出登录: 作废当前会话', body: NoBody, response: { 200: EmptyEnvelope } } },
-    async (request) => {
-      await revokeSession(app.db, request.operator.tokenHash, app.now())
-      app.sessionCache.forgetToken(request.operator.tokenHash)
-      return done(ACCOUNT_MSG.loggedOut)
-    },
-  )
+  route(app, SaveRegister, { config: publicRoute, schema: { security: [] } }, async (request) => {
+    const { Phone } = request.body
+    if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
+    return sendCode(app, request, Phone, 'register')
+  })
 
-  app.post(
-    '/Base_Manage/Base_User/SaveRegister',
-    {
-      config: publicRoute,
-      schema: {
-        tags,
-        summary: '注册: 发送验证码',
-        security: [],
-        body: SmsCodeRequestBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const { Phone } = request.body
-      if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
-      return sendCode(app, request, Phone, 'register')
-    },
-  )
+  route(app, SaveUserModel, { config: publicRoute, schema: { security: [] } }, async (request) => {
+    const { Phone, UserPhone, SmsCode, Password, rpw } = request.body
+    if (UserPhone !== undefined && UserPhone !== Phone) throw new Refusal(ACCOUNT_MSG.phonesDiffer, 400)
+    if (Password !== rpw) return fail(ACCOUNT_MSG.passwordsDiffer)
+    if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
 
-  app.post(
-    '/Base_Manage/Base_User/SaveUserModel',
-    {
-      config: publicRoute,
-      schema: {
-        tags,
-        summary: '注册: 校验验证码并开户',
-        security: [],
-        body: RegisterBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const { Phone, UserPhone, SmsCode, Password, rpw } = request.body
-      if (UserPhone !== undefined && UserPhone !== Phone) throw new Refusal(ACCOUNT_MSG.phonesDiffer, 400)
-      if (Password !== rpw) return fail(ACCOUNT_MSG.passwordsDiffer)
-      if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
-
-      const passwordHash = await hashPassword(Password)
-      const now = app.now()
-      try {
-        return await app.db.transaction().execute(async (trx) => {
-          const check = await useCode(trx, Phone, 'register', SmsCode, now)
-          if (check !== 'ok') return codeRefusal(check)
-          await createUser(trx, { phone: Phone, passwordHash }, now)
-          return done(ACCOUNT_MSG.registered)
-        })
-      } catch (error) {
-        // Two registrations of one number raced; the loser's code stays unused.
-        if (isUniqueViolation(error)) return fail(ACCOUNT_MSG.phoneTaken)
-        throw error
-      }
-    },
-  )
-
-  app.post(
-    '/Base_Manage/Base_User/ResetUserPwd',
-    {
-      config: publicRoute,
-      schema: {
-        tags,
-        summary: '找回密码: 发送验证码',
-        security: [],
-        body: SmsCodeRequestBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const { Phone } = request.body
-      if (!(await phoneIsRegistered(app.db, Phone))) return fail(ACCOUNT_MSG.phoneUnknown)
-      return sendCode(app, request, Phone, 'reset')
-    },
-  )
-
-  app.post(
-    '/Base_Manage/Base_User/SubResetUserPwd',
-    {
-      config: publicRoute,
-      schema: {
-        tags,
-        summary: '找回密码: 校验验证码并设置新密码(密码只放在请求体中)',
-        security: [],
-        body: ResetPasswordBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const { Phone, ConPwd, SmsCode } = request.body
-      const user = await findUserByPhone(app.db, Phone)
-      if (!user) return fail(ACCOUNT_MSG.phoneUnknown)
-
-      const passwordHash = await hashPassword(ConPwd)
-      const now = app.now()
-      const answer = await app.db.transaction().execute(async (trx) => {
-        const check = await useCode(trx, Phone, 'reset', SmsCode, now)
+    const passwordHash = await hashPassword(Password)
+    const now = app.now()
+    try {
+      return await app.db.transaction().execute(async (trx) => {
+        const check = await useCode(trx, Phone, 'register', SmsCode, now)
         if (check !== 'ok') return codeRefusal(check)
-        await setPasswordHash(trx, user.id, passwordHash, now)
-        await revokeUserSessions(trx, user.id, now)
-        return done(ACCOUNT_MSG.passwordChanged)
+        await createUser(trx, { phone: Phone, passwordHash }, now)
+        return done(ACCOUNT_MSG.registered)
       })
-      if (answer.Success) {
-        app.sessionCache.forgetUsers([user.id])
-        await app.limits.clear(LIMIT_BUCKETS.loginAccount, Phone)
-        await app.limits.clearStartingWith(LIMIT_BUCKETS.loginAccountAddress, accountAddress(Phone, ''))
-      }
-      return answer
-    },
-  )
+    } catch (error) {
+      // Two registrations of one number raced; the loser's code stays unused.
+      if (isUniqueViolation(error)) return fail(ACCOUNT_MSG.phoneTaken)
+      throw error
+    }
+  })
+
+  route(app, ResetUserPwd, { config: publicRoute, schema: { security: [] } }, async (request) => {
+    const { Phone } = request.body
+    if (!(await phoneIsRegistered(app.db, Phone))) return fail(ACCOUNT_MSG.phoneUnknown)
+    return sendCode(app, request, Phone, 'reset')
+  })
+
+  route(app, SubResetUserPwd, { config: publicRoute, schema: { security: [] } }, async (request) => {
+    const { Phone, ConPwd, SmsCode } = request.body
+    const user = await findUserByPhone(app.db, Phone)
+    if (!user) return fail(ACCOUNT_MSG.phoneUnknown)
+
+    const passwordHash = await hashPassword(ConPwd)
+    const now = app.now()
+    const answer = await app.db.transaction().execute(async (trx) => {
+      const check = await useCode(trx, Phone, 'reset', SmsCode, now)
+      if (check !== 'ok') return codeRefusal(check)
+      await setPasswordHash(trx, user.id, passwordHash, now)
+      await revokeUserSessions(trx, user.id, now)
+      return done(ACCOUNT_MSG.passwordChanged)
+    })
+    if (answer.Success) {
+      app.sessionCache.forgetUsers([user.id])
+      await app.limits.clear(LIMIT_BUCKETS.loginAccount, Phone)
+      await app.limits.clearStartingWith(LIMIT_BUCKETS.loginAccountAddress, accountAddress(Phone, ''))
+    }
+    return answer
+  })
 }

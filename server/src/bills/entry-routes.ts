@@ -1,26 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  BillContent,
-  BillContentBody,
-  BillCreateBody,
-  BillDetail,
-  BillUpdateBody,
-  EmptyEnvelope,
-  Envelope,
-  HistoricalPrice,
   momenyFormat,
-  OrderValidation,
   SPOT_PAYMENT_WAYS,
   type BillLineInput,
   type PayWayText,
+  AddBIllingData,
+  GetBllingDetail,
+  BIllingGetTheData,
+  GetOrderValidation,
+  UpadateBIllingData,
+  GetHistoricalDetail,
+  UpdateInvRCost,
+  CancelBillingData,
+  CopyBIllingData,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { setGoodsPrice } from '../goods/goods-repository.ts'
 import { sha256 } from '../ids.ts'
 import { centsOf, oneLine, text } from '../core/inputs.ts'
-import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { done, fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import {
   billDetail,
@@ -65,8 +65,6 @@ export const BILL_MSG = {
   collectedNoVoid: (cents: bigint) => `单据已收款 ${amountText(cents)},无法作废`,
 } as const
 
-const tags = ['bills']
-
 export function issuerOf(op: Operator, companyId: string): Issuer {
   return {
     companyId,
@@ -89,322 +87,209 @@ function sameCents(value: number | string | null | undefined, expected: bigint):
   return signedCents(value) === expected
 }
 
-const IdQuery = Type.Object({ Id: Type.String({ maxLength: 64 }) })
-
 export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
   /** The caller's own bill; another shop's answers like a missing one. */
   const detailOf = async (op: Operator, id: string) =>
     op.companyId ? billDetail(app.db, op.companyId, id, tz()) : null
 
-  app.post(
-    '/BO/BIlling/AddBIllingData',
-    {
-      config: { idempotencyKey: 'IdempotencyKey' },
-      schema: {
-        tags,
-        summary: '开单(现收或挂账); Data 为新单据的 Id. IdempotencyKey 相同的重复提交只开一张单',
-        body: BillCreateBody,
-        response: { 200: Envelope(Type.String()) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      if (body.detaillist.length === 0) return fail(BILL_MSG.noLines)
-      const total = signedCents(body.TotalSum)
-      if (total === null) return fail(BILL_MSG.badTotal)
-      if (body.Type === 0) {
-        const way = SPOT_PAYMENT_WAYS.indexOf(body.PaymentType as PayWayText)
-        const index = body.shareChangeClick
-        if (way < 0 || (index !== undefined && index !== null && index !== way))
-          return fail(BILL_MSG.badPayment)
-        if (
-          !sameCents(body.ReceiveSum, total) ||
-          !sameCents(body.PendingSum, 0n) ||
-          !sameCents(body.OutstandingSum, 0n)
-        )
-          return fail(BILL_MSG.cashSums)
-      } else {
-        if (body.PaymentType !== '挂账') return fail(BILL_MSG.badPayment)
-        if (
-          !sameCents(body.ReceiveSum, 0n) ||
-          !sameCents(body.PendingSum, total) ||
-          !sameCents(body.OutstandingSum, total)
-        )
-          return fail(BILL_MSG.creditSums)
-      }
-      const customerId = text(body.CustomerId)
-      if (body.Type === 1 && customerId === '') return fail(BILL_MSG.noCustomer)
-      const customer = customerId === '' ? null : await findCustomer(app.db, companyId, customerId)
-      if (customerId !== '' && !customer) return fail(BILL_MSG.customerGone)
-      const lines = readLines(body.detaillist)
-      if (typeof lines === 'string') return fail(lines)
-      const goods = await goodsOfLines(app.db, companyId, lines)
-      if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
-
-      const issuer = issuerOf(request.operator, companyId)
-      const { IdempotencyKey: key, ...rest } = body
-      const outcome = await createBill(
-        app.db,
-        issuer,
-        {
-          type: body.Type,
-          paymentType: body.PaymentType,
-          customer: customer
-            ? {
-                id: customer.id,
-                name: customer.cus_name,
-                address: customer.cus_address,
-                phone: customer.cus_phone,
-              }
-            : null,
-          walkInName: oneLine(body.cCusName) || '散客',
-          totalCents: total,
-          lines,
-          goods: goods.facts,
-          key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,
-          fromCart: true,
-        },
-        app.now(),
-        tz(),
+  route(app, AddBIllingData, { config: { idempotencyKey: 'IdempotencyKey' } }, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    if (body.detaillist.length === 0) return fail(BILL_MSG.noLines)
+    const total = signedCents(body.TotalSum)
+    if (total === null) return fail(BILL_MSG.badTotal)
+    if (body.Type === 0) {
+      const way = SPOT_PAYMENT_WAYS.indexOf(body.PaymentType as PayWayText)
+      const index = body.shareChangeClick
+      if (way < 0 || (index !== undefined && index !== null && index !== way))
+        return fail(BILL_MSG.badPayment)
+      if (
+        !sameCents(body.ReceiveSum, total) ||
+        !sameCents(body.PendingSum, 0n) ||
+        !sameCents(body.OutstandingSum, 0n)
       )
-      if ('refused' in outcome)
-        return fail(outcome.refused === 'key-reused' ? BILL_MSG.keyReused : BILL_MSG.cartBilled)
-      return ok(outcome.billId, undefined, BILL_MSG.issued)
-    },
-  )
+        return fail(BILL_MSG.cashSums)
+    } else {
+      if (body.PaymentType !== '挂账') return fail(BILL_MSG.badPayment)
+      if (
+        !sameCents(body.ReceiveSum, 0n) ||
+        !sameCents(body.PendingSum, total) ||
+        !sameCents(body.OutstandingSum, total)
+      )
+        return fail(BILL_MSG.creditSums)
+    }
+    const customerId = text(body.CustomerId)
+    if (body.Type === 1 && customerId === '') return fail(BILL_MSG.noCustomer)
+    const customer = customerId === '' ? null : await findCustomer(app.db, companyId, customerId)
+    if (customerId !== '' && !customer) return fail(BILL_MSG.customerGone)
+    const lines = readLines(body.detaillist)
+    if (typeof lines === 'string') return fail(lines)
+    const goods = await goodsOfLines(app.db, companyId, lines)
+    if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
 
-  app.post(
-    '/BO/BIlling/GetBllingDetail',
-    {
-      schema: {
-        tags,
-        summary: '单据及其商品行 (maindata, detalist)',
-        querystring: IdQuery,
-        body: NoBody,
-        response: { 200: Envelope(BillDetail) },
-      },
-    },
-    async (request) => {
-      const detail = await detailOf(request.operator, request.query.Id)
-      return detail ? ok(detail) : fail(BILL_MSG.noBill)
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/GetTheData',
-    {
-      schema: {
-        tags,
-        summary: '单据的商品行, 供明细页: Content 为商品行列表的 JSON 文本',
-        body: BillContentBody,
-        response: { 200: Envelope(BillContent) },
-      },
-    },
-    async (request) => {
-      const detail = await detailOf(request.operator, request.body.id)
-      if (!detail) return fail(BILL_MSG.noBill)
-      const { Id, TotalSum } = detail.maindata
-      return ok({ Id, Content: JSON.stringify(detail.detalist), TotalSum })
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/OrderValidation',
-    {
-      schema: {
-        tags,
-        summary: '单据是否还能修改(未作废, 未签收/拒签)',
-        querystring: IdQuery,
-        body: NoBody,
-        response: { 200: Envelope(OrderValidation) },
-      },
-    },
-    async (request) => {
-      const companyId = request.operator.companyId
-      const state = companyId ? await editState(app.db, companyId, request.query.Id) : 'missing'
-      if (state === 'missing') return fail(BILL_MSG.noBill)
-      return ok({ state: state === 'editable' })
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/UpadateBIllingData',
-    {
-      schema: {
-        tags,
-        summary: '修改已开单据的商品行; 合计由商品行计算, Data 为单据 Id',
-        body: BillUpdateBody,
-        response: { 200: Envelope(Type.String()) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const { maindata, detalist } = request.body
-      if (detalist.length === 0) return fail(BILL_MSG.noLines)
-      for (const field of [
-        'TotalSum',
-        'ReceiveSum',
-        'PendingSum',
-        'OutstandingSum',
-        'TotalQuantity',
-      ] as const) {
-        const v = maindata[field]
-        if (v !== undefined && v !== null && signedCents(v) === null) return fail(BILL_MSG.badTotal)
-      }
-      const lines = readLines(detalist)
-      if (typeof lines === 'string') return fail(lines)
-      const outcome = await updateBill(
-        app.db,
-        issuerOf(request.operator, companyId),
-        maindata.Id,
+    const issuer = issuerOf(request.operator, companyId)
+    const { IdempotencyKey: key, ...rest } = body
+    const outcome = await createBill(
+      app.db,
+      issuer,
+      {
+        type: body.Type,
+        paymentType: body.PaymentType,
+        customer: customer
+          ? {
+              id: customer.id,
+              name: customer.cus_name,
+              address: customer.cus_address,
+              phone: customer.cus_phone,
+            }
+          : null,
+        walkInName: oneLine(body.cCusName) || '散客',
+        totalCents: total,
         lines,
-        app.now(),
-        tz(),
+        goods: goods.facts,
+        key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,
+        fromCart: true,
+      },
+      app.now(),
+      tz(),
+    )
+    if ('refused' in outcome)
+      return fail(outcome.refused === 'key-reused' ? BILL_MSG.keyReused : BILL_MSG.cartBilled)
+    return ok(outcome.billId, undefined, BILL_MSG.issued)
+  })
+
+  route(app, GetBllingDetail, {}, async (request) => {
+    const detail = await detailOf(request.operator, request.query.Id)
+    return detail ? ok(detail) : fail(BILL_MSG.noBill)
+  })
+
+  route(app, BIllingGetTheData, {}, async (request) => {
+    const detail = await detailOf(request.operator, request.body.id)
+    if (!detail) return fail(BILL_MSG.noBill)
+    const { Id, TotalSum } = detail.maindata
+    return ok({ Id, Content: JSON.stringify(detail.detalist), TotalSum })
+  })
+
+  route(app, GetOrderValidation, {}, async (request) => {
+    const companyId = request.operator.companyId
+    const state = companyId ? await editState(app.db, companyId, request.query.Id) : 'missing'
+    if (state === 'missing') return fail(BILL_MSG.noBill)
+    return ok({ state: state === 'editable' })
+  })
+
+  route(app, UpadateBIllingData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const { maindata, detalist } = request.body
+    if (detalist.length === 0) return fail(BILL_MSG.noLines)
+    for (const field of [
+      'TotalSum',
+      'ReceiveSum',
+      'PendingSum',
+      'OutstandingSum',
+      'TotalQuantity',
+    ] as const) {
+      const v = maindata[field]
+      if (v !== undefined && v !== null && signedCents(v) === null) return fail(BILL_MSG.badTotal)
+    }
+    const lines = readLines(detalist)
+    if (typeof lines === 'string') return fail(lines)
+    const outcome = await updateBill(
+      app.db,
+      issuerOf(request.operator, companyId),
+      maindata.Id,
+      lines,
+      app.now(),
+      tz(),
+    )
+    if (typeof outcome === 'object')
+      return fail(
+        'unknownGoods' in outcome
+          ? atLine(outcome.unknownGoods, BILL_MSG.noGoods)
+          : BILL_MSG.belowCollected(outcome.collectedCents),
       )
-      if (typeof outcome === 'object')
-        return fail(
-          'unknownGoods' in outcome
-            ? atLine(outcome.unknownGoods, BILL_MSG.noGoods)
-            : BILL_MSG.belowCollected(outcome.collectedCents),
-        )
-      switch (outcome) {
-        case 'missing':
-          return fail(BILL_MSG.noBill)
-        case 'cancelled':
-          return fail(BILL_MSG.cancelled)
-        case 'signed':
-          return fail(BILL_MSG.signed)
-      }
-      return ok(maindata.Id, undefined, BILL_MSG.updated)
-    },
-  )
+    switch (outcome) {
+      case 'missing':
+        return fail(BILL_MSG.noBill)
+      case 'cancelled':
+        return fail(BILL_MSG.cancelled)
+      case 'signed':
+        return fail(BILL_MSG.signed)
+    }
+    return ok(maindata.Id, undefined, BILL_MSG.updated)
+  })
 
-  app.post(
-    '/BO/BIlling/GetHistoricalDetail',
-    {
-      schema: {
-        tags,
-        summary: '某客户购买某商品的历史价格, 新的在前',
-        querystring: Type.Object({
-          CustomerId: Type.Optional(Type.String({ maxLength: 64 })),
-          InventId: Type.Optional(Type.String({ maxLength: 64 })),
-        }),
-        body: NoBody,
-        response: { 200: Envelope(Type.Array(HistoricalPrice)) },
-      },
-    },
-    async (request) => {
-      const companyId = request.operator.companyId
-      if (!companyId) return ok([])
-      return ok(
-        await historicalPrices(
-          app.db,
-          companyId,
-          text(request.query.CustomerId),
-          text(request.query.InventId),
-          tz(),
-        ),
-      )
-    },
-  )
-
-  app.post(
-    '/BO/Inventory/updateInvRCost',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '把订单价格写回为商品的销售价格',
-        querystring: Type.Object({
-          Id: Type.String({ maxLength: 64 }),
-          iInvRCost: Type.String({ maxLength: 20 }),
-        }),
-        body: NoBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const cents = centsOf(request.query.iInvRCost, MAX_PRICE_CENTS)
-      if (cents === null || cents === undefined) return fail(BILL_MSG.badPrice)
-      const saved = await setGoodsPrice(app.db, companyId, request.query.Id, cents, app.now())
-      return saved ? done(BILL_MSG.priceSaved) : fail(BILL_MSG.noGoods)
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/CancelBillingData',
-    {
-      schema: {
-        tags,
-        summary: '作废单据(已签收/拒签或已作废的单据不能作废)',
-        querystring: IdQuery,
-        body: NoBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const outcome = await voidBill(app.db, companyId, request.query.Id, app.now())
-      if (typeof outcome === 'object') return fail(BILL_MSG.collectedNoVoid(outcome.collectedCents))
-      const answers = {
-        voided: done(BILL_MSG.voided),
-        missing: fail(BILL_MSG.noBill),
-        already: fail(BILL_MSG.alreadyVoided),
-        locked: fail(BILL_MSG.cannotVoid),
-      }
-      return answers[outcome]
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/CopyBIllingData',
-    {
-      schema: {
-        tags,
-        summary: '按商品行复制一张单据为新单据(新单号, 新 Id); Data 为新单据的 Id',
-        body: BillUpdateBody,
-        response: { 200: Envelope(Type.String()) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const { maindata, detalist } = request.body
-      if (detalist.length === 0) return fail(BILL_MSG.noLines)
-      const source = await copySource(app.db, companyId, maindata.Id)
-      if (!source) return fail(BILL_MSG.noBill)
-      const lines = readLines(detalist)
-      if (typeof lines === 'string') return fail(lines)
-      const goods = await goodsOfLines(app.db, companyId, lines)
-      if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
-      const outcome = await createBill(
+  route(app, GetHistoricalDetail, {}, async (request) => {
+    const companyId = request.operator.companyId
+    if (!companyId) return ok([])
+    return ok(
+      await historicalPrices(
         app.db,
-        issuerOf(request.operator, companyId),
-        {
-          type: source.type as 0 | 1,
-          paymentType: source.payment_type,
-          customer:
-            source.customer_id === ''
-              ? null
-              : {
-                  id: source.customer_id,
-                  name: source.cus_name,
-                  address: source.cus_address,
-                  phone: source.cus_phone,
-                },
-          walkInName: source.cus_name || '散客',
-          totalCents: lines.reduce((sum, l) => sum + l.money, 0n),
-          lines,
-          goods: goods.facts,
-          key: null,
-          fromCart: false,
-        },
-        app.now(),
+        companyId,
+        text(request.query.CustomerId),
+        text(request.query.InventId),
         tz(),
-      )
-      if ('refused' in outcome) return fail(BILL_MSG.keyReused)
-      return ok(outcome.billId, undefined, BILL_MSG.copied)
-    },
-  )
+      ),
+    )
+  })
+
+  route(app, UpdateInvRCost, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const cents = centsOf(request.query.iInvRCost, MAX_PRICE_CENTS)
+    if (cents === null || cents === undefined) return fail(BILL_MSG.badPrice)
+    const saved = await setGoodsPrice(app.db, companyId, request.query.Id, cents, app.now())
+    return saved ? done(BILL_MSG.priceSaved) : fail(BILL_MSG.noGoods)
+  })
+
+  route(app, CancelBillingData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const outcome = await voidBill(app.db, companyId, request.query.Id, app.now())
+    if (typeof outcome === 'object') return fail(BILL_MSG.collectedNoVoid(outcome.collectedCents))
+    const answers = {
+      voided: done(BILL_MSG.voided),
+      missing: fail(BILL_MSG.noBill),
+      already: fail(BILL_MSG.alreadyVoided),
+      locked: fail(BILL_MSG.cannotVoid),
+    }
+    return answers[outcome]
+  })
+
+  route(app, CopyBIllingData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const { maindata, detalist } = request.body
+    if (detalist.length === 0) return fail(BILL_MSG.noLines)
+    const source = await copySource(app.db, companyId, maindata.Id)
+    if (!source) return fail(BILL_MSG.noBill)
+    const lines = readLines(detalist)
+    if (typeof lines === 'string') return fail(lines)
+    const goods = await goodsOfLines(app.db, companyId, lines)
+    if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
+    const outcome = await createBill(
+      app.db,
+      issuerOf(request.operator, companyId),
+      {
+        type: source.type as 0 | 1,
+        paymentType: source.payment_type,
+        customer:
+          source.customer_id === ''
+            ? null
+            : {
+                id: source.customer_id,
+                name: source.cus_name,
+                address: source.cus_address,
+                phone: source.cus_phone,
+              },
+        walkInName: source.cus_name || '散客',
+        totalCents: lines.reduce((sum, l) => sum + l.money, 0n),
+        lines,
+        goods: goods.facts,
+        key: null,
+        fromCart: false,
+      },
+      app.now(),
+      tz(),
+    )
+    if ('refused' in outcome) return fail(BILL_MSG.keyReused)
+    return ok(outcome.billId, undefined, BILL_MSG.copied)
+  })
 }

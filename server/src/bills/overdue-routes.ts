@@ -1,39 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
-import { Envelope, OverdueState } from '@tembrix/wire'
-import { fail, NoBody, ok } from '../plugins/envelope.ts'
+import { SelectOverdue } from '@tembrix/wire'
+import { route } from '../route.ts'
+import { fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import { overdueDays } from '../core/overdue.ts'
 
 export const overdueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/BO/BIlling/SelectOverdue',
-    {
-      schema: {
-        tags: ['bills'],
-        summary: '挂账单据是否已过客户账期, 及逾期天数',
-        querystring: Type.Object({ Id: Type.String({ maxLength: 64 }) }),
-        body: NoBody,
-        response: { 200: Envelope(OverdueState) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const bill = await app.db
-        .selectFrom('bills as b')
-        .leftJoin('customers as c', (j) =>
-          j.onRef('c.company_id', '=', 'b.company_id').onRef('c.id', '=', 'b.customer_id'),
-        )
-        .select(['b.type', 'b.is_cancel', 'b.outstanding_sum', 'b.created_at', 'c.delay_days'])
-        .where('b.company_id', '=', companyId)
-        .where('b.id', '=', request.query.Id)
-        .executeTakeFirst()
-      if (!bill) return fail('单据不存在')
-      const owes = bill.type === 1 && !bill.is_cancel && BigInt(bill.outstanding_sum) > 0n
-      const days = owes
-        ? overdueDays(bill.created_at, bill.delay_days ?? 0, app.now(), app.config.shopTimeZone)
-        : 0
-      return ok({ IsOverdue: days > 0, OverdueDay: days })
-    },
-  )
+  route(app, SelectOverdue, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const bill = await app.db
+      .selectFrom('bills as b')
+      .leftJoin('customers as c', (j) =>
+        j.onRef('c.company_id', '=', 'b.company_id').onRef('c.id', '=', 'b.customer_id'),
+      )
+      .select(['b.type', 'b.is_cancel', 'b.outstanding_sum', 'b.created_at', 'c.delay_days'])
+      .where('b.company_id', '=', companyId)
+      .where('b.id', '=', request.query.Id)
+      .executeTakeFirst()
+    if (!bill) return fail('单据不存在')
+    const owes = bill.type === 1 && !bill.is_cancel && BigInt(bill.outstanding_sum) > 0n
+    const days = owes
+      ? overdueDays(bill.created_at, bill.delay_days ?? 0, app.now(), app.config.shopTimeZone)
+      : 0
+    return ok({ IsOverdue: days > 0, OverdueDay: days })
+  })
 }

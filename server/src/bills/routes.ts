@@ -1,21 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
-import {
-  BillingListBody,
-  BillingRow,
-  Envelope,
-  SalesStatistic,
-  SalesStatisticBody,
-  type BillingListSearch,
-} from '@tembrix/wire'
+import { SalesStatistic, type BillingListSearch, GetBillingData, GetSalesStatistic } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { ok } from '../plugins/envelope.ts'
 import { dayPeriod, requireDayPair, shopDate } from '../core/shop-days.ts'
 import { companyInScope } from '../tenancy.ts'
 import { periodRange, type Period } from '../core/time.ts'
 import { listBills, periodFigures, type BillFilter, type Range } from './bills-repository.ts'
 import { centsToAmount } from '../core/money.ts'
-
-const tags = ['bills']
 
 export const ORDER_QUERY_MSG = {
   halfPeriod: '请选择开始和结束日期',
@@ -44,59 +35,37 @@ const EMPTY_STATISTIC: SalesStatistic = {
 }
 
 export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/BO/BIlling/GetBillingData',
-    {
-      schema: {
-        tags,
-        summary: '开单列表, 分页: 首页按时段(今日/昨日/本月), 查询页按日期范围与客户、货品或业务员关键字',
-        body: BillingListBody,
-        response: { 200: Envelope(Type.Array(BillingRow)) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const search = body.Search
-      const companyId = companyInScope(request.operator, search?.CommpayId)
-      if (!companyId) return ok([], 0)
-      const tz = app.config.shopTimeZone
-      const filter: BillFilter = isOrderQuery(search)
-        ? { range: queryPeriod(search!, tz), field: search!.Condition, keyword: search!.Keyword }
-        : { range: periodRange((search?.Days ?? 0) as Period, app.now(), tz) }
-      const { rows, total } = await listBills(app.db, companyId, filter, body, tz)
-      return ok(rows, total)
-    },
-  )
+  route(app, GetBillingData, {}, async (request) => {
+    const body = request.body
+    const search = body.Search
+    const companyId = companyInScope(request.operator, search?.CommpayId)
+    if (!companyId) return ok([], 0)
+    const tz = app.config.shopTimeZone
+    const filter: BillFilter = isOrderQuery(search)
+      ? { range: queryPeriod(search!, tz), field: search!.Condition, keyword: search!.Keyword }
+      : { range: periodRange((search?.Days ?? 0) as Period, app.now(), tz) }
+    const { rows, total } = await listBills(app.db, companyId, filter, body, tz)
+    return ok(rows, total)
+  })
 
-  app.post(
-    '/BO/BIlling/GetSalesStatistic',
-    {
-      schema: {
-        tags,
-        summary: '一个时段的单量、现收、挂账、销账和销售总额',
-        body: SalesStatisticBody,
-        response: { 200: Envelope(SalesStatistic) },
+  route(app, GetSalesStatistic, {}, async (request) => {
+    const search = request.body.Search
+    const companyId = companyInScope(request.operator, search?.CommpayId)
+    if (!companyId) return ok(EMPTY_STATISTIC)
+    const tz = app.config.shopTimeZone
+    const range = periodRange((search?.Days ?? 0) as Period, app.now(), tz)
+    const f = await periodFigures(app.db, companyId, {
+      startDate: shopDate(range.start, tz),
+      endDate: shopDate(new Date(range.end.getTime() - 1), tz),
+    })
+    return ok({
+      historicalsales: {
+        count: f.count,
+        ReceiveSum: centsToAmount(f.receivedCents),
+        newsum: centsToAmount(f.onAccountCents),
+        qiansum: centsToAmount(f.settledCents),
       },
-    },
-    async (request) => {
-      const search = request.body.Search
-      const companyId = companyInScope(request.operator, search?.CommpayId)
-      if (!companyId) return ok(EMPTY_STATISTIC)
-      const tz = app.config.shopTimeZone
-      const range = periodRange((search?.Days ?? 0) as Period, app.now(), tz)
-      const f = await periodFigures(app.db, companyId, {
-        startDate: shopDate(range.start, tz),
-        endDate: shopDate(new Date(range.end.getTime() - 1), tz),
-      })
-      return ok({
-        historicalsales: {
-          count: f.count,
-          ReceiveSum: centsToAmount(f.receivedCents),
-          newsum: centsToAmount(f.onAccountCents),
-          qiansum: centsToAmount(f.settledCents),
-        },
-        todaysale: { totalsum: centsToAmount(f.totalCents) },
-      })
-    },
-  )
+      todaysale: { totalsum: centsToAmount(f.totalCents) },
+    })
+  })
 }

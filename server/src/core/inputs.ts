@@ -1,5 +1,5 @@
 import { regPhone } from '@tembrix/wire'
-import { amountToCents } from './money.ts'
+import { amountToCents } from '../core/money.ts'
 
 /** A form text as stored: trimmed, "" for null or missing. */
 export function text(value: string | null | undefined): string {

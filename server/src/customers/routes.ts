@@ -1,18 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  Contact,
-  ContactListBody,
-  ContactSaveBody,
-  Customer,
-  CustomerListBody,
-  CustomerSaveBody,
-  EmptyEnvelope,
-  Envelope,
-  IdBody,
-  IdListBody,
   regPhone,
+  GetAppCusinfoData,
+  CustomerInfoGetTheData,
+  CustomerInfoSaveData,
+  CustomerInfoDeleteData,
+  CustomerLinkmanGetDataList,
+  CustomerLinkmanGetTheData,
+  CustomerLinkmanSaveData,
+  CustomerLinkmanDeleteData,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { emptyOrPhone, oneLine, text, wholeNumber } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
@@ -48,183 +46,95 @@ export const CUSTOMER_MSG = {
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
 
-  app.post(
-    '/BO/CustomerInfo/GetAppCusinfoData',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '客户列表(分页, 按名称搜索)',
-        body: CustomerListBody,
-        response: { 200: Envelope(Type.Array(Customer)) },
-      },
-    },
-    async (request) => {
-      const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
-      if (!companyId) return ok([], 0)
-      const page = await listCustomers(app.db, companyId, request.body)
-      return ok(
-        page.rows.map((r) => toCustomer(r, tz())),
-        page.total,
-      )
-    },
-  )
+  route(app, GetAppCusinfoData, {}, async (request) => {
+    const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
+    if (!companyId) return ok([], 0)
+    const page = await listCustomers(app.db, companyId, request.body)
+    return ok(
+      page.rows.map((r) => toCustomer(r, tz())),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/BO/CustomerInfo/GetTheData',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '读取一个客户',
-        body: IdBody,
-        response: { 200: Envelope(Customer) },
-      },
-    },
-    async (request) => {
-      const companyId = request.operator.companyId
-      const row = companyId ? await findCustomer(app.db, companyId, request.body.id) : null
-      return row ? ok(toCustomer(row, tz())) : fail(CUSTOMER_MSG.noCustomer)
-    },
-  )
+  route(app, CustomerInfoGetTheData, {}, async (request) => {
+    const companyId = request.operator.companyId
+    const row = companyId ? await findCustomer(app.db, companyId, request.body.id) : null
+    return row ? ok(toCustomer(row, tz())) : fail(CUSTOMER_MSG.noCustomer)
+  })
 
-  app.post(
-    '/BO/CustomerInfo/SaveData',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '新建(无 Id)或修改客户',
-        body: CustomerSaveBody,
-        response: { 200: Envelope(Customer) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const name = oneLine(body.cCusName)
-      if (!name) return fail(CUSTOMER_MSG.nameMissing)
-      const phone = text(body.cCusPhone)
-      if (!emptyOrPhone(phone)) return fail(CUSTOMER_MSG.badPhone)
-      const delayDays = wholeNumber(body.DelayDays)
-      if (delayDays === null || (delayDays !== undefined && (delayDays < 0 || delayDays > 3650)))
-        return fail(CUSTOMER_MSG.badDelayDays)
-      const fields = {
-        code: oneLine(body.cCusCode),
-        name,
-        delayDays: delayDays ?? 0,
-        phone,
-        address: oneLine(body.cCusAddress),
-        isSignCode: body.ISsignCode ?? true,
-      }
-      const id = text(body.Id)
-      const row = id
-        ? await updateCustomer(app.db, companyId, id, fields, app.now())
-        : await insertCustomer(app.db, companyId, fields, app.now())
-      return row ? ok(toCustomer(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noCustomer)
-    },
-  )
+  route(app, CustomerInfoSaveData, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const name = oneLine(body.cCusName)
+    if (!name) return fail(CUSTOMER_MSG.nameMissing)
+    const phone = text(body.cCusPhone)
+    if (!emptyOrPhone(phone)) return fail(CUSTOMER_MSG.badPhone)
+    const delayDays = wholeNumber(body.DelayDays)
+    if (delayDays === null || (delayDays !== undefined && (delayDays < 0 || delayDays > 3650)))
+      return fail(CUSTOMER_MSG.badDelayDays)
+    const fields = {
+      code: oneLine(body.cCusCode),
+      name,
+      delayDays: delayDays ?? 0,
+      phone,
+      address: oneLine(body.cCusAddress),
+      isSignCode: body.ISsignCode ?? true,
+    }
+    const id = text(body.Id)
+    const row = id
+      ? await updateCustomer(app.db, companyId, id, fields, app.now())
+      : await insertCustomer(app.db, companyId, fields, app.now())
+    return row ? ok(toCustomer(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noCustomer)
+  })
 
-  app.post(
-    '/BO/CustomerInfo/DeleteData',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '删除客户(保留其单据: 客户只标记为已删除)',
-        body: IdListBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const deleted = await deleteCustomers(app.db, companyId, request.body, app.now())
-      return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noCustomer)
-    },
-  )
+  route(app, CustomerInfoDeleteData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const deleted = await deleteCustomers(app.db, companyId, request.body, app.now())
+    return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noCustomer)
+  })
 
-  app.post(
-    '/BO/CustomerLinkman/GetDataList',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '客户联系人列表; Search.keys 为客户 Id(空: 全部客户)',
-        body: ContactListBody,
-        response: { 200: Envelope(Type.Array(Contact)) },
-      },
-    },
-    async (request) => {
-      const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
-      if (!companyId) return ok([], 0)
-      const page = await listContacts(app.db, companyId, request.body)
-      return ok(
-        page.rows.map((r) => toContact(r, tz())),
-        page.total,
-      )
-    },
-  )
+  route(app, CustomerLinkmanGetDataList, {}, async (request) => {
+    const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
+    if (!companyId) return ok([], 0)
+    const page = await listContacts(app.db, companyId, request.body)
+    return ok(
+      page.rows.map((r) => toContact(r, tz())),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/BO/CustomerLinkman/GetTheData',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '读取一个联系人',
-        body: IdBody,
-        response: { 200: Envelope(Contact) },
-      },
-    },
-    async (request) => {
-      const companyId = request.operator.companyId
-      const row = companyId ? await findContact(app.db, companyId, request.body.id) : null
-      return row ? ok(toContact(row, tz())) : fail(CUSTOMER_MSG.noContact)
-    },
-  )
+  route(app, CustomerLinkmanGetTheData, {}, async (request) => {
+    const companyId = request.operator.companyId
+    const row = companyId ? await findContact(app.db, companyId, request.body.id) : null
+    return row ? ok(toContact(row, tz())) : fail(CUSTOMER_MSG.noContact)
+  })
 
-  app.post(
-    '/BO/CustomerLinkman/SaveData',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '新建(无 Id)或修改联系人; 客户名称与编码取自客户',
-        body: ContactSaveBody,
-        response: { 200: Envelope(Contact) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const customerId = text(body.cCusId)
-      if (!customerId) return fail(CUSTOMER_MSG.pickCustomer)
-      const name = oneLine(body.cName)
-      if (!name) return fail(CUSTOMER_MSG.contactNameMissing)
-      const phone = text(body.cPhone)
-      if (!phone) return fail(CUSTOMER_MSG.contactPhoneMissing)
-      if (!regPhone.test(phone)) return fail(CUSTOMER_MSG.contactBadPhone)
-      if (!(await findCustomer(app.db, companyId, customerId))) return fail(CUSTOMER_MSG.noCustomer)
-      const fields = { customerId, name, phone, isSignCode: body.ISsignCode ?? true }
-      const now = app.now()
-      let id = text(body.Id)
-      if (id) {
-        if (!(await updateContact(app.db, companyId, id, fields, now))) return fail(CUSTOMER_MSG.noContact)
-      } else {
-        id = await insertContact(app.db, companyId, fields, now)
-      }
-      const row = await findContact(app.db, companyId, id)
-      return row ? ok(toContact(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noContact)
-    },
-  )
+  route(app, CustomerLinkmanSaveData, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const customerId = text(body.cCusId)
+    if (!customerId) return fail(CUSTOMER_MSG.pickCustomer)
+    const name = oneLine(body.cName)
+    if (!name) return fail(CUSTOMER_MSG.contactNameMissing)
+    const phone = text(body.cPhone)
+    if (!phone) return fail(CUSTOMER_MSG.contactPhoneMissing)
+    if (!regPhone.test(phone)) return fail(CUSTOMER_MSG.contactBadPhone)
+    if (!(await findCustomer(app.db, companyId, customerId))) return fail(CUSTOMER_MSG.noCustomer)
+    const fields = { customerId, name, phone, isSignCode: body.ISsignCode ?? true }
+    const now = app.now()
+    let id = text(body.Id)
+    if (id) {
+      if (!(await updateContact(app.db, companyId, id, fields, now))) return fail(CUSTOMER_MSG.noContact)
+    } else {
+      id = await insertContact(app.db, companyId, fields, now)
+    }
+    const row = await findContact(app.db, companyId, id)
+    return row ? ok(toContact(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noContact)
+  })
 
-  app.post(
-    '/BO/CustomerLinkman/DeleteData',
-    {
-      schema: {
-        tags: ['customers'],
-        summary: '删除联系人',
-        body: IdListBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const deleted = await deleteContacts(app.db, companyId, request.body)
-      return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noContact)
-    },
-  )
+  route(app, CustomerLinkmanDeleteData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const deleted = await deleteContacts(app.db, companyId, request.body)
+    return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noContact)
+  })
 }

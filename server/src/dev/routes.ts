@@ -1,5 +1,6 @@
+import { route } from '../route.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
+import { Outbox } from '@tembrix/wire'
 import { ok } from '../plugins/envelope.ts'
 import { readOutbox } from '../plugins/sms.ts'
 import { formatShopTime } from '../core/time.ts'
@@ -9,20 +10,10 @@ import { formatShopTime } from '../core/time.ts'
  * registered with `OUTBOX_ROUTE=1` and the outbox sender: it hands out verification codes.
  */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/_dev/outbox',
-    {
-      config: { public: true },
-      schema: {
-        hide: true,
-        body: Type.Object({ Phone: Type.Optional(Type.String({ maxLength: 11 })) }),
-      },
-    },
-    async (request) => {
-      const messages = await readOutbox(app.db, request.body.Phone || undefined)
-      return ok(
-        messages.map((m) => ({ ...m, CreateTime: formatShopTime(m.CreateTime, app.config.shopTimeZone) })),
-      )
-    },
-  )
+  route(app, Outbox, { config: { public: true }, schema: { hide: true } }, async (request) => {
+    const messages = await readOutbox(app.db, request.body.Phone || undefined)
+    return ok(
+      messages.map((m) => ({ ...m, CreateTime: formatShopTime(m.CreateTime, app.config.shopTimeZone) })),
+    )
+  })
 }

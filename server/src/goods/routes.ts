@@ -1,27 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  AddTypeListBody,
-  CopyGoodsBody,
-  EmptyEnvelope,
-  Envelope,
-  ExtendItemList,
-  Goods,
-  GoodsListBody,
-  GoodsSaveBody,
-  GoodsType,
-  GoodsTypeListBody,
-  GoodsTypeSaveBody,
-  IdBody,
-  IdListBody,
-  TemplateGoods,
-  TemplateGoodsListBody,
-  TemplateLinkedTypesBody,
+  InventTypeGetDataList,
+  InventTypeGetTheData,
+  InventTypeSaveData,
+  InventTypeDeleteData,
+  AddTypeList,
+  GetInitiType,
+  GetInitiInvent,
+  AddSelectAll,
+  GetAppInventdata,
+  InventoryGetTheData,
+  InventorySaveData,
+  InventoryDeleteData,
+  GetInventSymbolList,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { centsOf, decimalOf, oneLine, text } from '../core/inputs.ts'
 import { listTemplateGoods } from '../industries/industries-repository.ts'
-import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { done, fail, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
 import { pictureAllowed } from '../uploads/uploads-repository.ts'
 import {
@@ -73,307 +70,168 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Goods types
 
-  app.post(
-    '/BO/InventType/GetDataList',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '商品分类; 带 PageIndex 时分页, 否则全部',
-        body: GoodsTypeListBody,
-        response: { 200: Envelope(Type.Array(GoodsType)) },
-      },
-    },
-    async (request) => {
-      const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
-      if (!companyId) return ok([], 0)
-      const page = await listTypes(app.db, companyId, request.body)
-      return ok(
-        page.rows.map((r) => toGoodsType(r, tz())),
-        page.total,
-      )
-    },
-  )
+  route(app, InventTypeGetDataList, {}, async (request) => {
+    const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
+    if (!companyId) return ok([], 0)
+    const page = await listTypes(app.db, companyId, request.body)
+    return ok(
+      page.rows.map((r) => toGoodsType(r, tz())),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/BO/InventType/GetTheData',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '读取一个商品分类',
-        body: IdBody,
-        response: { 200: Envelope(GoodsType) },
-      },
-    },
-    async (request) => {
-      const companyId = request.operator.companyId
-      const row = companyId ? await findType(app.db, companyId, request.body.id) : null
-      return row ? ok(toGoodsType(row, tz())) : fail(GOODS_MSG.noType)
-    },
-  )
+  route(app, InventTypeGetTheData, {}, async (request) => {
+    const companyId = request.operator.companyId
+    const row = companyId ? await findType(app.db, companyId, request.body.id) : null
+    return row ? ok(toGoodsType(row, tz())) : fail(GOODS_MSG.noType)
+  })
 
-  app.post(
-    '/BO/InventType/saveData',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '新建(无 Id)或修改商品分类',
-        body: GoodsTypeSaveBody,
-        response: { 200: Envelope(GoodsType) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const name = oneLine(body.Name)
-      if (!name) return fail(GOODS_MSG.typeNameMissing)
-      const icon = text(body.Icon)
-      const id = text(body.Id)
-      const current = id ? await findType(app.db, companyId, id) : null
-      if (id && !current) return fail(GOODS_MSG.noType)
-      if (icon !== (current?.icon ?? '') && !(await pictureAllowed(app.db, owner(request.operator), icon)))
-        return fail(GOODS_MSG.noPicture)
-      const row = id
-        ? await updateType(app.db, companyId, id, { name, icon }, app.now())
-        : await insertType(app.db, companyId, { name, icon }, app.now())
-      return row ? ok(toGoodsType(row, tz()), undefined, GOODS_MSG.saved) : fail(GOODS_MSG.noType)
-    },
-  )
+  route(app, InventTypeSaveData, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const name = oneLine(body.Name)
+    if (!name) return fail(GOODS_MSG.typeNameMissing)
+    const icon = text(body.Icon)
+    const id = text(body.Id)
+    const current = id ? await findType(app.db, companyId, id) : null
+    if (id && !current) return fail(GOODS_MSG.noType)
+    if (icon !== (current?.icon ?? '') && !(await pictureAllowed(app.db, owner(request.operator), icon)))
+      return fail(GOODS_MSG.noPicture)
+    const row = id
+      ? await updateType(app.db, companyId, id, { name, icon }, app.now())
+      : await insertType(app.db, companyId, { name, icon }, app.now())
+    return row ? ok(toGoodsType(row, tz()), undefined, GOODS_MSG.saved) : fail(GOODS_MSG.noType)
+  })
 
-  app.post(
-    '/BO/InventType/DeleteData',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '删除商品分类(分类下还有商品时拒绝)',
-        body: IdListBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const result = await deleteTypes(app.db, companyId, request.body, app.now())
-      if (result === 'missing') return fail(GOODS_MSG.noType)
-      if (result === 'in-use') return fail(GOODS_MSG.typeInUse)
-      return done(GOODS_MSG.done)
-    },
-  )
+  route(app, InventTypeDeleteData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const result = await deleteTypes(app.db, companyId, request.body, app.now())
+    if (result === 'missing') return fail(GOODS_MSG.noType)
+    if (result === 'in-use') return fail(GOODS_MSG.typeInUse)
+    return done(GOODS_MSG.done)
+  })
 
-  app.post(
-    '/BO/InventType/AddTypeList',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '从行业模板复制分类到本店(已复制过的不再复制)',
-        body: AddTypeListBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      let companyId = requireCompany(request.operator)
-      for (const item of request.body) companyId = requireCompany(request.operator, item.CompanyId)
-      const ids = request.body.map((item) => text(item.Id))
-      if (ids.some((id) => !id)) return fail(GOODS_MSG.noTemplateType)
-      const copied = await copyTemplateTypes(app.db, companyId, ids, app.now())
-      return copied === null ? fail(GOODS_MSG.noTemplateType) : done(GOODS_MSG.done)
-    },
-  )
+  route(app, AddTypeList, {}, async (request) => {
+    let companyId = requireCompany(request.operator)
+    for (const item of request.body) companyId = requireCompany(request.operator, item.CompanyId)
+    const ids = request.body.map((item) => text(item.Id))
+    if (ids.some((id) => !id)) return fail(GOODS_MSG.noTemplateType)
+    const copied = await copyTemplateTypes(app.db, companyId, ids, app.now())
+    return copied === null ? fail(GOODS_MSG.noTemplateType) : done(GOODS_MSG.done)
+  })
 
-  app.post(
-    '/BO/InventType/GetInitiType',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '本店从模板复制来的分类(复制商品页)',
-        body: TemplateLinkedTypesBody,
-        response: { 200: Envelope(Type.Array(GoodsType)) },
-      },
-    },
-    async (request) => {
-      const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
-      const rows = companyId ? await listTemplateLinkedTypes(app.db, companyId) : []
-      return ok(
-        rows.map((r) => toGoodsType(r, tz())),
-        rows.length,
-      )
-    },
-  )
+  route(app, GetInitiType, {}, async (request) => {
+    const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
+    const rows = companyId ? await listTemplateLinkedTypes(app.db, companyId) : []
+    return ok(
+      rows.map((r) => toGoodsType(r, tz())),
+      rows.length,
+    )
+  })
 
-  app.post(
-    '/BO/InventType/GetInitiInvent',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '模板商品; Keyword 为模板分类 Id(InduusTypeId)',
-        body: TemplateGoodsListBody,
-        response: { 200: Envelope(Type.Array(TemplateGoods)) },
-      },
-    },
-    async (request) => {
-      const templateTypeId = text(request.body.Search?.Keyword)
-      if (!templateTypeId) return ok([], 0)
-      const page = await listTemplateGoods(app.db, templateTypeId, request.body)
-      return ok(page.rows, page.total)
-    },
-  )
+  route(app, GetInitiInvent, {}, async (request) => {
+    const templateTypeId = text(request.body.Search?.Keyword)
+    if (!templateTypeId) return ok([], 0)
+    const page = await listTemplateGoods(app.db, templateTypeId, request.body)
+    return ok(page.rows, page.total)
+  })
 
-  app.post(
-    '/BO/InventType/AddSelectAll',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '把模板商品复制到本店的模板分类(全选或勾选的行)',
-        body: CopyGoodsBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      let companyId = requireCompany(request.operator)
-      const entries: CopyEntry[] = []
-      for (const entry of request.body) {
-        companyId = requireCompany(request.operator, entry.CompanyId)
-        const items = new Map<string, bigint>()
-        if (!entry.ISselectall) {
-          for (const item of entry.list ?? []) {
-            const price = centsOf(item.iInvRCost, MAX_PRICE_CENTS)
-            if (price === null) return fail(GOODS_MSG.badPrice)
-            const id = text(item.IndInventId)
-            if (!id) return fail(GOODS_MSG.noTemplateGoods)
-            items.set(id, price ?? 0n)
-          }
+  route(app, AddSelectAll, {}, async (request) => {
+    let companyId = requireCompany(request.operator)
+    const entries: CopyEntry[] = []
+    for (const entry of request.body) {
+      companyId = requireCompany(request.operator, entry.CompanyId)
+      const items = new Map<string, bigint>()
+      if (!entry.ISselectall) {
+        for (const item of entry.list ?? []) {
+          const price = centsOf(item.iInvRCost, MAX_PRICE_CENTS)
+          if (price === null) return fail(GOODS_MSG.badPrice)
+          const id = text(item.IndInventId)
+          if (!id) return fail(GOODS_MSG.noTemplateGoods)
+          items.set(id, price ?? 0n)
         }
-        entries.push({ typeId: text(entry.TypeId), selectAll: entry.ISselectall === true, items })
       }
-      const result = await copyTemplateGoods(app.db, companyId, entries, app.now())
-      if ('copied' in result) return done(GOODS_MSG.done)
-      const msg = {
-        'no-type': GOODS_MSG.noType,
-        'not-template': GOODS_MSG.notTemplateType,
-        'no-template-goods': GOODS_MSG.noTemplateGoods,
-      }[result.refused]
-      return fail(msg)
-    },
-  )
+      entries.push({ typeId: text(entry.TypeId), selectAll: entry.ISselectall === true, items })
+    }
+    const result = await copyTemplateGoods(app.db, companyId, entries, app.now())
+    if ('copied' in result) return done(GOODS_MSG.done)
+    const msg = {
+      'no-type': GOODS_MSG.noType,
+      'not-template': GOODS_MSG.notTemplateType,
+      'no-template-goods': GOODS_MSG.noTemplateGoods,
+    }[result.refused]
+    return fail(msg)
+  })
 
   // Goods
 
-  app.post(
-    '/BO/BIlling/GetAppInventdata',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '商品列表(分页); TypeId "0" 或空为全部分类, NameorCode 搜索名称或编码',
-        body: GoodsListBody,
-        response: { 200: Envelope(Type.Array(Goods)) },
-      },
-    },
-    async (request) => {
-      const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
-      if (!companyId) return ok([], 0)
-      const page = await listGoods(app.db, companyId, request.body)
-      return ok(
-        page.rows.map((r) => toGoods(r, tz())),
-        page.total,
-      )
-    },
-  )
+  route(app, GetAppInventdata, {}, async (request) => {
+    const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
+    if (!companyId) return ok([], 0)
+    const page = await listGoods(app.db, companyId, request.body)
+    return ok(
+      page.rows.map((r) => toGoods(r, tz())),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/BO/Inventory/GetTheData',
-    {
-      schema: { tags: ['goods'], summary: '读取一个商品', body: IdBody, response: { 200: Envelope(Goods) } },
-    },
-    async (request) => {
-      const companyId = request.operator.companyId
-      const row = companyId ? await findGoods(app.db, companyId, request.body.id) : null
-      return row ? ok(toGoods(row, tz())) : fail(GOODS_MSG.noGoods)
-    },
-  )
+  route(app, InventoryGetTheData, {}, async (request) => {
+    const companyId = request.operator.companyId
+    const row = companyId ? await findGoods(app.db, companyId, request.body.id) : null
+    return row ? ok(toGoods(row, tz())) : fail(GOODS_MSG.noGoods)
+  })
 
-  app.post(
-    '/BO/Inventory/saveData',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '新建(无 Id)或修改商品',
-        body: GoodsSaveBody,
-        response: { 200: Envelope(Goods) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const name = oneLine(body.cInvName)
-      if (!name) return fail(GOODS_MSG.nameMissing)
-      const price = centsOf(body.iInvRCost, MAX_PRICE_CENTS)
-      if (price === undefined) return fail(GOODS_MSG.priceMissing)
-      if (price === null) return fail(GOODS_MSG.badPrice)
-      const weight = decimalOf(body.Weight, MAX_WEIGHT_KG)
-      if (weight === null) return fail(GOODS_MSG.badWeight)
-      const typeId = text(body.TypeId)
-      if (!typeId || !(await findType(app.db, companyId, typeId))) return fail(GOODS_MSG.noType)
-      const id = text(body.Id)
-      const current = id ? await findGoods(app.db, companyId, id) : null
-      if (id && !current) return fail(GOODS_MSG.noGoods)
-      const picture = text(body.Picture)
-      if (
-        picture !== (current?.picture ?? '') &&
-        !(await pictureAllowed(app.db, owner(request.operator), picture))
-      )
-        return fail(GOODS_MSG.noPicture)
-      const fields = {
-        typeId,
-        name,
-        code: oneLine(body.cInvCode),
-        std: oneLine(body.cInvStd),
-        unit: oneLine(body.GroupName),
-        priceCents: price,
-        ...(weight !== undefined ? { weight } : {}),
-        picture,
-      }
-      const now = app.now()
-      let savedId = id
-      if (id) {
-        if (!(await updateGoods(app.db, companyId, id, fields, now))) return fail(GOODS_MSG.noGoods)
-      } else {
-        savedId = await insertGoods(app.db, companyId, fields, now)
-      }
-      const row = await findGoods(app.db, companyId, savedId)
-      return row ? ok(toGoods(row, tz()), undefined, GOODS_MSG.saved) : fail(GOODS_MSG.noGoods)
-    },
-  )
+  route(app, InventorySaveData, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const name = oneLine(body.cInvName)
+    if (!name) return fail(GOODS_MSG.nameMissing)
+    const price = centsOf(body.iInvRCost, MAX_PRICE_CENTS)
+    if (price === undefined) return fail(GOODS_MSG.priceMissing)
+    if (price === null) return fail(GOODS_MSG.badPrice)
+    const weight = decimalOf(body.Weight, MAX_WEIGHT_KG)
+    if (weight === null) return fail(GOODS_MSG.badWeight)
+    const typeId = text(body.TypeId)
+    if (!typeId || !(await findType(app.db, companyId, typeId))) return fail(GOODS_MSG.noType)
+    const id = text(body.Id)
+    const current = id ? await findGoods(app.db, companyId, id) : null
+    if (id && !current) return fail(GOODS_MSG.noGoods)
+    const picture = text(body.Picture)
+    if (
+      picture !== (current?.picture ?? '') &&
+      !(await pictureAllowed(app.db, owner(request.operator), picture))
+    )
+      return fail(GOODS_MSG.noPicture)
+    const fields = {
+      typeId,
+      name,
+      code: oneLine(body.cInvCode),
+      std: oneLine(body.cInvStd),
+      unit: oneLine(body.GroupName),
+      priceCents: price,
+      ...(weight !== undefined ? { weight } : {}),
+      picture,
+    }
+    const now = app.now()
+    let savedId = id
+    if (id) {
+      if (!(await updateGoods(app.db, companyId, id, fields, now))) return fail(GOODS_MSG.noGoods)
+    } else {
+      savedId = await insertGoods(app.db, companyId, fields, now)
+    }
+    const row = await findGoods(app.db, companyId, savedId)
+    return row ? ok(toGoods(row, tz()), undefined, GOODS_MSG.saved) : fail(GOODS_MSG.noGoods)
+  })
 
-  app.post(
-    '/BO/Inventory/DeleteData',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '删除商品(单据里的商品行保持不变)',
-        body: IdListBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const deleted = await deleteGoods(app.db, companyId, request.body, app.now())
-      return deleted ? done(GOODS_MSG.done) : fail(GOODS_MSG.noGoods)
-    },
-  )
+  route(app, InventoryDeleteData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const deleted = await deleteGoods(app.db, companyId, request.body, app.now())
+    return deleted ? done(GOODS_MSG.done) : fail(GOODS_MSG.noGoods)
+  })
 
-  app.post(
-    '/Base_Manage/Base_Attribute/GetInventSymbolList',
-    {
-      schema: {
-        tags: ['goods'],
-        summary: '本店的商品扩展项名称',
-        querystring: Type.Object({ CompanyId: Type.Optional(Type.String({ maxLength: 64 })) }),
-        body: NoBody,
-        response: { 200: Envelope(ExtendItemList) },
-      },
-    },
-    async (request) => {
-      const companyId = companyInScope(request.operator, request.query.CompanyId)
-      const names = companyId ? await listAttributes(app.db, companyId) : []
-      return ok(names, names.length)
-    },
-  )
+  route(app, GetInventSymbolList, {}, async (request) => {
+    const companyId = companyInScope(request.operator, request.query.CompanyId)
+    const names = companyId ? await listAttributes(app.db, companyId) : []
+    return ok(names, names.length)
+  })
 }

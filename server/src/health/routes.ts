@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import Type from 'typebox'
-import { EmptyEnvelope, Envelope } from '@tembrix/wire'
+import { EmptyEnvelope, Health } from '@tembrix/wire'
 import type { Db } from '../db/database.ts'
 import { migrations } from '../migrations/index.ts'
 import { fail, ok } from '../plugins/envelope.ts'
@@ -39,17 +38,17 @@ async function trouble(db: Db): Promise<keyof typeof HEALTH_MSG | null> {
 /** `GET /api/health` for load balancers: 200 when this server can serve, 503 when it cannot. */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/health',
+    Health.path,
     {
       config: { public: true },
       // A balancer asks every second; only its failures are worth a line.
       logLevel: 'warn',
       schema: {
-        tags: ['health'],
-        summary: '负载均衡的健康检查: 进程在运行、数据库可连接且结构为最新时 200, 否则 503',
+        tags: Health.tags,
+        summary: Health.summary,
         security: [],
         response: {
-          200: Envelope(Type.Object({ Status: Type.Literal('ok') })),
+          200: Health.answer,
           503: EmptyEnvelope,
         },
       },

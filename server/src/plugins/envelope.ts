@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import Type from 'typebox'
 import { fieldLabel, type ApiResponse } from '@tembrix/wire'
 import { isConnectionLoss } from '../db/connection-loss.ts'
 
@@ -29,7 +28,7 @@ export function fail(msg: string): ApiResponse<never> {
 }
 
 /** Body of the calls that take none: any object passes, anything else is refused. */
-export const NoBody = Type.Object({})
+export { NoBody } from '@tembrix/wire'
 
 /** A refusal thrown from a hook or a helper; the error handler answers it as `fail(msg)`. */
 export class Refusal extends Error {

@@ -3,17 +3,17 @@ import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import Type from 'typebox'
 import {
-  EmptyEnvelope,
-  Envelope,
   RECEIPT_FILES_ROUTE,
-  RECEIPT_OPERATOR_PATHS,
   regPhone,
-  SendReceiptBody,
   type BillDetail,
+  SendElectronicReceipt,
+  CreateReceipt,
+  ReceiptFile,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { billDetail } from '../bills/bill-entry-repository.ts'
 import { newId } from '../ids.ts'
-import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { done, fail, ok } from '../plugins/envelope.ts'
 import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { findSigningOfBill } from '../signing/signing-repository.ts'
 import { requireCompany } from '../tenancy.ts'
@@ -49,49 +49,38 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { link: webOrigin(app.config, request) + receiptPath(billId, signing?.id), signing }
   }
 
-  app.post(
-    RECEIPT_OPERATOR_PATHS.sendSms,
-    {
-      schema: {
-        tags,
-        summary: '把电子小票的链接以短信发给客户(店名取自单据); 按单据, 店铺和号码每小时限量',
-        body: SendReceiptBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const { ReceiptId, Phone } = request.body
-      const phone = Phone.trim()
-      if (!regPhone.test(phone)) return fail(RECEIPT_SEND_MSG.badPhone)
-      const detail = await billDetail(app.db, companyId, ReceiptId, app.config.shopTimeZone)
-      if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
-      if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
+  route(app, SendElectronicReceipt, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const { ReceiptId, Phone } = request.body
+    const phone = Phone.trim()
+    if (!regPhone.test(phone)) return fail(RECEIPT_SEND_MSG.badPhone)
+    const detail = await billDetail(app.db, companyId, ReceiptId, app.config.shopTimeZone)
+    if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
+    if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
 
-      const limits = app.config.limits
-      const taken = await takeEach(
-        app.limits,
-        [
-          ['receipt-sms-bill', ReceiptId, limits.receiptSmsPerBillHour],
-          ['receipt-sms-company', companyId, limits.receiptSmsPerCompanyHour],
-          ['receipt-sms-phone', phone, limits.receiptSmsPerPhoneHour],
-        ],
-        HOUR,
-      )
-      if (!taken) return fail(RECEIPT_SEND_MSG.tooMany)
+    const limits = app.config.limits
+    const taken = await takeEach(
+      app.limits,
+      [
+        ['receipt-sms-bill', ReceiptId, limits.receiptSmsPerBillHour],
+        ['receipt-sms-company', companyId, limits.receiptSmsPerCompanyHour],
+        ['receipt-sms-phone', phone, limits.receiptSmsPerPhoneHour],
+      ],
+      HOUR,
+    )
+    if (!taken) return fail(RECEIPT_SEND_MSG.tooMany)
 
-      const { link } = await receiptLink(request, companyId, ReceiptId)
-      const text = `您在${detail.maindata.CompanyName}的购物电子小票,请点击查看: ${link}`
-      try {
-        await app.sms.send(phone, text)
-      } catch (error) {
-        request.log.error({ err: error, billId: ReceiptId }, 'receipt SMS not handed over')
-        await releaseEach(app.limits, taken)
-        return fail(RECEIPT_SEND_MSG.sendFailed)
-      }
-      return done(RECEIPT_SEND_MSG.sent)
-    },
-  )
+    const { link } = await receiptLink(request, companyId, ReceiptId)
+    const text = `您在${detail.maindata.CompanyName}的购物电子小票,请点击查看: ${link}`
+    try {
+      await app.sms.send(phone, text)
+    } catch (error) {
+      request.log.error({ err: error, billId: ReceiptId }, 'receipt SMS not handed over')
+      await releaseEach(app.limits, taken)
+      return fail(RECEIPT_SEND_MSG.sendFailed)
+    }
+    return done(RECEIPT_SEND_MSG.sent)
+  })
 
   async function signaturePng(sign: string): Promise<Buffer | null> {
     const name = storedName(sign)
@@ -99,51 +88,39 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return file ? sharp(file.data).png().toBuffer() : null
   }
 
-  app.post(
-    '/BO/BIlling/CreateReceipt',
-    {
-      schema: {
-        tags,
-        summary: '生成单据的小票文件 (PDF); Data 为下载地址, 文件名不可猜测',
-        querystring: Type.Object({ Id: Type.String({ maxLength: 64 }) }),
-        body: NoBody,
-        response: { 200: Envelope(Type.String()) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const detail: BillDetail | null = await billDetail(
-        app.db,
+  route(app, CreateReceipt, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const detail: BillDetail | null = await billDetail(
+      app.db,
+      companyId,
+      request.query.Id,
+      app.config.shopTimeZone,
+    )
+    if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
+    if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
+    const { link, signing } = await receiptLink(request, companyId, detail.maindata.Id)
+    const signature = signing?.status === 1 && signing.sign ? await signaturePng(signing.sign) : null
+    // Text in an embedded CJK font where the server has one; a picture of the receipt otherwise.
+    const pdf =
+      (await receiptTextPdf({ detail, link, signature })) ?? (await receiptPdf({ detail, link, signature }))
+    const name = `${newId()}.pdf`
+    const now = app.now()
+    await files.put(
+      {
         companyId,
-        request.query.Id,
-        app.config.shopTimeZone,
-      )
-      if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
-      if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
-      const { link, signing } = await receiptLink(request, companyId, detail.maindata.Id)
-      const signature = signing?.status === 1 && signing.sign ? await signaturePng(signing.sign) : null
-      // Text in an embedded CJK font where the server has one; a picture of the receipt otherwise.
-      const pdf =
-        (await receiptTextPdf({ detail, link, signature })) ?? (await receiptPdf({ detail, link, signature }))
-      const name = `${newId()}.pdf`
-      const now = app.now()
-      await files.put(
-        {
-          companyId,
-          name,
-          contentType: 'application/pdf',
-          data: pdf,
-          expiresAt: new Date(now.getTime() + RECEIPT_FILE_KEEP_MS),
-        },
-        now,
-      )
-      // Absolute: the packaged app downloads from a page whose own origin is not the server.
-      return ok(`${request.protocol}://${request.host}${RECEIPT_FILES_ROUTE}${name}`)
-    },
-  )
+        name,
+        contentType: 'application/pdf',
+        data: pdf,
+        expiresAt: new Date(now.getTime() + RECEIPT_FILE_KEEP_MS),
+      },
+      now,
+    )
+    // Absolute: the packaged app downloads from a page whose own origin is not the server.
+    return ok(`${request.protocol}://${request.host}${RECEIPT_FILES_ROUTE}${name}`)
+  })
 
   app.get(
-    '/receipts/:name',
+    ReceiptFile.path,
     {
       config: { public: true },
       schema: {

@@ -1,21 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  CustomerIdQuery,
   CustomerOverdueBill,
-  Envelope,
   OverdueBill,
-  OverdueHistoryBody,
   OverdueHistoryRow,
-  OverdueListBody,
   OwingBill,
-  OwingBillListBody,
+  GetCompanyBIllingOverdueList,
+  GetHistoryBIllingOverdueList,
+  GetOwingbBlling,
+  GetBIllingList,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { centsToAmount } from '../core/money.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { text } from '../core/inputs.ts'
 import { sortDirection } from '../paging/paging.ts'
-import { fail, NoBody, ok } from '../plugins/envelope.ts'
+import { fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTimeOrEmpty } from '../core/time.ts'
 import {
@@ -27,8 +26,6 @@ import {
 } from './overdue-repository.ts'
 
 export const OVERDUE_MSG = { noCustomer: '客户不存在' } as const
-
-const tags = ['receivables']
 
 function pageOf(body: { PageIndex: number; PageRows: number; SortType?: string }): PageRequest {
   return {
@@ -59,139 +56,93 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return bill?.customer_id ? findCustomer(app.db, companyId, bill.customer_id) : null
   }
 
-  app.post(
-    '/BO/BIlling/GetCompanyBIllingOverdueList',
-    {
-      schema: {
-        tags,
-        summary: '逾期列表: 店铺过了客户账期仍未收清的挂账单, 新的在前, 按客户名称查询, 分页',
-        body: OverdueListBody,
-        response: { 200: Envelope(Type.Array(OverdueBill)) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-      const page = await overduePage(
-        app.db,
-        companyId,
-        text(body.Search?.CustomerName),
-        pageOf(body),
-        app.now(),
-        tz(),
-      )
-      return ok(
-        page.rows.map((r): OverdueBill => ({
-          Id: r.billId,
-          billlistId: r.billlistId,
-          Name: r.customerName,
-          CompanyId: companyId,
-          CustomerId: r.customerId,
-          CreateTime: time(r.createdAt),
-          DelayDays: r.delayDays,
-          OverdueDay: r.overdueDays,
-          TotalSum: centsToAmount(r.totalCents),
-          CollectionSum: centsToAmount(r.collectedCents),
-          SigningDate: time(r.signedAt),
-        })),
-        page.total,
-      )
-    },
-  )
+  route(app, GetCompanyBIllingOverdueList, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.Search?.CompanyId)
+    const page = await overduePage(
+      app.db,
+      companyId,
+      text(body.Search?.CustomerName),
+      pageOf(body),
+      app.now(),
+      tz(),
+    )
+    return ok(
+      page.rows.map((r): OverdueBill => ({
+        Id: r.billId,
+        billlistId: r.billlistId,
+        Name: r.customerName,
+        CompanyId: companyId,
+        CustomerId: r.customerId,
+        CreateTime: time(r.createdAt),
+        DelayDays: r.delayDays,
+        OverdueDay: r.overdueDays,
+        TotalSum: centsToAmount(r.totalCents),
+        CollectionSum: centsToAmount(r.collectedCents),
+        SigningDate: time(r.signedAt),
+      })),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/BO/BIlling/GetHistoryBIllingOverdueList',
-    {
-      schema: {
-        tags,
-        summary:
-          '催款列表: 客户过了账期仍未收清的挂账单, 新的在前, 分页; Money 为单据未收金额, Owing 为客户欠款余额',
-        body: OverdueHistoryBody,
-        response: { 200: Envelope(Type.Array(OverdueHistoryRow)) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const search = body.Search
-      const companyId = requireCompany(request.operator, search?.CompanyId)
-      const customer = await dunnedCustomer(companyId, text(search?.CustomerId), text(search?.Condition))
-      if (!customer) return fail(OVERDUE_MSG.noCustomer)
-      const page = await customerOverduePage(app.db, companyId, customer.id, pageOf(body), app.now(), tz())
-      const owing = centsToAmount(page.balanceCents)
-      return ok(
-        page.rows.map((r): OverdueHistoryRow => ({
-          Id: r.billId,
-          billlistId: r.billlistId,
-          CreateTime: time(r.createdAt),
-          OverdueDay: r.overdueDays,
-          Money: centsToAmount(r.openCents),
-          Owing: owing,
-        })),
-        page.total,
-      )
-    },
-  )
+  route(app, GetHistoryBIllingOverdueList, {}, async (request) => {
+    const body = request.body
+    const search = body.Search
+    const companyId = requireCompany(request.operator, search?.CompanyId)
+    const customer = await dunnedCustomer(companyId, text(search?.CustomerId), text(search?.Condition))
+    if (!customer) return fail(OVERDUE_MSG.noCustomer)
+    const page = await customerOverduePage(app.db, companyId, customer.id, pageOf(body), app.now(), tz())
+    const owing = centsToAmount(page.balanceCents)
+    return ok(
+      page.rows.map((r): OverdueHistoryRow => ({
+        Id: r.billId,
+        billlistId: r.billlistId,
+        CreateTime: time(r.createdAt),
+        OverdueDay: r.overdueDays,
+        Money: centsToAmount(r.openCents),
+        Owing: owing,
+      })),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/BO/BIlling/GetOwingbBlling',
-    {
-      schema: {
-        tags,
-        summary: '客户的挂账单: 应付、已付与余欠, 是否已对账, 新的在前, 分页',
-        body: OwingBillListBody,
-        response: { 200: Envelope(Type.Array(OwingBill)) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator)
-      const customerId = text(body.Search?.customId) || text(body.Search?.CustomerId)
-      const customer = customerId ? await findCustomer(app.db, companyId, customerId) : null
-      if (!customer) return fail(OVERDUE_MSG.noCustomer)
-      const page = await owingBillsPage(app.db, companyId, customer.id, pageOf(body), tz())
-      return ok(
-        page.rows.map((r): OwingBill => ({
-          Id: r.billId,
-          CreateTime: time(r.createdAt),
-          TotalSum: centsToAmount(r.totalCents),
-          ReceiveSum: centsToAmount(r.receivedCents),
-          OutstandingSum: centsToAmount(r.outstandingCents),
-          IsReconcile: r.reconciled ? 1 : 0,
-        })),
-        page.total,
-      )
-    },
-  )
+  route(app, GetOwingbBlling, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator)
+    const customerId = text(body.Search?.customId) || text(body.Search?.CustomerId)
+    const customer = customerId ? await findCustomer(app.db, companyId, customerId) : null
+    if (!customer) return fail(OVERDUE_MSG.noCustomer)
+    const page = await owingBillsPage(app.db, companyId, customer.id, pageOf(body), tz())
+    return ok(
+      page.rows.map((r): OwingBill => ({
+        Id: r.billId,
+        CreateTime: time(r.createdAt),
+        TotalSum: centsToAmount(r.totalCents),
+        ReceiveSum: centsToAmount(r.receivedCents),
+        OutstandingSum: centsToAmount(r.outstandingCents),
+        IsReconcile: r.reconciled ? 1 : 0,
+      })),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/BO/BIlling/GetBIllingList',
-    {
-      schema: {
-        tags,
-        summary: '客户的逾期挂账单, 新的在前',
-        querystring: CustomerIdQuery,
-        body: NoBody,
-        response: { 200: Envelope(Type.Array(CustomerOverdueBill)) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const customerId = text(request.query.CustomerId)
-      const customer = customerId ? await findCustomer(app.db, companyId, customerId) : null
-      if (!customer) return fail(OVERDUE_MSG.noCustomer)
-      const bills = await customerOverdueBills(app.db, companyId, customer.id, app.now(), tz())
-      return ok(
-        bills.map((r): CustomerOverdueBill => ({
-          Id: r.billId,
-          billlistId: r.billlistId,
-          cCusName: r.customerName,
-          cCusAddress: r.customerAddress,
-          CreateTime: time(r.createdAt),
-          TotalSum: centsToAmount(r.totalCents),
-          OverdueDay: r.overdueDays,
-        })),
-        bills.length,
-      )
-    },
-  )
+  route(app, GetBIllingList, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const customerId = text(request.query.CustomerId)
+    const customer = customerId ? await findCustomer(app.db, companyId, customerId) : null
+    if (!customer) return fail(OVERDUE_MSG.noCustomer)
+    const bills = await customerOverdueBills(app.db, companyId, customer.id, app.now(), tz())
+    return ok(
+      bills.map((r): CustomerOverdueBill => ({
+        Id: r.billId,
+        billlistId: r.billlistId,
+        cCusName: r.customerName,
+        cCusAddress: r.customerAddress,
+        CreateTime: time(r.createdAt),
+        TotalSum: centsToAmount(r.totalCents),
+        OverdueDay: r.overdueDays,
+      })),
+      bills.length,
+    )
+  })
 }

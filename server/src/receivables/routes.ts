@@ -1,26 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  AddCollectionBody,
-  ArrearsListBody,
   ArrearsRow,
   Collection,
-  CollectionListBody,
   CollectionSummary,
-  CollectionSummaryListBody,
-  CompanyIdQuery,
-  DateCollection,
-  Envelope,
-  OwingStatistics,
-  OwingStatisticsBody,
+  GetCustomerInfoList,
+  GetBillCollectionMoneyList,
+  GetOwingStatistics,
+  GetDateCollectionData,
+  AddBIllcollection,
+  BIllcollectionGetDataList,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import type { PayWay } from '../db/schema.ts'
 import { text } from '../core/inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
-import { fail, NoBody, ok } from '../plugins/envelope.ts'
+import { fail, ok } from '../plugins/envelope.ts'
 import { dayRangeOf, type DayRange } from '../core/shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime, formatShopTimeOrEmpty } from '../core/time.ts'
@@ -49,8 +46,6 @@ export const RECEIVABLES_MSG = {
   badPeriod: '请选择查询期间',
   reversed: '开始日期不能晚于结束日期',
 } as const
-
-const tags = ['receivables']
 
 /** The longest period a running book is drawn for when the phone sends months. */
 const MAX_MONTHS = 120
@@ -100,217 +95,147 @@ export function bookRange(
 export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
 
-  app.post(
-    '/BO/CustomerInfo/GetCustomerInfoList',
-    {
-      schema: {
-        tags,
-        summary: '欠款列表: 挂过账的客户及其余额、最近欠款、最近收款和最近对账日期, 按客户名称查询, 分页',
-        body: ArrearsListBody,
-        response: { 200: Envelope(Type.Array(ArrearsRow)) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-      const page = await arrearsPage(
-        app.db,
-        companyId,
-        {
-          pageIndex: body.PageIndex,
-          pageRows: body.PageRows,
-          name: text(body.Search?.CustomerName),
-          ...accountOrder(ARREARS_SORTS, 'lastCharge', body.SortField, body.SortType),
-        },
-        app.now(),
-        tz(),
-      )
-      return ok(
-        page.rows.map((r): ArrearsRow => ({
-          Id: r.customerId,
-          CustomerId: r.customerId,
-          CompanyId: companyId,
-          cCusName: r.name,
-          cCusPhone: r.phone,
-          DelayDays: r.delayDays,
-          PendingSum: centsToAmount(r.chargedCents),
-          CollectionSum: centsToAmount(r.collectedCents),
-          Isitover: r.overdueBills,
-          QIANMoney: centsToAmount(r.lastChargeCents),
-          QIANTIME: formatShopTimeOrEmpty(r.lastChargeAt, tz()),
-          SHOUMoney: centsToAmount(r.lastCollectionCents),
-          SHOUTIME: formatShopTimeOrEmpty(r.lastCollectionAt, tz()),
-          BillDate: formatShopTimeOrEmpty(r.lastStatementAt, tz()),
-        })),
-        page.total,
-      )
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/GetBillCollectionMoneyList',
-    {
-      schema: {
-        tags,
-        summary: '收款销账列表: 客户的欠款余额、最近收款和累计收款, 按客户名称查询, 分页',
-        body: CollectionSummaryListBody,
-        response: { 200: Envelope(Type.Array(CollectionSummary)) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-      const page = await accountPage(app.db, companyId, {
+  route(app, GetCustomerInfoList, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.Search?.CompanyId)
+    const page = await arrearsPage(
+      app.db,
+      companyId,
+      {
         pageIndex: body.PageIndex,
         pageRows: body.PageRows,
         name: text(body.Search?.CustomerName),
-        ...accountOrder(COLLECTION_PANE_SORTS, 'lastCollection', body.SortField, body.SortType),
-      })
-      return ok(
-        page.rows.map((r): CollectionSummary => ({
-          Id: r.customerId,
-          CustomerId: r.customerId,
-          CompanyId: companyId,
-          CustomerName: r.name,
-          cCusName: r.name,
-          ArrearsMoney: centsToAmount(r.owingCents),
-          RecentPyments: centsToAmount(r.lastCollectionCents),
-          RecentDate: formatShopTimeOrEmpty(r.lastCollectionAt, tz()),
-          CollectionSum: centsToAmount(r.collectedCents),
-        })),
-        page.total,
-      )
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/GetOwingStatistics',
-    {
-      schema: {
-        tags,
-        summary: '全部欠款: 店铺客户欠款余额之和',
-        body: OwingStatisticsBody,
-        response: { 200: Envelope(OwingStatistics) },
+        ...accountOrder(ARREARS_SORTS, 'lastCharge', body.SortField, body.SortType),
       },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator, request.body.Search?.CommpayId)
-      return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId)) })
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/GetDateCollectionData',
-    {
-      schema: {
-        tags,
-        summary: '收款合计: 今日、本月与累计',
-        querystring: CompanyIdQuery,
-        body: NoBody,
-        response: { 200: Envelope(DateCollection) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator, request.query.CompanyId)
-      const f = await collectionFigures(app.db, companyId, app.now(), tz())
-      return ok({
-        MonthCollection: centsToAmount(f.monthCents),
-        TodayCollection: centsToAmount(f.todayCents),
-        TotalCollection: centsToAmount(f.totalCents),
-      })
-    },
-  )
-
-  app.post(
-    '/BO/BIlling/AddBIllcollection',
-    {
-      config: { idempotencyKey: 'IdempotencyKey' },
-      schema: {
-        tags,
-        summary:
-          '销账收款: 大于 0 且不超过客户欠款余额; 一个事务; IdempotencyKey 相同的重复提交只记一笔; Data 为收款记录 Id',
-        body: AddCollectionBody,
-        response: { 200: Envelope(Type.Object({ Id: Type.String() })) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const money = paymentCents(body.Money)
-      if (money === 'none') return fail(RECEIVABLES_MSG.noMoney)
-      if (money === 'bad') return fail(RECEIVABLES_MSG.badMoney)
-      const payType = payWayOf(body.PayType)
-      if (payType === null) return fail(RECEIVABLES_MSG.badPayType)
-      const customer = await findCustomer(app.db, companyId, text(body.CustomerId))
-      if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
-      const outcome = await recordRepayment(app.db, {
-        companyId,
-        customerId: customer.id,
-        moneyCents: money,
-        payType,
-        key: body.IdempotencyKey ?? '',
-        creatorId: request.operator.user.id,
-        at: app.now(),
-      })
-      if ('refused' in outcome)
-        return fail(
-          outcome.refused === 'over-balance' ? RECEIVABLES_MSG.overBalance : RECEIVABLES_MSG.keyReused,
-        )
-      return ok({ Id: outcome.entryId }, undefined, RECEIVABLES_MSG.collected)
-    },
-  )
-
-  app.post(
-    '/BO/BIllcollection/GetDataList',
-    {
-      schema: {
-        tags,
-        summary:
-          'Type 0: 客户的收款记录, 新的在前, 分页; 否则: 客户期间内的往来流水, 每条带其后余额 Owing 与其前余额 PreviousOwing',
-        body: CollectionListBody,
-        response: { 200: Envelope(Type.Array(Collection)) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const search = body.Search
-      const companyId = requireCompany(request.operator, search.CompanyId)
-      const customer = await findCustomer(app.db, companyId, text(search.CustomerId))
-      if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
-      const party = {
+      app.now(),
+      tz(),
+    )
+    return ok(
+      page.rows.map((r): ArrearsRow => ({
+        Id: r.customerId,
+        CustomerId: r.customerId,
         CompanyId: companyId,
-        CompanyName: await shopName(app.db, companyId),
-        CustomerId: customer.id,
-        CustomerName: customer.cus_name,
-      }
-      const toCollection = (l: RepaymentLine & { billId?: string; billlistId?: string }): Collection => ({
-        Id: l.id,
-        ...party,
-        Type: l.type,
-        Money: centsToAmount(l.money),
-        Owing: centsToAmount(l.owing),
-        PreviousOwing: centsToAmount(l.previousOwing),
-        PayType: l.payType,
-        CreateTime: formatShopTime(l.createdAt, tz()),
-        BillId: l.billId ?? '',
-        billlistId: l.billlistId ?? '',
-      })
+        cCusName: r.name,
+        cCusPhone: r.phone,
+        DelayDays: r.delayDays,
+        PendingSum: centsToAmount(r.chargedCents),
+        CollectionSum: centsToAmount(r.collectedCents),
+        Isitover: r.overdueBills,
+        QIANMoney: centsToAmount(r.lastChargeCents),
+        QIANTIME: formatShopTimeOrEmpty(r.lastChargeAt, tz()),
+        SHOUMoney: centsToAmount(r.lastCollectionCents),
+        SHOUTIME: formatShopTimeOrEmpty(r.lastCollectionAt, tz()),
+        BillDate: formatShopTimeOrEmpty(r.lastStatementAt, tz()),
+      })),
+      page.total,
+    )
+  })
 
-      if (String(search.Type ?? '').trim() === '0') {
-        const page = await repaymentPage(
-          app.db,
-          companyId,
-          customer.id,
-          body.PageIndex ?? 1,
-          body.PageRows ?? 10,
-        )
-        return ok(page.rows.map(toCollection), page.total)
-      }
+  route(app, GetBillCollectionMoneyList, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.Search?.CompanyId)
+    const page = await accountPage(app.db, companyId, {
+      pageIndex: body.PageIndex,
+      pageRows: body.PageRows,
+      name: text(body.Search?.CustomerName),
+      ...accountOrder(COLLECTION_PANE_SORTS, 'lastCollection', body.SortField, body.SortType),
+    })
+    return ok(
+      page.rows.map((r): CollectionSummary => ({
+        Id: r.customerId,
+        CustomerId: r.customerId,
+        CompanyId: companyId,
+        CustomerName: r.name,
+        cCusName: r.name,
+        ArrearsMoney: centsToAmount(r.owingCents),
+        RecentPyments: centsToAmount(r.lastCollectionCents),
+        RecentDate: formatShopTimeOrEmpty(r.lastCollectionAt, tz()),
+        CollectionSum: centsToAmount(r.collectedCents),
+      })),
+      page.total,
+    )
+  })
 
-      const range = bookRange(search, app.now(), tz())
-      if (typeof range === 'string') return fail(range)
-      const book = await runningBookOfPeriod(app.db, companyId, customer.id, range, tz())
-      return ok(book.entries.map(toCollection), book.entries.length)
-    },
-  )
+  route(app, GetOwingStatistics, {}, async (request) => {
+    const companyId = requireCompany(request.operator, request.body.Search?.CommpayId)
+    return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId)) })
+  })
+
+  route(app, GetDateCollectionData, {}, async (request) => {
+    const companyId = requireCompany(request.operator, request.query.CompanyId)
+    const f = await collectionFigures(app.db, companyId, app.now(), tz())
+    return ok({
+      MonthCollection: centsToAmount(f.monthCents),
+      TodayCollection: centsToAmount(f.todayCents),
+      TotalCollection: centsToAmount(f.totalCents),
+    })
+  })
+
+  route(app, AddBIllcollection, { config: { idempotencyKey: 'IdempotencyKey' } }, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const money = paymentCents(body.Money)
+    if (money === 'none') return fail(RECEIVABLES_MSG.noMoney)
+    if (money === 'bad') return fail(RECEIVABLES_MSG.badMoney)
+    const payType = payWayOf(body.PayType)
+    if (payType === null) return fail(RECEIVABLES_MSG.badPayType)
+    const customer = await findCustomer(app.db, companyId, text(body.CustomerId))
+    if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
+    const outcome = await recordRepayment(app.db, {
+      companyId,
+      customerId: customer.id,
+      moneyCents: money,
+      payType,
+      key: body.IdempotencyKey ?? '',
+      creatorId: request.operator.user.id,
+      at: app.now(),
+    })
+    if ('refused' in outcome)
+      return fail(
+        outcome.refused === 'over-balance' ? RECEIVABLES_MSG.overBalance : RECEIVABLES_MSG.keyReused,
+      )
+    return ok({ Id: outcome.entryId }, undefined, RECEIVABLES_MSG.collected)
+  })
+
+  route(app, BIllcollectionGetDataList, {}, async (request) => {
+    const body = request.body
+    const search = body.Search
+    const companyId = requireCompany(request.operator, search.CompanyId)
+    const customer = await findCustomer(app.db, companyId, text(search.CustomerId))
+    if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
+    const party = {
+      CompanyId: companyId,
+      CompanyName: await shopName(app.db, companyId),
+      CustomerId: customer.id,
+      CustomerName: customer.cus_name,
+    }
+    const toCollection = (l: RepaymentLine & { billId?: string; billlistId?: string }): Collection => ({
+      Id: l.id,
+      ...party,
+      Type: l.type,
+      Money: centsToAmount(l.money),
+      Owing: centsToAmount(l.owing),
+      PreviousOwing: centsToAmount(l.previousOwing),
+      PayType: l.payType,
+      CreateTime: formatShopTime(l.createdAt, tz()),
+      BillId: l.billId ?? '',
+      billlistId: l.billlistId ?? '',
+    })
+
+    if (String(search.Type ?? '').trim() === '0') {
+      const page = await repaymentPage(
+        app.db,
+        companyId,
+        customer.id,
+        body.PageIndex ?? 1,
+        body.PageRows ?? 10,
+      )
+      return ok(page.rows.map(toCollection), page.total)
+    }
+
+    const range = bookRange(search, app.now(), tz())
+    if (typeof range === 'string') return fail(range)
+    const book = await runningBookOfPeriod(app.db, companyId, customer.id, range, tz())
+    return ok(book.entries.map(toCollection), book.entries.length)
+  })
 }

@@ -1,23 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { TSchema } from 'typebox'
 import {
-  BalanceReport,
-  Envelope,
-  OverdueDaysReport,
-  OverduesReport,
   REPORT_LINK_EXPIRED,
   REPORT_MAX_DAYS,
-  REPORT_PATHS,
   ReportPeriodBody,
-  ReportSnapshotBody,
-  ReportToken,
-  SalesReport,
-  SellingsReport,
+  GetReportToken,
+  GetSalesReport,
+  GetSellingsReport,
+  GetBalanceReport,
+  GetOverduesReport,
+  GetOverdueDaysReport,
 } from '@tembrix/wire'
+import { route, type RouteExtras } from '../route.ts'
 import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
-import { NoBody, ok, Refusal } from '../plugins/envelope.ts'
+import { ok, Refusal } from '../plugins/envelope.ts'
 import { dayPeriod, daysBetween, requireDayPair, thisMonth, type DayPeriod } from '../core/shop-days.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../core/time.ts'
@@ -48,29 +45,17 @@ const sum = (values: bigint[]) => values.reduce((a, b) => a + b, 0n)
 
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
-  const tags = ['reports']
 
-  app.post(
-    REPORT_PATHS.token,
-    {
-      schema: {
-        tags,
-        summary: '报表链接的令牌: 只读、仅本店、数小时后失效(不是登录令牌)',
-        body: NoBody,
-        response: { 200: Envelope(ReportToken) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const now = app.now()
-      const token = await issueAccessToken(
-        app.db,
-        { companyId, kind: 'report', createdBy: request.operator.user.id, ttlMs: REPORT_TOKEN_TTL_MS },
-        now,
-      )
-      return ok({ token, ExpireTime: formatShopTime(new Date(now.getTime() + REPORT_TOKEN_TTL_MS), tz()) })
-    },
-  )
+  route(app, GetReportToken, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const now = app.now()
+    const token = await issueAccessToken(
+      app.db,
+      { companyId, kind: 'report', createdBy: request.operator.user.id, ttlMs: REPORT_TOKEN_TTL_MS },
+      now,
+    )
+    return ok({ token, ExpireTime: formatShopTime(new Date(now.getTime() + REPORT_TOKEN_TTL_MS), tz()) })
+  })
 
   /** The shop a report token opens; the Id in the address must be that shop's. */
   async function reportCompany(body: { token: string; CompanyId: string }): Promise<string> {
@@ -91,154 +76,123 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return dayPeriod(start, end, tz())
   }
 
-  const publicRoute = <B extends typeof ReportPeriodBody | typeof ReportSnapshotBody, D extends TSchema>(
-    summary: string,
-    body: B,
-    data: D,
-  ) => ({
-    config: { public: true },
-    schema: { tags, summary, security: [], body, response: { 200: data } },
+  const PUBLIC: RouteExtras = { config: { public: true }, schema: { security: [] } }
+
+  route(app, GetSalesReport, PUBLIC, async (request) => {
+    const companyId = await reportCompany(request.body)
+    const p = periodOf(request.body)
+    const days = await salesByDay(app.db, companyId, p)
+    const cash = sum(days.map((d) => d.cashCents))
+    const repaid = sum(days.map((d) => d.repaymentCents))
+    return ok({
+      ShopName: await shopName(app.db, companyId),
+      StartDate: p.startDate,
+      EndDate: p.endDate,
+      TimeZone: tz(),
+      CashSum: centsToAmount(cash),
+      RepaymentSum: centsToAmount(repaid),
+      TotalSum: centsToAmount(cash + repaid),
+      Days: days.map((d) => ({
+        Date: d.date,
+        CashSum: centsToAmount(d.cashCents),
+        RepaymentSum: centsToAmount(d.repaymentCents),
+        TotalSum: centsToAmount(d.cashCents + d.repaymentCents),
+      })),
+    })
   })
 
-  app.post(
-    REPORT_PATHS.sales,
-    publicRoute('收款统计: 每日现收与还款(报表令牌)', ReportPeriodBody, Envelope(SalesReport)),
-    async (request) => {
-      const companyId = await reportCompany(request.body)
-      const p = periodOf(request.body)
-      const days = await salesByDay(app.db, companyId, p)
-      const cash = sum(days.map((d) => d.cashCents))
-      const repaid = sum(days.map((d) => d.repaymentCents))
-      return ok({
-        ShopName: await shopName(app.db, companyId),
-        StartDate: p.startDate,
-        EndDate: p.endDate,
-        TimeZone: tz(),
-        CashSum: centsToAmount(cash),
-        RepaymentSum: centsToAmount(repaid),
-        TotalSum: centsToAmount(cash + repaid),
-        Days: days.map((d) => ({
-          Date: d.date,
-          CashSum: centsToAmount(d.cashCents),
-          RepaymentSum: centsToAmount(d.repaymentCents),
-          TotalSum: centsToAmount(d.cashCents + d.repaymentCents),
-        })),
-      })
-    },
-  )
+  route(app, GetSellingsReport, PUBLIC, async (request) => {
+    const companyId = await reportCompany(request.body)
+    const p = periodOf(request.body)
+    const [days, { byMoney, byQuantity }, name] = await Promise.all([
+      sellingsByDay(app.db, companyId, p),
+      topGoods(app.db, companyId, p, TOP_GOODS),
+      shopName(app.db, companyId),
+    ])
+    const goods = (g: (typeof byMoney)[number]) => ({
+      InventName: g.name,
+      Quantity: g.quantity,
+      Money: centsToAmount(g.moneyCents),
+    })
+    return ok({
+      ShopName: name,
+      StartDate: p.startDate,
+      EndDate: p.endDate,
+      TimeZone: tz(),
+      BillCount: days.reduce((n, d) => n + d.billCount, 0),
+      TotalSum: centsToAmount(sum(days.map((d) => d.totalCents))),
+      Days: days.map((d) => ({
+        Date: d.date,
+        BillCount: d.billCount,
+        TotalSum: centsToAmount(d.totalCents),
+      })),
+      TopByMoney: byMoney.map(goods),
+      TopByQuantity: byQuantity.map(goods),
+    })
+  })
 
-  app.post(
-    REPORT_PATHS.sellings,
-    publicRoute('销售统计: 每日销售额与热销商品(报表令牌)', ReportPeriodBody, Envelope(SellingsReport)),
-    async (request) => {
-      const companyId = await reportCompany(request.body)
-      const p = periodOf(request.body)
-      const [days, { byMoney, byQuantity }, name] = await Promise.all([
-        sellingsByDay(app.db, companyId, p),
-        topGoods(app.db, companyId, p, TOP_GOODS),
-        shopName(app.db, companyId),
-      ])
-      const goods = (g: (typeof byMoney)[number]) => ({
-        InventName: g.name,
-        Quantity: g.quantity,
-        Money: centsToAmount(g.moneyCents),
-      })
-      return ok({
-        ShopName: name,
-        StartDate: p.startDate,
-        EndDate: p.endDate,
-        TimeZone: tz(),
-        BillCount: days.reduce((n, d) => n + d.billCount, 0),
-        TotalSum: centsToAmount(sum(days.map((d) => d.totalCents))),
-        Days: days.map((d) => ({
-          Date: d.date,
-          BillCount: d.billCount,
-          TotalSum: centsToAmount(d.totalCents),
-        })),
-        TopByMoney: byMoney.map(goods),
-        TopByQuantity: byQuantity.map(goods),
-      })
-    },
-  )
+  route(app, GetBalanceReport, PUBLIC, async (request) => {
+    const companyId = await reportCompany(request.body)
+    const b = await balances(app.db, companyId, request.body.Top ?? DEFAULT_TOP)
+    const shown = sum(b.customers.map((c) => c.owingCents))
+    return ok({
+      ShopName: await shopName(app.db, companyId),
+      TotalOwing: centsToAmount(b.totalCents),
+      CustomerCount: b.count,
+      Customers: b.customers.map((c) => ({
+        CustomerId: c.customerId,
+        CustomerName: c.name,
+        Owing: centsToAmount(c.owingCents),
+      })),
+      RestCount: b.count - b.customers.length,
+      RestOwing: centsToAmount(b.totalCents - shown),
+    })
+  })
 
-  app.post(
-    REPORT_PATHS.balance,
-    publicRoute('欠款统计: 当前欠款最多的客户及合计(报表令牌)', ReportSnapshotBody, Envelope(BalanceReport)),
-    async (request) => {
-      const companyId = await reportCompany(request.body)
-      const b = await balances(app.db, companyId, request.body.Top ?? DEFAULT_TOP)
-      const shown = sum(b.customers.map((c) => c.owingCents))
-      return ok({
-        ShopName: await shopName(app.db, companyId),
-        TotalOwing: centsToAmount(b.totalCents),
-        CustomerCount: b.count,
-        Customers: b.customers.map((c) => ({
-          CustomerId: c.customerId,
-          CustomerName: c.name,
-          Owing: centsToAmount(c.owingCents),
-        })),
-        RestCount: b.count - b.customers.length,
-        RestOwing: centsToAmount(b.totalCents - shown),
-      })
-    },
-  )
+  route(app, GetOverduesReport, PUBLIC, async (request) => {
+    const companyId = await reportCompany(request.body)
+    const [overdue, shop] = await Promise.all([
+      overdueCustomers(app.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP),
+      shopName(app.db, companyId),
+    ])
+    const top = overdue.top
+    const topSum = sum(top.map((c) => c.openCents))
+    const names = await customerNames(
+      app.db,
+      companyId,
+      top.map((c) => c.customerId),
+    )
+    return ok({
+      ShopName: shop,
+      OverdueSum: centsToAmount(overdue.openCents),
+      BillCount: overdue.billCount,
+      CustomerCount: overdue.customerCount,
+      Customers: top.map((c) => ({
+        CustomerId: c.customerId,
+        CustomerName: names.get(c.customerId) ?? '',
+        OverdueSum: centsToAmount(c.openCents),
+        BillCount: c.billCount,
+        MaxOverdueDay: c.maxOverdueDays,
+      })),
+      RestCount: overdue.customerCount - top.length,
+      RestSum: centsToAmount(overdue.openCents - topSum),
+    })
+  })
 
-  app.post(
-    REPORT_PATHS.overdues,
-    publicRoute('逾期统计: 各客户逾期未收金额(报表令牌)', ReportSnapshotBody, Envelope(OverduesReport)),
-    async (request) => {
-      const companyId = await reportCompany(request.body)
-      const [overdue, shop] = await Promise.all([
-        overdueCustomers(app.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP),
-        shopName(app.db, companyId),
-      ])
-      const top = overdue.top
-      const topSum = sum(top.map((c) => c.openCents))
-      const names = await customerNames(
-        app.db,
-        companyId,
-        top.map((c) => c.customerId),
-      )
-      return ok({
-        ShopName: shop,
-        OverdueSum: centsToAmount(overdue.openCents),
-        BillCount: overdue.billCount,
-        CustomerCount: overdue.customerCount,
-        Customers: top.map((c) => ({
-          CustomerId: c.customerId,
-          CustomerName: names.get(c.customerId) ?? '',
-          OverdueSum: centsToAmount(c.openCents),
-          BillCount: c.billCount,
-          MaxOverdueDay: c.maxOverdueDays,
-        })),
-        RestCount: overdue.customerCount - top.length,
-        RestSum: centsToAmount(overdue.openCents - topSum),
-      })
-    },
-  )
-
-  app.post(
-    REPORT_PATHS.overdueDays,
-    publicRoute(
-      '逾期天数统计: 按逾期天数分段的未收金额(报表令牌)',
-      ReportSnapshotBody,
-      Envelope(OverdueDaysReport),
-    ),
-    async (request) => {
-      const companyId = await reportCompany(request.body)
-      const buckets = await overdueByDays(app.db, companyId, app.now(), tz())
-      return ok({
-        ShopName: await shopName(app.db, companyId),
-        OverdueSum: centsToAmount(sum(buckets.map((b) => b.openCents))),
-        BillCount: buckets.reduce((n, b) => n + b.billCount, 0),
-        Buckets: buckets.map((b) => ({
-          Label: b.Label,
-          MinDay: b.MinDay,
-          MaxDay: b.MaxDay,
-          OverdueSum: centsToAmount(b.openCents),
-          BillCount: b.billCount,
-        })),
-      })
-    },
-  )
+  route(app, GetOverdueDaysReport, PUBLIC, async (request) => {
+    const companyId = await reportCompany(request.body)
+    const buckets = await overdueByDays(app.db, companyId, app.now(), tz())
+    return ok({
+      ShopName: await shopName(app.db, companyId),
+      OverdueSum: centsToAmount(sum(buckets.map((b) => b.openCents))),
+      BillCount: buckets.reduce((n, b) => n + b.billCount, 0),
+      Buckets: buckets.map((b) => ({
+        Label: b.Label,
+        MinDay: b.MinDay,
+        MaxDay: b.MaxDay,
+        OverdueSum: centsToAmount(b.openCents),
+        BillCount: b.billCount,
+      })),
+    })
+  })
 }

@@ -1,19 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
-  Envelope,
   INVALID_LINK_TEXT,
-  Reminder,
-  ReminderKey,
-  ReminderTokenBody,
-  SHARE_PATHS,
-  SHARED_PAGE_PATHS,
-  ShareToken,
-  SharedStatement,
   SIGNATURE_MAX_BYTES,
-  StatementConfirmBody,
   StatementKey,
-  StatementTokenBody,
+  ReminderToken,
+  StatementToken,
+  GetReminder,
+  GetStatement,
+  ConfirmStatement,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
@@ -45,112 +41,77 @@ export const SHARE_MSG = {
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
 
-  app.post(
-    SHARE_PATHS.reminderToken,
-    {
-      schema: {
-        tags: ['shares'],
-        summary: '催款链接的令牌: 只能打开这位客户的逾期提醒页, 只读, 30 天后失效',
-        body: ReminderTokenBody,
-        response: { 200: Envelope(ShareToken) },
+  route(app, ReminderToken, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const bill = await app.db
+      .selectFrom('bills')
+      .select(['id', 'customer_id'])
+      .where('company_id', '=', companyId)
+      .where('id', '=', request.body.Id.trim())
+      .executeTakeFirst()
+    if (!bill) return fail(SHARE_MSG.noBill)
+    if (!bill.customer_id) return fail(SHARE_MSG.noCustomer)
+    const given = text(request.body.CustomerId)
+    if (given && given !== bill.customer_id) return fail(SHARE_MSG.noBill)
+    const token = await issueAccessToken(
+      app.db,
+      {
+        companyId,
+        kind: 'reminder',
+        subjectId: bill.id,
+        customerId: bill.customer_id,
+        note: text(request.body.Note),
+        createdBy: request.operator.user.id,
+        ttlMs: SHARE_TTL_MS,
       },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const bill = await app.db
-        .selectFrom('bills')
-        .select(['id', 'customer_id'])
-        .where('company_id', '=', companyId)
-        .where('id', '=', request.body.Id.trim())
-        .executeTakeFirst()
-      if (!bill) return fail(SHARE_MSG.noBill)
-      if (!bill.customer_id) return fail(SHARE_MSG.noCustomer)
-      const given = text(request.body.CustomerId)
-      if (given && given !== bill.customer_id) return fail(SHARE_MSG.noBill)
-      const token = await issueAccessToken(
-        app.db,
-        {
-          companyId,
-          kind: 'reminder',
-          subjectId: bill.id,
-          customerId: bill.customer_id,
-          note: text(request.body.Note),
-          createdBy: request.operator.user.id,
-          ttlMs: SHARE_TTL_MS,
-        },
-        app.now(),
-      )
-      return ok({ token })
-    },
-  )
+      app.now(),
+    )
+    return ok({ token })
+  })
 
-  app.post(
-    SHARE_PATHS.statementToken,
-    {
-      schema: {
-        tags: ['shares'],
-        summary: '对账单链接的令牌: 只能打开这一张对账单, 30 天后失效, 删除对账单即作废',
-        body: StatementTokenBody,
-        response: { 200: Envelope(ShareToken) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const statement = await findStatement(app.db, companyId, request.body.BillConfirmId.trim())
-      if (!statement) return fail(SHARE_MSG.noStatement)
-      const token = await issueStatementToken(app.db, statement, request.operator.user.id, app.now())
-      return ok({ token })
-    },
-  )
+  route(app, StatementToken, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const statement = await findStatement(app.db, companyId, request.body.BillConfirmId.trim())
+    if (!statement) return fail(SHARE_MSG.noStatement)
+    const token = await issueStatementToken(app.db, statement, request.operator.user.id, app.now())
+    return ok({ token })
+  })
 
   // The customer's pages: no login; the link's token opens its one page and nothing else.
 
-  app.post(
-    SHARED_PAGE_PATHS.reminder,
-    {
-      config: { public: true },
-      schema: {
-        tags: ['shares'],
-        summary: '逾期提醒页: 客户的逾期单据, 店名和催款描述(无需登录, 凭链接令牌)',
-        security: [],
-        body: ReminderKey,
-        response: { 200: Envelope(Reminder) },
-      },
-    },
-    async (request) => {
-      const key = request.body
-      const now = app.now()
-      const grant = await grantOfLink(
-        app.db,
-        'reminder',
-        key.token,
-        { companyId: key.CompanyId, subjectId: key.Id, customerId: key.CustomerId },
-        now,
-      )
-      if (!grant) return fail(SHARE_MSG.invalid)
-      const customer = await app.db
-        .selectFrom('customers')
-        .select('cus_name')
-        .where('company_id', '=', grant.company_id)
-        .where('id', '=', grant.customer_id)
-        .executeTakeFirst()
-      const lines = await customerOverdueBills(app.db, grant.company_id, grant.customer_id, now, tz())
-      const total = lines.reduce((sum, l) => sum + l.openCents, 0n)
-      return ok({
-        CompanyName: await shopName(app.db, grant.company_id),
-        CustomerName: customer?.cus_name ?? '',
-        Note: grant.note,
-        Bills: lines.map((l) => ({
-          Id: l.billId,
-          CreateTime: formatShopTime(l.createdAt, tz()),
-          OverdueDay: l.overdueDays,
-          TotalMoney: centsToAmount(l.totalCents),
-          Money: centsToAmount(l.openCents),
-        })),
-        Total: centsToAmount(total),
-      })
-    },
-  )
+  route(app, GetReminder, { config: { public: true }, schema: { security: [] } }, async (request) => {
+    const key = request.body
+    const now = app.now()
+    const grant = await grantOfLink(
+      app.db,
+      'reminder',
+      key.token,
+      { companyId: key.CompanyId, subjectId: key.Id, customerId: key.CustomerId },
+      now,
+    )
+    if (!grant) return fail(SHARE_MSG.invalid)
+    const customer = await app.db
+      .selectFrom('customers')
+      .select('cus_name')
+      .where('company_id', '=', grant.company_id)
+      .where('id', '=', grant.customer_id)
+      .executeTakeFirst()
+    const lines = await customerOverdueBills(app.db, grant.company_id, grant.customer_id, now, tz())
+    const total = lines.reduce((sum, l) => sum + l.openCents, 0n)
+    return ok({
+      CompanyName: await shopName(app.db, grant.company_id),
+      CustomerName: customer?.cus_name ?? '',
+      Note: grant.note,
+      Bills: lines.map((l) => ({
+        Id: l.billId,
+        CreateTime: formatShopTime(l.createdAt, tz()),
+        OverdueDay: l.overdueDays,
+        TotalMoney: centsToAmount(l.totalCents),
+        Money: centsToAmount(l.openCents),
+      })),
+      Total: centsToAmount(total),
+    })
+  })
 
   async function openStatement(key: StatementKey) {
     const grant = await grantOfLink(
@@ -165,38 +126,16 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row && row.customer_id === grant.customer_id ? row : null
   }
 
-  app.post(
-    SHARED_PAGE_PATHS.statement,
-    {
-      config: { public: true },
-      schema: {
-        tags: ['shares'],
-        summary: '对账单页: 对账单的数字和明细(无需登录, 凭链接令牌)',
-        security: [],
-        body: StatementKey,
-        response: { 200: Envelope(SharedStatement) },
-      },
-    },
-    async (request) => {
-      const row = await openStatement(request.body)
-      if (!row) return fail(SHARE_MSG.invalid)
-      return ok(sharedStatementToWire(row, await shopName(app.db, row.company_id), tz()))
-    },
-  )
+  route(app, GetStatement, { config: { public: true }, schema: { security: [] } }, async (request) => {
+    const row = await openStatement(request.body)
+    if (!row) return fail(SHARE_MSG.invalid)
+    return ok(sharedStatementToWire(row, await shopName(app.db, row.company_id), tz()))
+  })
 
-  app.post(
-    SHARED_PAGE_PATHS.confirm,
-    {
-      config: { public: true },
-      bodyLimit: SIGNATURE_MAX_BYTES * 2 + 4096,
-      schema: {
-        tags: ['shares'],
-        summary: '客户签名确认对账单: 每张只确认一次(无需登录, 凭链接令牌)',
-        security: [],
-        body: StatementConfirmBody,
-        response: { 200: Envelope(SharedStatement) },
-      },
-    },
+  route(
+    app,
+    ConfirmStatement,
+    { config: { public: true }, bodyLimit: SIGNATURE_MAX_BYTES * 2 + 4096, schema: { security: [] } },
     async (request) => {
       const row = await openStatement(request.body)
       if (!row) return fail(SHARE_MSG.invalid)

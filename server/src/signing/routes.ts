@@ -1,17 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  EmptyEnvelope,
-  Envelope,
   Receipt,
-  RECEIPT_PATHS,
-  ReceiptKey,
-  ReceiptSignBody,
   SIGNATURE_MAX_BYTES,
-  SigningRecord,
-  SigningRecordBody,
-  SigningRecordReadBody,
+  AppDataByLocation,
+  AppUpdateLocation,
+  GetBillDetail,
+  GetReceipt,
+  SignReceipt,
+  RefuseReceipt,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
 import { givenId } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
@@ -57,59 +55,25 @@ const REFUSALS: Record<Exclude<SigningOutcome, { id: string }>['refused'], strin
 
 export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
-  const tags = ['signing']
 
-  app.post(
-    '/BO/BillList/AppDataByLocation',
-    {
-      schema: {
-        tags,
-        summary: '为单据建立签收记录(每张单据一条); 内容由已存的商品行生成, Data 为记录 Id',
-        body: SigningRecordBody,
-        response: { 200: Envelope(Type.String()) },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator, request.body.Company)
-      const outcome = await createSigning(app.db, companyId, request.body.Billid, app.now(), tz())
-      return 'id' in outcome ? ok(outcome.id, undefined, SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
-    },
-  )
+  route(app, AppDataByLocation, {}, async (request) => {
+    const companyId = requireCompany(request.operator, request.body.Company)
+    const outcome = await createSigning(app.db, companyId, request.body.Billid, app.now(), tz())
+    return 'id' in outcome ? ok(outcome.id, undefined, SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
+  })
 
-  app.post(
-    '/BO/BillList/AppUpdateLocation',
-    {
-      schema: {
-        tags,
-        summary: '待签收时按已存的商品行重写签收内容',
-        body: SigningRecordBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator, request.body.Company)
-      const outcome = await refreshSigning(app.db, companyId, request.body.Billid, app.now(), tz())
-      return 'id' in outcome ? done(SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
-    },
-  )
+  route(app, AppUpdateLocation, {}, async (request) => {
+    const companyId = requireCompany(request.operator, request.body.Company)
+    const outcome = await refreshSigning(app.db, companyId, request.body.Billid, app.now(), tz())
+    return 'id' in outcome ? done(SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
+  })
 
-  app.post(
-    '/BO/BillList/GetBillDetail',
-    {
-      schema: {
-        tags,
-        summary: '读取签收记录',
-        body: SigningRecordReadBody,
-        response: { 200: Envelope(SigningRecord) },
-      },
-    },
-    async (request) => {
-      const companyId = request.operator.companyId
-      const id = givenId(request.body.id)
-      const row = companyId && id ? await findSigning(app.db, companyId, id) : null
-      return row ? ok(toSigningRecord(row, tz())) : fail(SIGNING_MSG.noRecord)
-    },
-  )
+  route(app, GetBillDetail, {}, async (request) => {
+    const companyId = request.operator.companyId
+    const id = givenId(request.body.id)
+    const row = companyId && id ? await findSigning(app.db, companyId, id) : null
+    return row ? ok(toSigningRecord(row, tz())) : fail(SIGNING_MSG.noRecord)
+  })
 
   // The customer's electronic receipt: no login, one bill reached by its unguessable Id.
 
@@ -156,37 +120,15 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { receipt: r, signing: r.signing }
   }
 
-  app.post(
-    RECEIPT_PATHS.read,
-    {
-      config: { public: true },
-      schema: {
-        tags: ['receipt'],
-        summary: '电子小票: 一张单据及其签收状态(无需登录)',
-        security: [],
-        body: ReceiptKey,
-        response: { 200: Envelope(Receipt) },
-      },
-    },
-    async (request) => {
-      const r = await openReceipt(request.body)
-      return r ? ok(receiptOf(r)) : fail(RECEIPT_MSG.noReceipt)
-    },
-  )
+  route(app, GetReceipt, { config: { public: true }, schema: { security: [] } }, async (request) => {
+    const r = await openReceipt(request.body)
+    return r ? ok(receiptOf(r)) : fail(RECEIPT_MSG.noReceipt)
+  })
 
-  app.post(
-    RECEIPT_PATHS.sign,
-    {
-      config: { public: true },
-      bodyLimit: SIGNATURE_MAX_BYTES * 2 + 4096,
-      schema: {
-        tags: ['receipt'],
-        summary: '电子小票签收: 一条签收记录只收一次签名(无需登录)',
-        security: [],
-        body: ReceiptSignBody,
-        response: { 200: Envelope(Receipt) },
-      },
-    },
+  route(
+    app,
+    SignReceipt,
+    { config: { public: true }, bodyLimit: SIGNATURE_MAX_BYTES * 2 + 4096, schema: { security: [] } },
     async (request) => {
       const picture = decodeSignature(request.body.Signature)
       if (picture === 'bad') return fail(RECEIPT_MSG.badSignature)
@@ -218,25 +160,12 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    RECEIPT_PATHS.refuse,
-    {
-      config: { public: true },
-      schema: {
-        tags: ['receipt'],
-        summary: '电子小票拒签(无需登录)',
-        security: [],
-        body: ReceiptKey,
-        response: { 200: Envelope(Receipt) },
-      },
-    },
-    async (request) => {
-      const a = await answerable(request.body)
-      if ('refused' in a) return fail(a.refused)
-      const closed = await closeSigning(app.db, a.receipt.companyId, a.signing.id, { status: 2 }, app.now())
-      if (!closed) return fail(RECEIPT_MSG.closed)
-      const after = await openReceipt(request.body)
-      return ok(receiptOf(after!), undefined, RECEIPT_MSG.refused)
-    },
-  )
+  route(app, RefuseReceipt, { config: { public: true }, schema: { security: [] } }, async (request) => {
+    const a = await answerable(request.body)
+    if ('refused' in a) return fail(a.refused)
+    const closed = await closeSigning(app.db, a.receipt.companyId, a.signing.id, { status: 2 }, app.now())
+    if (!closed) return fail(RECEIPT_MSG.closed)
+    const after = await openReceipt(request.body)
+    return ok(receiptOf(after!), undefined, RECEIPT_MSG.refused)
+  })
 }

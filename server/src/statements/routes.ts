@@ -1,19 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
   DrawnStatement,
-  EmptyEnvelope,
-  Envelope,
   regPhone,
-  SendCollectionBody,
-  Statement,
-  STATEMENT_PATHS,
-  StatementBatchBody,
-  StatementDeleteBody,
-  StatementDrawBody,
-  StatementListBody,
-  StatementSaveBody,
+  GetBillConfirmList,
+  GetReconciliationData,
+  SaveBillConfirmData,
+  SaveBillConfirmList,
+  DeleteConfirmData,
+  SendCollection,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import { revokeAccessTokens } from '../access/access-tokens.ts'
 import type { Db } from '../db/database.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
@@ -56,7 +52,6 @@ export const STATEMENT_MSG = {
 } as const
 
 const HOUR = 3600_000
-const tags = ['statements']
 
 function periodOf(start: string | null | undefined, end: string | null | undefined): DayRange | string {
   const days = dayRangeOf(start, end)
@@ -111,224 +106,154 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.post(
-    STATEMENT_PATHS.list,
-    {
-      schema: {
-        tags,
-        summary: '客户的对账单, 按对账日期在期间内, 分页',
-        body: StatementListBody,
-        response: { 200: Envelope(Type.Array(Statement)) },
-      },
-    },
-    async (request) => {
-      const companyId = companyInScope(request.operator)
-      if (!companyId) return ok([], 0)
-      const search = request.body.Search
-      const days = { start: dateOf(search?.StartTime), end: dateOf(search?.EndTime) }
-      const page = await listStatements(app.db, companyId, request.body, days, tz())
-      const name = page.rows.length ? (await companyOf(companyId)).title : ''
-      return ok(
-        page.rows.map((r) => statementToWire(r, name, tz(), false)),
-        page.total,
-      )
-    },
-  )
+  route(app, GetBillConfirmList, {}, async (request) => {
+    const companyId = companyInScope(request.operator)
+    if (!companyId) return ok([], 0)
+    const search = request.body.Search
+    const days = { start: dateOf(search?.StartTime), end: dateOf(search?.EndTime) }
+    const page = await listStatements(app.db, companyId, request.body, days, tz())
+    const name = page.rows.length ? (await companyOf(companyId)).title : ''
+    return ok(
+      page.rows.map((r) => statementToWire(r, name, tz(), false)),
+      page.total,
+    )
+  })
 
-  app.post(
-    STATEMENT_PATHS.draw,
-    {
-      schema: {
-        tags,
-        summary: '对账单: 有 BillConfirmId 时读取已存的; 否则按客户的往来账算出期间的对账单',
-        body: StatementDrawBody,
-        response: { 200: Envelope(DrawnStatement) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const company = await companyOf(companyId)
-      const savedId = givenId(body.BillConfirmId)
-      if (savedId) {
-        const row = await findStatement(app.db, companyId, savedId)
-        return row ? ok(statementToWire(row, company.title, tz())) : fail(STATEMENT_MSG.noStatement)
-      }
-      const customer = await findCustomer(app.db, companyId, body.CustomerId.trim())
-      if (!customer) return fail(STATEMENT_MSG.noCustomer)
-      const period = periodOf(body.StartTime, body.EndTime)
-      if (typeof period === 'string') return fail(period)
-      const drawn = await draw(app.db, companyId, partyOf(customer), period)
-      const statement = draftToWire(drawn, { companyId, companyName: company.title }, app.now(), tz())
-      if (!isEmptyBook(drawn.book)) return ok(statement)
-      // No CustomerId tells the page there is nothing to save for this period.
-      const nothing: DrawnStatement = { ...statement }
-      delete nothing.CustomerId
-      return ok(nothing)
-    },
-  )
+  route(app, GetReconciliationData, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const company = await companyOf(companyId)
+    const savedId = givenId(body.BillConfirmId)
+    if (savedId) {
+      const row = await findStatement(app.db, companyId, savedId)
+      return row ? ok(statementToWire(row, company.title, tz())) : fail(STATEMENT_MSG.noStatement)
+    }
+    const customer = await findCustomer(app.db, companyId, body.CustomerId.trim())
+    if (!customer) return fail(STATEMENT_MSG.noCustomer)
+    const period = periodOf(body.StartTime, body.EndTime)
+    if (typeof period === 'string') return fail(period)
+    const drawn = await draw(app.db, companyId, partyOf(customer), period)
+    const statement = draftToWire(drawn, { companyId, companyName: company.title }, app.now(), tz())
+    if (!isEmptyBook(drawn.book)) return ok(statement)
+    // No CustomerId tells the page there is nothing to save for this period.
+    const nothing: DrawnStatement = { ...statement }
+    delete nothing.CustomerId
+    return ok(nothing)
+  })
 
-  app.post(
-    STATEMENT_PATHS.save,
-    {
-      // The phone sends back the whole statement it was shown, entries included: room for some
-      // thousands of entries, though only the customer and the period are read.
-      bodyLimit: 1024 * 1024,
-      schema: {
-        tags,
-        summary: '保存对账单: 数字与明细按客户和期间在服务器上重新算出, 不取请求里的金额',
-        body: StatementSaveBody,
-        response: { 200: Envelope(Type.Object({ Id: Type.String() })) },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const period = periodOf(body.StartTime, body.EndTime)
-      if (typeof period === 'string') return fail(period)
-      const now = app.now()
-      const outcome = await app.db.transaction().execute(async (trx) => {
-        const customer = await findCustomer(trx, companyId, body.CustomerId.trim())
-        if (!customer) return STATEMENT_MSG.noCustomer
+  route(app, SaveBillConfirmData, { bodyLimit: 1024 * 1024 }, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const period = periodOf(body.StartTime, body.EndTime)
+    if (typeof period === 'string') return fail(period)
+    const now = app.now()
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const customer = await findCustomer(trx, companyId, body.CustomerId.trim())
+      if (!customer) return STATEMENT_MSG.noCustomer
+      await lockAccount(trx, companyId, customer.id)
+      const drawn = await draw(trx, companyId, partyOf(customer), period)
+      if (isEmptyBook(drawn.book)) return STATEMENT_MSG.nothing
+      const same = await findSameStatement(trx, companyId, drawn)
+      return { id: same ?? (await insertStatement(trx, companyId, drawn, request.operator.user.id, now)) }
+    })
+    return typeof outcome === 'string'
+      ? fail(outcome)
+      : ok({ Id: outcome.id }, undefined, STATEMENT_MSG.saved)
+  })
+
+  route(app, SaveBillConfirmList, {}, async (request) => {
+    const body = request.body
+    const companyId = requireCompany(request.operator, body.CompanyId)
+    const period = periodOf(body.StartTime, body.EndTime)
+    if (typeof period === 'string') return fail(period)
+    const ids = [...new Set(body.CustomerIds.map((id) => id.trim()))]
+    const now = app.now()
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const customers = await trx
+        .selectFrom('customers')
+        .select(['id', 'cus_name', 'cus_phone', 'cus_address'])
+        .where('company_id', '=', companyId)
+        .where('id', 'in', ids)
+        .where('deleted_at', 'is', null)
+        // Accounts are locked in one order, so two batches never wait on each other.
+        .orderBy('id')
+        .execute()
+      // One foreign or unknown Id refuses the whole batch: nothing is made for a list that was tampered with.
+      if (customers.length !== ids.length) return STATEMENT_MSG.noCustomer
+      let made = 0
+      for (const customer of customers) {
         await lockAccount(trx, companyId, customer.id)
         const drawn = await draw(trx, companyId, partyOf(customer), period)
-        if (isEmptyBook(drawn.book)) return STATEMENT_MSG.nothing
-        const same = await findSameStatement(trx, companyId, drawn)
-        return { id: same ?? (await insertStatement(trx, companyId, drawn, request.operator.user.id, now)) }
-      })
-      return typeof outcome === 'string'
-        ? fail(outcome)
-        : ok({ Id: outcome.id }, undefined, STATEMENT_MSG.saved)
-    },
-  )
-
-  app.post(
-    STATEMENT_PATHS.saveBatch,
-    {
-      schema: {
-        tags,
-        summary: '批量对账: 每位客户一张期间对账单, 一个事务; 期间内无往来的客户不生成',
-        body: StatementBatchBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const body = request.body
-      const companyId = requireCompany(request.operator, body.CompanyId)
-      const period = periodOf(body.StartTime, body.EndTime)
-      if (typeof period === 'string') return fail(period)
-      const ids = [...new Set(body.CustomerIds.map((id) => id.trim()))]
-      const now = app.now()
-      const outcome = await app.db.transaction().execute(async (trx) => {
-        const customers = await trx
-          .selectFrom('customers')
-          .select(['id', 'cus_name', 'cus_phone', 'cus_address'])
-          .where('company_id', '=', companyId)
-          .where('id', 'in', ids)
-          .where('deleted_at', 'is', null)
-          // Accounts are locked in one order, so two batches never wait on each other.
-          .orderBy('id')
-          .execute()
-        // One foreign or unknown Id refuses the whole batch: nothing is made for a list that was tampered with.
-        if (customers.length !== ids.length) return STATEMENT_MSG.noCustomer
-        let made = 0
-        for (const customer of customers) {
-          await lockAccount(trx, companyId, customer.id)
-          const drawn = await draw(trx, companyId, partyOf(customer), period)
-          if (isEmptyBook(drawn.book)) continue
-          // A batch sent again counts the statements it made the first time, and copies none.
-          if (!(await findSameStatement(trx, companyId, drawn)))
-            await insertStatement(trx, companyId, drawn, request.operator.user.id, now)
-          made += 1
-        }
-        return made
-      })
-      if (typeof outcome === 'string') return fail(outcome)
-      if (outcome === 0) return fail(STATEMENT_MSG.nothing)
-      return done(`已生成${outcome}张对账单`)
-    },
-  )
-
-  app.post(
-    STATEMENT_PATHS.remove,
-    {
-      schema: {
-        tags,
-        summary: '删除对账单(保留记录); 它的分享链接随之失效',
-        body: StatementDeleteBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const ids = [...new Set(request.body.map((id) => id.trim()).filter(Boolean))]
-      const now = app.now()
-      const deleted = await app.db.transaction().execute(async (trx) => {
-        const gone = await deleteStatements(trx, companyId, ids, now)
-        for (const id of gone) await revokeAccessTokens(trx, companyId, 'statement', id, now)
-        return gone
-      })
-      return deleted.length ? done(STATEMENT_MSG.done) : fail(STATEMENT_MSG.noStatement)
-    },
-  )
-
-  app.post(
-    STATEMENT_PATHS.send,
-    {
-      schema: {
-        tags,
-        summary: '把对账单以短信发给客户: 店名, 客户和金额取自已存的对账单; 按店铺和号码每小时限量',
-        body: SendCollectionBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const companyId = requireCompany(request.operator)
-      const item = request.body[0]!
-      const phone = item.CollectionPhone.trim()
-      if (!regPhone.test(phone)) return fail(STATEMENT_MSG.badPhone)
-      const ref = parseReference(item.CollectionValue)
-      const statementId = givenId(ref.BillConfirmId)
-      if (!statementId) return fail(STATEMENT_MSG.badReference)
-      if (!companyInScope(request.operator, ref.CompanyId)) return fail(STATEMENT_MSG.noStatement)
-      const row = await findStatement(app.db, companyId, statementId)
-      if (!row || (ref.CustomerId && ref.CustomerId !== row.customer_id))
-        return fail(STATEMENT_MSG.noStatement)
-
-      const limits = app.config.limits
-      const taken = await takeEach(
-        app.limits,
-        [
-          ['statement-sms-company', companyId, limits.receiptSmsPerCompanyHour],
-          ['statement-sms-phone', phone, limits.receiptSmsPerPhoneHour],
-        ],
-        HOUR,
-      )
-      if (!taken) return fail(STATEMENT_MSG.tooMany)
-
-      const company = await companyOf(companyId)
-      const token = await issueStatementToken(app.db, row, request.operator.user.id, app.now())
-      const data = {
-        CompanyId: companyId,
-        CustomerId: row.customer_id,
-        BillConfirmId: row.id,
-        StartTime: row.start_date,
-        EndTime: row.end_date,
-        Type: company.sign_type,
-        token,
+        if (isEmptyBook(drawn.book)) continue
+        // A batch sent again counts the statements it made the first time, and copies none.
+        if (!(await findSameStatement(trx, companyId, drawn)))
+          await insertStatement(trx, companyId, drawn, request.operator.user.id, now)
+        made += 1
       }
-      const link = `${webOrigin(app.config, request)}/#/App/Statement?data=${encodeURIComponent(JSON.stringify(data))}`
-      const message =
-        `${row.customer_name}您好,${company.title}发来${row.start_date}至${row.end_date}的对账单,` +
-        `本期余额${yuanText(row.residue)}元,请点击查看并确认: ${link}`
-      try {
-        await app.sms.send(phone, message)
-      } catch (error) {
-        request.log.error({ err: error, statementId: row.id }, 'statement SMS not handed over')
-        await releaseEach(app.limits, taken)
-        return fail(STATEMENT_MSG.sendFailed)
-      }
-      return done(STATEMENT_MSG.sent)
-    },
-  )
+      return made
+    })
+    if (typeof outcome === 'string') return fail(outcome)
+    if (outcome === 0) return fail(STATEMENT_MSG.nothing)
+    return done(`已生成${outcome}张对账单`)
+  })
+
+  route(app, DeleteConfirmData, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const ids = [...new Set(request.body.map((id) => id.trim()).filter(Boolean))]
+    const now = app.now()
+    const deleted = await app.db.transaction().execute(async (trx) => {
+      const gone = await deleteStatements(trx, companyId, ids, now)
+      for (const id of gone) await revokeAccessTokens(trx, companyId, 'statement', id, now)
+      return gone
+    })
+    return deleted.length ? done(STATEMENT_MSG.done) : fail(STATEMENT_MSG.noStatement)
+  })
+
+  route(app, SendCollection, {}, async (request) => {
+    const companyId = requireCompany(request.operator)
+    const item = request.body[0]!
+    const phone = item.CollectionPhone.trim()
+    if (!regPhone.test(phone)) return fail(STATEMENT_MSG.badPhone)
+    const ref = parseReference(item.CollectionValue)
+    const statementId = givenId(ref.BillConfirmId)
+    if (!statementId) return fail(STATEMENT_MSG.badReference)
+    if (!companyInScope(request.operator, ref.CompanyId)) return fail(STATEMENT_MSG.noStatement)
+    const row = await findStatement(app.db, companyId, statementId)
+    if (!row || (ref.CustomerId && ref.CustomerId !== row.customer_id)) return fail(STATEMENT_MSG.noStatement)
+
+    const limits = app.config.limits
+    const taken = await takeEach(
+      app.limits,
+      [
+        ['statement-sms-company', companyId, limits.receiptSmsPerCompanyHour],
+        ['statement-sms-phone', phone, limits.receiptSmsPerPhoneHour],
+      ],
+      HOUR,
+    )
+    if (!taken) return fail(STATEMENT_MSG.tooMany)
+
+    const company = await companyOf(companyId)
+    const token = await issueStatementToken(app.db, row, request.operator.user.id, app.now())
+    const data = {
+      CompanyId: companyId,
+      CustomerId: row.customer_id,
+      BillConfirmId: row.id,
+      StartTime: row.start_date,
+      EndTime: row.end_date,
+      Type: company.sign_type,
+      token,
+    }
+    const link = `${webOrigin(app.config, request)}/#/App/Statement?data=${encodeURIComponent(JSON.stringify(data))}`
+    const message =
+      `${row.customer_name}您好,${company.title}发来${row.start_date}至${row.end_date}的对账单,` +
+      `本期余额${yuanText(row.residue)}元,请点击查看并确认: ${link}`
+    try {
+      await app.sms.send(phone, message)
+    } catch (error) {
+      request.log.error({ err: error, statementId: row.id }, 'statement SMS not handed over')
+      await releaseEach(app.limits, taken)
+      return fail(STATEMENT_MSG.sendFailed)
+    }
+    return done(STATEMENT_MSG.sent)
+  })
 }

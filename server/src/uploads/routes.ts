@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import Type from 'typebox'
-import { UPLOAD_MAX_BYTES, UPLOAD_PATHS, UploadAnswer } from '@tembrix/wire'
+import { StoredFile, UPLOAD_MAX_BYTES, UPLOAD_PATHS, UploadAnswer } from '@tembrix/wire'
 import type { UploadKind } from '../db/schema.ts'
 import { fail } from '../plugins/envelope.ts'
 import { NotAnImage, shrinkImage } from './images.ts'
@@ -117,7 +117,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.get(
-    '/files/:name',
+    StoredFile.path,
     {
       config: { public: true },
       schema: {

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import Type from 'typebox'
 import {
-  CancellationQuery,
-  EmptyEnvelope,
-  Envelope,
-  IdListBody,
   regPhone,
-  UserInfo,
-  UserListBody,
   UserSaveBody,
+  UserSaveData,
+  UserGetDataList,
+  UserDeleteData,
+  Cancellation,
 } from '@tembrix/wire'
+import { route } from '../route.ts'
 import {
   createUser,
   findUserByPhone,
@@ -19,7 +17,7 @@ import {
 import { hashPassword } from '../accounts/passwords.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { oneLine, text } from '../core/inputs.ts'
-import { done, fail, NoBody, ok } from '../plugins/envelope.ts'
+import { done, fail, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany, requireOwner } from '../tenancy.ts'
 import { deleteUserUploads, pictureAllowed } from '../uploads/uploads-repository.ts'
 import {
@@ -125,85 +123,40 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.post(
-    '/Base_Manage/Base_User/SaveData',
-    {
-      schema: {
-        tags: ['users'],
-        summary: '有 Id: 修改自己的资料; 无 Id: 店主添加业务员(子账号)',
-        body: UserSaveBody,
-        response: { 200: Envelope(UserInfo) },
-      },
-    },
-    async (request) => {
-      const id = text(request.body.Id)
-      if (!id) return createSalesman(request.operator, request.body)
-      if (id !== request.operator.user.id) return fail(USER_MSG.notYours)
-      return saveOwnRecord(request.operator, request.body)
-    },
-  )
+  route(app, UserSaveData, {}, async (request) => {
+    const id = text(request.body.Id)
+    if (!id) return createSalesman(request.operator, request.body)
+    if (id !== request.operator.user.id) return fail(USER_MSG.notYours)
+    return saveOwnRecord(request.operator, request.body)
+  })
 
-  app.post(
-    '/Base_Manage/Base_User/GetDataList',
-    {
-      schema: {
-        tags: ['users'],
-        summary: '本店业务员列表(仅店主)',
-        body: UserListBody,
-        response: { 200: Envelope(Type.Array(UserInfo)) },
-      },
-    },
-    async (request) => {
-      requireOwner(request.operator)
-      const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
-      if (!companyId) return ok([], 0)
-      const page = await listSalesmen(app.db, companyId, request.body)
-      return ok(
-        page.rows.map((r) => toUserInfo(r, tz())),
-        page.total,
-      )
-    },
-  )
+  route(app, UserGetDataList, {}, async (request) => {
+    requireOwner(request.operator)
+    const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
+    if (!companyId) return ok([], 0)
+    const page = await listSalesmen(app.db, companyId, request.body)
+    return ok(
+      page.rows.map((r) => toUserInfo(r, tz())),
+      page.total,
+    )
+  })
 
-  app.post(
-    '/Base_Manage/Base_User/DeleteData',
-    {
-      schema: {
-        tags: ['users'],
-        summary: '删除本店业务员(仅店主; 不能删除自己)',
-        body: IdListBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const operator = request.operator
-      requireOwner(operator)
-      const companyId = requireCompany(operator)
-      if (request.body.includes(operator.user.id)) return fail(USER_MSG.notYourself)
-      const deleted = await deleteSalesmen(app.db, companyId, request.body, app.now())
-      if (deleted) app.sessionCache.forgetUsers(request.body)
-      return deleted ? done(USER_MSG.deleted) : fail(USER_MSG.noSuchUser)
-    },
-  )
+  route(app, UserDeleteData, {}, async (request) => {
+    const operator = request.operator
+    requireOwner(operator)
+    const companyId = requireCompany(operator)
+    if (request.body.includes(operator.user.id)) return fail(USER_MSG.notYourself)
+    const deleted = await deleteSalesmen(app.db, companyId, request.body, app.now())
+    if (deleted) app.sessionCache.forgetUsers(request.body)
+    return deleted ? done(USER_MSG.deleted) : fail(USER_MSG.noSuchUser)
+  })
 
-  app.post(
-    '/Base_Manage/Base_User/Cancellation',
-    {
-      schema: {
-        tags: ['users'],
-        summary: '注销自己的账号: 清除个人资料并结束所有会话',
-        querystring: CancellationQuery,
-        body: NoBody,
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      const me = request.operator.user
-      if (text(request.query.userId) !== me.id) return fail(USER_MSG.cancelOwnOnly)
-      await cancelAccount(app.db, me, app.now())
-      app.sessionCache.forgetUsers([me.id])
-      await deleteUserUploads(app.db, me.id, 'avatar')
-      return done(USER_MSG.cancelled)
-    },
-  )
+  route(app, Cancellation, {}, async (request) => {
+    const me = request.operator.user
+    if (text(request.query.userId) !== me.id) return fail(USER_MSG.cancelOwnOnly)
+    await cancelAccount(app.db, me, app.now())
+    app.sessionCache.forgetUsers([me.id])
+    await deleteUserUploads(app.db, me.id, 'avatar')
+    return done(USER_MSG.cancelled)
+  })
 }

@@ -1,6 +1,12 @@
 import { computed, ref, shallowRef } from 'vue'
-import { INVALID_LINK_TEXT } from '@tembrix/wire'
-import { NETWORK_FAILURE_TEXT, post } from '../api.ts'
+import {
+  INVALID_LINK_TEXT,
+  type BodyOf,
+  type DataOf,
+  type GetReminder,
+  type GetStatement,
+} from '@tembrix/wire'
+import { call, NETWORK_FAILURE_TEXT } from '../api.ts'
 
 /**
  * The keys a shared link carries in its `data` parameter: a JSON text, put in the address by the
@@ -62,13 +68,16 @@ export type SharedLinkPhase = 'loading' | 'ready' | 'error'
  * open anything; nothing is asked of the server then.
  *
  * @example
- * const link = useSharedLink<Reminder>(SHARED_PAGE_PATHS.reminder, reminderKey(query, hash))
+ * const link = useSharedLink(GetReminder, reminderKey(query, hash))
  * onMounted(link.load)
  */
-export function useSharedLink<T>(path: string, key: object | null) {
+export function useSharedLink<E extends typeof GetReminder | typeof GetStatement>(
+  endpoint: E,
+  key: BodyOf<E> | null,
+) {
   const phase = ref<SharedLinkPhase>('loading')
   const error = ref('')
-  const data = shallowRef<T | null>(null)
+  const data = shallowRef<DataOf<E> | null>(null)
   /** Only a network failure is worth another try; a refused link stays refused. */
   const canRetry = computed(() => phase.value === 'error' && error.value === NETWORK_FAILURE_TEXT)
 
@@ -79,7 +88,7 @@ export function useSharedLink<T>(path: string, key: object | null) {
       return
     }
     phase.value = 'loading'
-    const res = await post<T>(path, key)
+    const res = await call(endpoint, key)
     if (!res.Success || !res.Data) {
       data.value = null
       error.value = res.Msg || INVALID_LINK_TEXT
@@ -94,7 +103,7 @@ export function useSharedLink<T>(path: string, key: object | null) {
   /** Reads the record again behind what is shown; a failure leaves the page as it stands. */
   async function refresh(): Promise<void> {
     if (!key) return
-    const res = await post<T>(path, key)
+    const res = await call(endpoint, key)
     if (res.Success && res.Data) data.value = res.Data
   }
 

@@ -1,6 +1,13 @@
 import { computed, ref, shallowRef } from 'vue'
-import { RECEIPT_PATHS, type Receipt, type ReceiptKey, type ReceiptSignBody } from '@tembrix/wire'
-import { post } from '../api.ts'
+import {
+  GetReceipt,
+  RefuseReceipt,
+  SignReceipt,
+  type Receipt,
+  type ReceiptKey,
+  type ReceiptSignBody,
+} from '@tembrix/wire'
+import { call } from '../api.ts'
 
 export type ReceiptPhase = 'loading' | 'ready' | 'error'
 export type SigningView = 'none' | 'awaited' | 'signed' | 'refused' | 'closed'
@@ -41,7 +48,7 @@ export function useReceipt(key: ReceiptKey) {
       return
     }
     phase.value = 'loading'
-    const res = await post<Receipt>(RECEIPT_PATHS.read, body())
+    const res = await call(GetReceipt, body())
     if (!res.Success || !res.Data) {
       phase.value = 'error'
       error.value = res.Msg || MISSING_BILL_TEXT
@@ -54,11 +61,15 @@ export function useReceipt(key: ReceiptKey) {
 
   // A refusal of the action may mean the state moved on (signed in another tab): reading the
   // receipt again shows the customer where it stands.
-  async function act(kind: 'sign' | 'refuse', path: string, payload: ReceiptKey | ReceiptSignBody) {
+  async function act(
+    kind: 'sign' | 'refuse',
+    endpoint: typeof SignReceipt | typeof RefuseReceipt,
+    payload: ReceiptKey & Partial<ReceiptSignBody>,
+  ) {
     if (busy.value) return { Success: false, Msg: '' }
     busy.value = kind
     try {
-      const res = await post<Receipt>(path, payload)
+      const res = await call(endpoint, payload as ReceiptSignBody)
       if (res.Success && res.Data?.maindata) receipt.value = res.Data
       else await refresh()
       return res
@@ -68,17 +79,17 @@ export function useReceipt(key: ReceiptKey) {
   }
 
   async function refresh(): Promise<void> {
-    const res = await post<Receipt>(RECEIPT_PATHS.read, body())
+    const res = await call(GetReceipt, body())
     if (res.Success && res.Data) receipt.value = res.Data
   }
 
   /** Sends the signature picture (a data URL); answers the envelope for the page to report. */
   function sign(signature: string) {
-    return act('sign', RECEIPT_PATHS.sign, { ...body(), Signature: signature })
+    return act('sign', SignReceipt, { ...body(), Signature: signature })
   }
 
   function refuse() {
-    return act('refuse', RECEIPT_PATHS.refuse, body())
+    return act('refuse', RefuseReceipt, body())
   }
 
   return { phase, error, receipt, view, busy, load, sign, refuse }

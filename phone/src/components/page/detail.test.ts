@@ -2,10 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { momenyFormat } from '@tembrix/wire'
 import { fire, mountPage, resetHooks } from '../../pages/testing.ts'
 
-vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), showLoading: vi.fn() }))
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
+  msg: vi.fn(),
+  showLoading: vi.fn(),
+}))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../../pages/testing.ts')).lifecycle)
 
-import { msg, request } from '../../api/index.ts'
+import { msg } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import Detail from './Detail.vue'
 
 const line = (Id: string, Quantity: number, Price: number, Money: unknown) => ({

@@ -1,6 +1,7 @@
+import { BIllingGetTheData } from '@tembrix/wire'
 import { computed, ref } from 'vue'
-import type { BillContent, BillContentBody, BillLine } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../api/index.ts'
+import type { BillContentBody, BillLine } from '@tembrix/wire'
+import { msg, call, showLoading } from '../../api/index.ts'
 import { sumMoney } from '../../bills/money.ts'
 
 export type DetailLine = Pick<BillLine, 'Id' | 'InventName' | 'Price' | 'Quantity' | 'Picture' | 'Money'>
@@ -32,7 +33,7 @@ export function useDetail() {
     showLoading()
     try {
       const body: BillContentBody = { id: id.value }
-      const res = await request<BillContent>('post', '/BO/BIlling/GetTheData', body)
+      const res = await call(BIllingGetTheData, body)
       if (!res.Success) {
         phase.value = 'failed'
         msg(res.Msg)

@@ -1,9 +1,10 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -19,7 +20,8 @@ vi.mock('../../platform/share/index.ts', async () => ({
   share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
 
-import { msg, request, showModal, toast } from '../../api/index.ts'
+import { msg, showModal, toast } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { config } from '../../app/config.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { setStorage } from '../../app/storage.ts'
@@ -29,7 +31,7 @@ import { decode } from '../../printing/testing.ts'
 import { billPrintActions } from './use-bill-print.ts'
 import BillPrint from './webview.vue'
 
-const bill = (extra: Record<string, unknown> = {}) => ({
+const bill = (extra: Partial<Bill> = {}): Partial<Bill> => ({
   Id: 'b1',
   SalesOrder: 'XS001',
   CompanyName: '好运批发',
@@ -43,7 +45,7 @@ const bill = (extra: Record<string, unknown> = {}) => ({
   PendingSum: 7,
   ...extra,
 })
-const lines = () => [
+const lines = (): Partial<BillLine>[] => [
   { Id: 'l1', cInvCode: 'A01', InventName: '可乐', GroupName: '箱', Quantity: 2, Price: 5, Money: 10 },
 ]
 
@@ -103,7 +105,7 @@ describe('bill print page', () => {
   it('shows the overdue mark, the stored title and the owed amount under 挂账 when no payment type is set', async () => {
     setStorage('webviewTitle', '好运票据')
     overdue = { IsOverdue: true, OverdueDay: 12 }
-    stored = bill({ PaymentType: null })
+    stored = bill({ PaymentType: null as never })
     const wrapper = await open()
     expect(setNavigationBarTitle).toHaveBeenCalledWith('好运票据')
     expect(wrapper.text()).toContain('逾期 12天')

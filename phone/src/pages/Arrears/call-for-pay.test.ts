@@ -2,14 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), toast: vi.fn() }))
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
+  msg: vi.fn(),
+  toast: vi.fn(),
+}))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 vi.mock('../../platform/share/index.ts', async () => ({
   share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
 
-import { msg, request } from '../../api/index.ts'
+import { msg } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { config } from '../../app/config.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { deferred, fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -14,7 +14,8 @@ vi.mock('../../platform/share/index.ts', async () => ({
   share: (await import('../../platform/share/share-simulated.ts')).simulatedShare,
 }))
 
-import { msg, request } from '../../api/index.ts'
+import { msg } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { config } from '../../app/config.ts'
 import { navBack, navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'

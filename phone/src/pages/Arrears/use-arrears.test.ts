@@ -3,14 +3,19 @@ import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 const title = vi.hoisted(() => vi.fn())
-vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), showLoading: vi.fn() }))
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
+  msg: vi.fn(),
+  showLoading: vi.fn(),
+}))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => ({
   ...(await import('../testing.ts')).lifecycle,
   setNavigationBarTitle: title,
 }))
 
-import { msg, request, showLoading } from '../../api/index.ts'
+import { msg, showLoading } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
 import Arrears from './Arrears.vue'

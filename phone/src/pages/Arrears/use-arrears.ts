@@ -1,6 +1,7 @@
+import { GetOwingStatistics, SaveBillConfirmList, GetCustomerInfoList } from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
-import type { ArrearsRow, CollectionSummary, OwingStatistics } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../api/index.ts'
+import type { ArrearsRow, CollectionSummary } from '@tembrix/wire'
+import { msg, call, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { setNavigationBarTitle, stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { fromCents, toCents } from '../../bills/money.ts'
@@ -28,8 +29,8 @@ export function useArrears() {
   const current = ref<Pane>(0)
   const switchLabel = ref('销账')
   const figures = reactive<{ OwnSincere?: number; MonthCollection?: number }>({})
-  const list = useReceivableList<ArrearsRow>({
-    path: '/BO/CustomerInfo/GetCustomerInfoList',
+  const list = useReceivableList({
+    endpoint: GetCustomerInfoList,
     pageRows: PAGE_ROWS,
     sortField: 'QIANTIME',
   })
@@ -57,7 +58,7 @@ export function useArrears() {
 
   async function loadOwing() {
     try {
-      const res = await request<OwingStatistics>('post', '/BO/BIlling/GetOwingStatistics', {
+      const res = await call(GetOwingStatistics, {
         Search: { CommpayId: useSession().companyId },
       })
       if (res.Success && res.Data) figures.OwnSincere = res.Data.OwnSincere
@@ -209,7 +210,7 @@ export function useArrears() {
     batching.value = true
     showLoading({ title: '对账中' })
     try {
-      const res = await request('post', '/BO/BIllcollection/SaveBillConfirmList', body)
+      const res = await call(SaveBillConfirmList, body)
       if (!res.Success) {
         msg('对账失败', 2000, false, 'fail')
         return

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
-import type { OverdueState } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { SelectOverdue } from '@tembrix/wire'
+import { msg, call } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { getStorage } from '../../app/storage.ts'
@@ -50,10 +50,7 @@ export function useBillPrint() {
   }
 
   async function overdue() {
-    const res = await request<OverdueState>(
-      'post',
-      `/BO/BIlling/SelectOverdue?Id=${encodeURIComponent(Id.value)}`,
-    ).catch(() => null)
+    const res = await call(SelectOverdue, undefined, { Id: Id.value }).catch(() => null)
     if (!res) return
     if (!res.Success || !res.Data) {
       msg(res.Msg)
@@ -89,12 +86,12 @@ export function useBillPrint() {
   async function shareBill() {
     const title = bill.receiptTitle()
     const shown = entity.value
-    const link = `${config.webUrl}/#/App/Receipt?Id=${String(shown.Id ?? Id.value)}`
+    const link = `${config.webUrl}/#/App/Receipt?Id=${shown.Id ?? Id.value}`
     let card
     if (Number(shown.Type) === 0) {
       card = {
         title: title || '电子小票',
-        summary: `您在${String(shown.CompanyName ?? '')}的购物电子小票,请点击查看`,
+        summary: `您在${shown.CompanyName ?? ''}的购物电子小票,请点击查看`,
         href: link,
         imageUrl: `${config.webUrl}/wx.png`,
       }
@@ -105,7 +102,7 @@ export function useBillPrint() {
       }
       card = {
         title: title || '货品签收',
-        summary: `您在${String(shown.CompanyName ?? '')}的购物电子小票,请点击查看后进行签收`,
+        summary: `您在${shown.CompanyName ?? ''}的购物电子小票,请点击查看后进行签收`,
         href: `${link}&billId=${billId.value}`,
         imageUrl: `${config.webUrl}/wx.png`,
       }

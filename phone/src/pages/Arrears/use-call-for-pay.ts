@@ -1,6 +1,12 @@
+import type { BodyOf } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
-import { SHARE_PATHS, toThousands, type OverdueHistoryRow, type ShareToken } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import {
+  toThousands,
+  type OverdueHistoryRow,
+  GetHistoryBIllingOverdueList,
+  ReminderToken,
+} from '@tembrix/wire'
+import { msg, call } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
@@ -70,7 +76,10 @@ export function useCallForPay() {
     busy = true
     footer.value = 'loading'
     try {
-      const res = await request<OverdueHistoryRow[]>('post', '/BO/BIlling/GetHistoryBIllingOverdueList', sent)
+      const res = await call(
+        GetHistoryBIllingOverdueList,
+        sent as BodyOf<typeof GetHistoryBIllingOverdueList>,
+      )
       if (mine !== generation) return
       if (!res.Success) {
         footer.value = 'noMore'
@@ -136,7 +145,7 @@ export function useCallForPay() {
     try {
       const b = bill.value
       const note = reminderText()
-      const res = await request<ShareToken>('post', SHARE_PATHS.reminderToken, {
+      const res = await call(ReminderToken, {
         Id: text(b.Id),
         CustomerId: text(b.CustomerId),
         Note: note,

@@ -1,13 +1,14 @@
+import { GetDateCollectionData, GetBillCollectionMoneyList } from '@tembrix/wire'
 import { ref } from 'vue'
-import type { CollectionSummary, DateCollection } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import type { DateCollection } from '@tembrix/wire'
+import { msg, call } from '../../api/index.ts'
 import { useReceivableList } from './use-receivable-list.ts'
 import { useSession } from '../../app/session.ts'
 
 /** The collection pane of the arrears tab: every customer's balance and collections. */
 export function useCollectMoney() {
-  const list = useReceivableList<CollectionSummary>({
-    path: '/BO/BIlling/GetBillCollectionMoneyList',
+  const list = useReceivableList({
+    endpoint: GetBillCollectionMoneyList,
     pageRows: 30,
     sortField: 'CreateTime',
     loadingOnMore: true,
@@ -16,10 +17,7 @@ export function useCollectMoney() {
 
   async function loadHeader(): Promise<DateCollection | null> {
     try {
-      const res = await request<DateCollection>(
-        'post',
-        `/BO/BIlling/GetDateCollectionData?CompanyId=${encodeURIComponent(useSession().companyId)}`,
-      )
+      const res = await call(GetDateCollectionData, undefined, { CompanyId: useSession().companyId })
       if (!res.Success || !res.Data) {
         msg(res.Msg)
         return null

@@ -1,10 +1,14 @@
 import { reactive, ref, type Ref } from 'vue'
-import { msg, request, showLoading } from '../../api/index.ts'
+import type { DataOf, GetBillCollectionMoneyList, GetCustomerInfoList } from '@tembrix/wire'
+import { call, msg, showLoading } from '../../api/index.ts'
 import { FAILED_LIST_TEXT, footerTexts, type ListFooter } from '../../receivables/receivable-records.ts'
 import { useSession } from '../../app/session.ts'
 
-export interface ReceivableListOptions {
-  path: string
+/** The two lists of the arrears tab: customers owing, and what each has paid. */
+export type ReceivableEndpoint = typeof GetCustomerInfoList | typeof GetBillCollectionMoneyList
+
+export interface ReceivableListOptions<E extends ReceivableEndpoint> {
+  endpoint: E
   pageRows: number
   sortField: string
   /** Shows the shared loading indicator while a further page is asked for. */
@@ -16,7 +20,8 @@ export interface ReceivableListOptions {
  * The footer spins while more may follow and says 没有更多了 once the last page is in, or
  * 今日未开单 under a refused list.
  */
-export function useReceivableList<Row>(options: ReceivableListOptions) {
+export function useReceivableList<E extends ReceivableEndpoint>(options: ReceivableListOptions<E>) {
+  type Row = NonNullable<DataOf<E>> extends (infer R)[] ? R : never
   const rows = ref([]) as Ref<Row[]>
   const total = ref(0)
   const keyword = ref('')
@@ -37,7 +42,7 @@ export function useReceivableList<Row>(options: ReceivableListOptions) {
   async function fetchPage(page: number, mine: number) {
     busy = true
     try {
-      const res = await request<Row[]>('post', options.path, {
+      const res = await call(options.endpoint as ReceivableEndpoint, {
         ...query,
         PageIndex: page,
         Search: { CompanyId: useSession().companyId, CustomerName: keyword.value },
@@ -49,7 +54,7 @@ export function useReceivableList<Row>(options: ReceivableListOptions) {
         msg(res.Msg)
         return
       }
-      const answered = Array.isArray(res.Data) ? res.Data : []
+      const answered = (Array.isArray(res.Data) ? res.Data : []) as Row[]
       rows.value = page === 1 ? answered : [...rows.value, ...answered]
       total.value = res.Total ?? rows.value.length
       query.PageIndex = page

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
-import { getMonthRange, STATEMENT_PATHS, type Statement } from '@tembrix/wire'
+import { getMonthRange, type Statement, GetBillConfirmList } from '@tembrix/wire'
 import { todayInShop } from '../../app/shop-time-zone.ts'
-import { msg, request } from '../../api/index.ts'
+import { call, msg } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
@@ -54,7 +54,7 @@ export function useReconArrearList() {
     busy = true
     footer.value = 'loading'
     try {
-      const res = await request<StatementRow[]>('post', STATEMENT_PATHS.list, sent)
+      const res = await call(GetBillConfirmList, sent)
       if (mine !== generation) return
       if (!res.Success) {
         msg(res.Msg)

@@ -1,15 +1,18 @@
+import type { BodyOf } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import {
   getMonthRange,
   regPhone,
-  SHARE_PATHS,
-  STATEMENT_PATHS,
   type Collection,
-  type ShareToken,
   type Statement,
+  DeleteConfirmData,
+  GetReconciliationData,
+  SaveBillConfirmData,
+  SendCollection,
+  StatementToken,
 } from '@tembrix/wire'
 import { todayInShop } from '../../app/shop-time-zone.ts'
-import { msg, request, showLoading } from '../../api/index.ts'
+import { call, msg, showLoading } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { navBack, navto } from '../../app/navigation.ts'
 import { shareToChat } from '../../bills/bill-actions.ts'
@@ -76,7 +79,7 @@ export function useReconArrear() {
   async function getData() {
     const mine = ++drawing
     showLoading({ title: '加载中' })
-    const res = await request<Statement>('post', STATEMENT_PATHS.draw, {
+    const res = await call(GetReconciliationData, {
       CompanyId: text(params.value.CompanyId),
       CustomerId: text(params.value.CustomerId),
       StartTime: range.value[0],
@@ -113,10 +116,11 @@ export function useReconArrear() {
     if (saving || billConfirmId.value) return
     saving = true
     try {
-      const res = await request<{ Id: string }>('post', STATEMENT_PATHS.save, {
-        ...statement.value,
-        BIllcollectionList: entries.value,
-      }).catch(() => null)
+      // The statement as drawn carries its customer and period; the server reads only those.
+      const body = { ...statement.value, BIllcollectionList: entries.value } as BodyOf<
+        typeof SaveBillConfirmData
+      >
+      const res = await call(SaveBillConfirmData, body).catch(() => null)
       if (!res) return
       if (!res.Success || !res.Data?.Id) {
         msg(res.Msg)
@@ -135,7 +139,7 @@ export function useReconArrear() {
     // delete what the first one saved. A second tap before the page closes would only earn a toast.
     if (removing || !billConfirmId.value || Date.now() - savedAt < DOUBLE_TAP_MS) return
     removing = true
-    const res = await request('post', STATEMENT_PATHS.remove, [billConfirmId.value]).catch(() => null)
+    const res = await call(DeleteConfirmData, [billConfirmId.value]).catch(() => null)
     if (!res?.Success) {
       removing = false
       if (res) msg(res.Msg)
@@ -188,7 +192,7 @@ export function useReconArrear() {
 
   async function shareCardOnce() {
     const k = keys()
-    const res = await request<ShareToken>('post', SHARE_PATHS.statementToken, {
+    const res = await call(StatementToken, {
       BillConfirmId: k.BillConfirmId,
     }).catch(() => null)
     if (!res) return
@@ -240,7 +244,7 @@ export function useReconArrear() {
     if (sending) return
     sending = true
     try {
-      const res = await request('post', STATEMENT_PATHS.send, [
+      const res = await call(SendCollection, [
         {
           CollectionPhone: phone,
           CollectionValue: referenceText(keys()),

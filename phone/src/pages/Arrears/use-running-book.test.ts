@@ -2,11 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), showLoading: vi.fn() }))
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
+  msg: vi.fn(),
+  showLoading: vi.fn(),
+}))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 
-import { msg, request } from '../../api/index.ts'
+import { msg } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { navto } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
 import DateRangeField from './parts/DateRangeField.vue'

@@ -1,7 +1,13 @@
 import { computed, ref } from 'vue'
-import { getMonthRange, momenyFormat, type ArrearsRow, type Collection } from '@tembrix/wire'
+import {
+  getMonthRange,
+  momenyFormat,
+  type ArrearsRow,
+  type Collection,
+  BIllcollectionGetDataList,
+} from '@tembrix/wire'
 import { todayInShop } from '../../app/shop-time-zone.ts'
-import { msg, request, showLoading } from '../../api/index.ts'
+import { msg, call, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import type { DateRange } from './parts/DateRangeField.vue'
 import { parseRecord } from '../../receivables/receivable-records.ts'
@@ -46,7 +52,7 @@ export function useRunningBook() {
     const [StartTime = '', EndTime = ''] = range.value
     showLoading()
     try {
-      const res = await request<Collection[]>('post', '/BO/BIllcollection/GetDataList', {
+      const res = await call(BIllcollectionGetDataList, {
         Search: {
           CustomerId: customer.value.Id ?? '',
           Month: period.value,

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
-import { momenyFormat } from '@tembrix/wire'
-import { request } from '../../api/index.ts'
+import { momenyFormat, GetCompanyBIllingOverdueList } from '@tembrix/wire'
+import { call } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
@@ -60,7 +60,7 @@ export function useCollectMoney() {
     busy = true
     footer.value = 'loading'
     try {
-      const res = await request<OverdueRow[]>('post', '/BO/BIlling/GetCompanyBIllingOverdueList', sent)
+      const res = await call(GetCompanyBIllingOverdueList, sent)
       if (mine !== generation || !res.Success) return
       total.value = res.Total ?? 0
       const answered = Array.isArray(res.Data) ? res.Data : []

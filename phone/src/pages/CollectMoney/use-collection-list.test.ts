@@ -2,13 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
 const title = vi.hoisted(() => vi.fn())
-vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn() }))
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
+  msg: vi.fn(),
+}))
 vi.mock('../../app/page-lifecycle.ts', async () => ({
   ...(await import('../testing.ts')).lifecycle,
   setNavigationBarTitle: title,
 }))
 
-import { msg, request } from '../../api/index.ts'
+import { msg } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import List from './List.vue'
 
 const summary = { Id: 'k1', CustomerId: 'k1', CompanyId: 'c1', CustomerName: '张三', cCusName: '张三' }

@@ -1,6 +1,11 @@
 import { computed, reactive, ref } from 'vue'
-import { PAY_TYPE_TEXTS, type Collection, type CollectionSummary } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import {
+  PAY_TYPE_TEXTS,
+  type Collection,
+  type CollectionSummary,
+  BIllcollectionGetDataList,
+} from '@tembrix/wire'
+import { msg, call } from '../../api/index.ts'
 import { setNavigationBarTitle, stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { footerTexts, parseRecord, type ListFooter } from '../../receivables/receivable-records.ts'
 
@@ -33,7 +38,7 @@ export function useCollectionList() {
     busy = true
     footer.value = 'loading'
     try {
-      const res = await request<Collection[]>('post', '/BO/BIllcollection/GetDataList', {
+      const res = await call(BIllcollectionGetDataList, {
         ...query,
         Search: { CustomerId: summary.value.CustomerId ?? '', Type: 0 },
       })

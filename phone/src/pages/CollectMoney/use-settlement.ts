@@ -1,6 +1,7 @@
+import { AddBIllcollection } from '@tembrix/wire'
 import { computed, ref } from 'vue'
 import { PAY_TYPE_TEXTS, type CollectionSummary } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../api/index.ts'
+import { msg, call, showLoading } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
 import { BACK_DELAY } from '../../app/save-and-go-back.ts'
 import { toCents, toNumber } from '../../bills/money.ts'
@@ -85,7 +86,7 @@ export function useSettlement() {
     submitting.value = true
     showLoading()
     try {
-      const res = await request('post', '/BO/BIlling/AddBIllcollection', { ...body, IdempotencyKey })
+      const res = await call(AddBIllcollection, { ...body, IdempotencyKey })
       if (!res.Success) {
         msg(res.Msg)
         return

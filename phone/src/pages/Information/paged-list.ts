@@ -1,5 +1,6 @@
+import type { AnyEndpoint, BodyOf, DataOf } from '@tembrix/wire'
 import { computed } from 'vue'
-import { msg, request, showLoading } from '../../api/index.ts'
+import { call, msg, showLoading } from '../../api/index.ts'
 import { usePagedList as usePagedRows } from '../../components/use-paged-list.ts'
 
 export interface PagedBody<S> {
@@ -20,14 +21,21 @@ export interface PagedListOptions {
  * the body's current search and the shared loading indicator, refusals shown as a toast.
  *
  * @example
- * const list = usePagedList<Customer, CustomerSearch>('/BO/CustomerInfo/GetAppCusinfoData', body)
+ * const list = usePagedList(GetAppCusinfoData, body)
  * onShow(list.load); onReachBottom(list.more)
  */
-export function usePagedList<T, S>(path: string, body: PagedBody<S>, options: PagedListOptions = {}) {
-  const list = usePagedRows<T>({
+/** A row of a paged list endpoint's answer. */
+type RowOf<E extends AnyEndpoint> = NonNullable<DataOf<E>> extends (infer R)[] ? R : never
+
+export function usePagedList<E extends AnyEndpoint, S>(
+  endpoint: E,
+  body: PagedBody<S> & BodyOf<E>,
+  options: PagedListOptions = {},
+) {
+  const list = usePagedRows<RowOf<E>>({
     fetchPage: (pageIndex) => {
       if (options.loading !== false) showLoading()
-      return request<T[]>('post', path, { ...body, PageIndex: pageIndex, Search: { ...body.Search } })
+      return call(endpoint, { ...body, PageIndex: pageIndex, Search: { ...body.Search } })
     },
     onRefusal: msg,
   })

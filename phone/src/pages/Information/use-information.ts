@@ -1,6 +1,7 @@
+import { UserSaveData } from '@tembrix/wire'
 import { computed, ref } from 'vue'
 import type { UserInfo } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { msg, call } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage } from '../../app/storage.ts'
 import { getScanner } from '../../platform/scanner/index.ts'
@@ -54,7 +55,7 @@ export function useInformation() {
     user.value = record
     scanned.value = { ...scanned.value, [field]: true }
     try {
-      const res = await request('post', '/Base_Manage/Base_User/SaveData', record)
+      const res = await call(UserSaveData, record)
       if (!res.Success) {
         msg(res.Msg)
         return

@@ -1,6 +1,7 @@
+import { InDustryGetDataList, AddIndustryCompany } from '@tembrix/wire'
 import { ref } from 'vue'
 import type { Industry } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { msg, call } from '../../api/index.ts'
 import { saveAndGoBack } from '../../app/save-and-go-back.ts'
 import { useSession } from '../../app/session.ts'
 
@@ -15,7 +16,7 @@ export function useInventype() {
 
   async function show() {
     try {
-      const res = await request<Industry[]>('post', '/BO/InDustry/GetDataList', {
+      const res = await call(InDustryGetDataList, {
         CompanyId: useSession().companyId,
       })
       if (res.Success && Array.isArray(res.Data)) {
@@ -42,7 +43,7 @@ export function useInventype() {
       return
     }
     sending.value = true
-    sending.value = await saveAndGoBack('/BO/Industry_Company/AddIndustryCompany', links, {
+    sending.value = await saveAndGoBack(AddIndustryCompany, links, {
       doneText: '提交成功',
       loading: { mask: true },
     })

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { ApiResponse } from '@tembrix/wire'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(),
@@ -18,7 +18,8 @@ vi.mock('../../app/navigation.ts', () => ({
 }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 
-import { msg, request } from '../../api/index.ts'
+import { msg } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { navTabbar } from '../../app/navigation.ts'
 import { getPass, getStorage, setPass, setStorage } from '../../app/storage.ts'
 import { INSECURE_TEXT } from '../../platform/secure-context.ts'

@@ -1,7 +1,7 @@
+import { GetOperatorInfo, SubmitLogin } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import type { FormInstance } from 'vant'
-import type { UserInfo } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../api/index.ts'
+import { msg, call, showLoading } from '../../api/index.ts'
 import { getPass, getStorage, removePass, setPass, setStorage } from '../../app/storage.ts'
 import { navTabbar } from '../../app/navigation.ts'
 import { useSession } from '../../app/session.ts'
@@ -48,7 +48,7 @@ export function useLogin() {
     const credentials = { userName: form.userName, password: form.password }
     try {
       showLoading()
-      const res = await request<string>('post', '/Base_Manage/Home/SubmitLogin', credentials)
+      const res = await call(SubmitLogin, credentials)
       if (!res.Success) {
         msg(res.Msg)
         return
@@ -81,7 +81,7 @@ export function useLogin() {
 
   async function fetchOperator() {
     try {
-      const res = await request<{ UserInfo: UserInfo }>('post', '/Base_Manage/Home/GetOperatorInfo')
+      const res = await call(GetOperatorInfo)
       if (res.Success && res.Data?.UserInfo) useSession().setOperator(res.Data.UserInfo)
     } catch {
       // The home tab opens all the same; pages needing the operator find none.

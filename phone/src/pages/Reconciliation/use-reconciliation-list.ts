@@ -1,10 +1,9 @@
+import { GetOwingbBlling } from '@tembrix/wire'
 import { ref } from 'vue'
 import type { OwingBill } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { call, msg } from '../../api/index.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { parseRecord, text } from '../../receivables/receivable-records.ts'
-
-export const OWING_BILLS_PATH = '/BO/BIlling/GetOwingbBlling'
 
 /** A bill as listed; values are read loosely, as they arrive. */
 export type OwingBillRow = Partial<OwingBill> & { Id: string }
@@ -24,7 +23,7 @@ export function useReconciliationList() {
     // An unreadable parameter shows no customer; the list then answers nothing of anybody's.
     const customer = parseRecord<CustomerParam>(query.data)
     customerName.value = text(customer.cCusName)
-    const res = await request<OwingBillRow[]>('post', OWING_BILLS_PATH, {
+    const res = await call(GetOwingbBlling, {
       PageIndex: 1,
       PageRows: 10,
       SortField: 'CreateTime',

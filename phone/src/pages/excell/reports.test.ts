@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
@@ -16,7 +16,8 @@ vi.mock('../../platform/web-view/index.ts', async () => ({
   WebView: (await import('../../platform/web-view/web-view-simulated.ts')).SimulatedWebView,
 }))
 
-import { hideLoading, msg, request, showLoading } from '../../api/index.ts'
+import { hideLoading, msg, showLoading } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { config } from '../../app/config.ts'
 import { navto } from '../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'

@@ -1,6 +1,7 @@
+import { GetReportToken } from '@tembrix/wire'
 import { ref } from 'vue'
 import type { Company } from '@tembrix/wire'
-import { msg, request, showLoading } from '../../api/index.ts'
+import { msg, call, showLoading } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import type { ReportEntry } from './reports.ts'
 import { useSession } from '../../app/session.ts'
@@ -24,7 +25,7 @@ export function useReportMenu() {
     opening = true
     showLoading({ title: '加载中' })
     try {
-      const res = await request<{ token?: string }>('post', '/BO/Share/ReportToken', {})
+      const res = await call(GetReportToken, {})
       if (!res.Success) return msg(res.Msg)
       const token = res.Data && typeof res.Data.token === 'string' ? res.Data.token : ''
       if (!token) return msg(NO_TOKEN)

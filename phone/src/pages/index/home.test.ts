@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { BillingRow } from '@tembrix/wire'
 import { deferred, fire, mountPage, pageOf, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true })),
@@ -18,7 +18,8 @@ vi.mock('../../app/navigation.ts', () => ({
 }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 
-import { request, showModal } from '../../api/index.ts'
+import { showModal } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { useSession } from '../../app/session.ts'

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
-import type { BillingRow, Company, SalesStatistic } from '@tembrix/wire'
-import { formatDate } from '@tembrix/wire'
-import { msg, request, showModal } from '../../api/index.ts'
+import type { BillingRow, SalesStatistic } from '@tembrix/wire'
+import { formatDate, GetBillingData, GetDataCompanyData, GetSalesStatistic } from '@tembrix/wire'
+import { msg, call, showModal } from '../../api/index.ts'
 import { removeStorage, setStorage } from '../../app/storage.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
@@ -74,7 +74,7 @@ export function useHome() {
     pageLoading = true
     footer.value = 'loading'
     try {
-      const res = await request<BillingRow[]>('post', '/BO/BIlling/GetBillingData', sent)
+      const res = await call(GetBillingData, sent)
       if (mine !== generation) return
       if (!res.Success) {
         msg(res.Msg)
@@ -107,7 +107,7 @@ export function useHome() {
     const mine = generation
     footer.value = 'loading'
     try {
-      const res = await request<SalesStatistic>('post', '/BO/BIlling/GetSalesStatistic', {
+      const res = await call(GetSalesStatistic, {
         Search: { ...topPramsData.Search },
       })
       if (mine === generation && res.Success && res.Data) {
@@ -140,7 +140,7 @@ export function useHome() {
     const user = useSession().operator
     let res
     try {
-      res = await request<Company[]>('post', '/Base_Manage/Base_Company/GetDataCompanyData', {
+      res = await call(GetDataCompanyData, {
         Search: { condition: 'CreatorId', keyword: user ? user.Id : '' },
       })
     } catch {

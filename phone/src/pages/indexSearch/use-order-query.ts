@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { BillingRow } from '@tembrix/wire'
-import { formatDate } from '@tembrix/wire'
-import { hideLoading, msg, request } from '../../api/index.ts'
+import { formatDate, GetBillingData } from '@tembrix/wire'
+import { hideLoading, msg, call } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { useSession } from '../../app/session.ts'
@@ -69,7 +69,7 @@ export function useOrderQuery() {
     status.value = 'loading'
     let res
     try {
-      res = await request<BillingRow[] | null>('post', '/BO/BIlling/GetBillingData', sent)
+      res = await call(GetBillingData, sent)
     } catch {
       // No answer: the network toast has been shown; the footer keeps "加载中" until a restart.
       if (mine === generation) busy = false

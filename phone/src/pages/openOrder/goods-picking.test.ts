@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -13,7 +13,8 @@ vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navTabbar: vi.fn(), 
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 vi.mock('../../app/events.ts', () => ({ onOpenerCall: vi.fn(), useEvent: vi.fn() }))
 
-import { msg, request, showModal } from '../../api/index.ts'
+import { msg, showModal } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { onOpenerCall } from '../../app/events.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'

@@ -1,3 +1,4 @@
+import type { CartAddBody } from '@tembrix/wire'
 import { nowInShop } from '../../app/shop-time-zone.ts'
 import { lineMoney, sumMoney, toNumber, type BillRecord } from '../../bills/index.ts'
 
@@ -101,7 +102,7 @@ export function totals(selection: PickRow[]): { totalPrice: number; totalNum: nu
  * The selection with the wire fields of "选好了". A quantity that is no number yet (a lone "-")
  * goes as "" (none), so the cart never stores a null.
  */
-export function toCartEntries(selection: PickRow[], CommpayId: string): BillRecord[] {
+export function toCartEntries(selection: PickRow[], CommpayId: string): CartAddBody {
   return selection.map((e) => {
     const quantity = toNumber(e.number)
     const money = lineMoney(quantity ?? 0, e.iInvRCost)

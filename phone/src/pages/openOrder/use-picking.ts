@@ -1,6 +1,14 @@
 import { computed, reactive, ref } from 'vue'
-import { formatDate, toThousands, type HistoricalPrice } from '@tembrix/wire'
-import { msg, request, showLoading, showModal, toast } from '../../api/index.ts'
+import {
+  formatDate,
+  toThousands,
+  InventTypeGetDataList,
+  GetAppInventdata,
+  AddCartList,
+  GetHistoricalDetail,
+  UpdateInvRCost,
+} from '@tembrix/wire'
+import { msg, call, showLoading, showModal, toast } from '../../api/index.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
@@ -107,7 +115,7 @@ export function usePicking(variant: PickingVariant) {
   }
 
   async function inventTypeGetDataList() {
-    const res = await request<TreeNode[]>('post', '/BO/InventType/GetDataList', {
+    const res = await call(InventTypeGetDataList, {
       Search: { CommpayId: CommpayId.value || useSession().companyId },
     }).catch(() => null)
     if (!res) return
@@ -136,10 +144,9 @@ export function usePicking(variant: PickingVariant) {
     queryParmas.Search.TypeId = mode === 'search' ? '' : curNameKey.value
     const mine = generation
     pageInFlight = true
-    const res = await request<Record<string, unknown>[]>(
-      'post',
-      '/BO/BIlling/GetAppInventdata',
-      JSON.parse(JSON.stringify(queryParmas)),
+    const res = await call(
+      GetAppInventdata,
+      JSON.parse(JSON.stringify(queryParmas)) as typeof queryParmas,
     ).catch(() => null)
     if (mine !== generation) return
     pageInFlight = false
@@ -248,8 +255,7 @@ export function usePicking(variant: PickingVariant) {
     if (submitting.value) return
     submitting.value = true
     const entries = toCartEntries(selectCartListData.value, CommpayId.value)
-    const path = `/BO/ShoppingCart/AddCartList?CommpayId=${encodeURIComponent(CommpayId.value)}`
-    const res = await request('post', path, entries).catch(() => null)
+    const res = await call(AddCartList, entries, { CommpayId: CommpayId.value }).catch(() => null)
     submitting.value = false
     if (!res) return
     if (res.Success) msg('已选好')
@@ -292,10 +298,10 @@ export function usePicking(variant: PickingVariant) {
 
   async function getHistoricalDetail() {
     const goodsId = objectEdit.value?.Id ?? ''
-    const path =
-      `/BO/BIlling/GetHistoricalDetail?CustomerId=${encodeURIComponent(CustomerId.value)}` +
-      `&InventId=${encodeURIComponent(goodsId)}`
-    const res = await request<HistoricalPrice[]>('post', path).catch(() => null)
+    const res = await call(GetHistoricalDetail, undefined, {
+      CustomerId: CustomerId.value,
+      InventId: goodsId,
+    }).catch(() => null)
     if (!res) return
     if (!res.Success) return
     drawer.customerList = (res.Data ?? []).map((h) => ({
@@ -345,8 +351,9 @@ export function usePicking(variant: PickingVariant) {
   }
 
   async function isCheckedRequest(goodsId: string, price: number) {
-    const path = `/BO/Inventory/updateInvRCost?Id=${encodeURIComponent(goodsId)}&iInvRCost=${price}`
-    const res = await request('post', path).catch(() => null)
+    const res = await call(UpdateInvRCost, undefined, { Id: goodsId, iInvRCost: String(price) }).catch(
+      () => null,
+    )
     if (!res) return
     msg(res.Success ? '已修改' : res.Msg)
   }

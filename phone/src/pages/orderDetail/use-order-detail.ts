@@ -1,6 +1,13 @@
+import {
+  AddBIllingData,
+  AppDataByLocation,
+  GetCartDetail,
+  ShoppingCartDeleteData,
+  ShoppingCartSaveData,
+} from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
 import { SPOT_PAYMENT_WAYS, type BillCreateBody, type CartItem } from '@tembrix/wire'
-import { msg, request, showLoading, showModal } from '../../api/index.ts'
+import { msg, call, showLoading, showModal } from '../../api/index.ts'
 import { useEvent } from '../../app/events.ts'
 import { navBack, navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, removeStorage, setStorage, type StoredRecord } from '../../app/storage.ts'
@@ -79,7 +86,7 @@ export function useOrderDetail() {
   async function getOrderDetailListData() {
     const mine = ++generation
     showLoading({ title: '加载中...' })
-    const res = await request<CartItem[]>('post', '/BO/ShoppingCart/GetCartDetail', {
+    const res = await call(GetCartDetail, {
       Search: { ...queryParmas.Search },
     }).catch(() => null)
     if (mine !== generation) return
@@ -131,7 +138,7 @@ export function useOrderDetail() {
     const cart = app.cartListData
     if (cart.some((e) => e.Id === line.InventId))
       app.setCartListData(cart.map((e) => (e.Id === line.InventId ? { ...e, number: Quantity } : e)))
-    const res = await request('post', '/BO/ShoppingCart/SaveData', {
+    const res = await call(ShoppingCartSaveData, {
       Id: line.Id,
       Price,
       Quantity,
@@ -155,7 +162,7 @@ export function useOrderDetail() {
     const cart = app.cartListData
     if (cart.some((e) => e.Id === line.InventId))
       app.setCartListData(cart.filter((e) => e.Id !== line.InventId))
-    const res = await request('post', '/BO/ShoppingCart/DeleteData', [line.Id]).catch(() => null)
+    const res = await call(ShoppingCartDeleteData, [line.Id]).catch(() => null)
     if (!res) return
     if (!res.Success) {
       msg(res.Msg)
@@ -232,7 +239,7 @@ export function useOrderDetail() {
     submitting.value = true
     showLoading({ title: '加载中...' })
     try {
-      const res = await request<string>('post', '/BO/BIlling/AddBIllingData', {
+      const res = await call(AddBIllingData, {
         ...body,
         IdempotencyKey,
       }).catch(() => null)
@@ -271,7 +278,7 @@ export function useOrderDetail() {
       customerName: String(customer.cCusName ?? ''),
       lines: lines.map((l) => ({ ...l, Money: lineMoney(l.Quantity, l.Price) })),
     })
-    const res = await request<string>('post', '/BO/BillList/AppDataByLocation', body).catch(() => null)
+    const res = await call(AppDataByLocation, body).catch(() => null)
     if (!res) return
     if (!res.Success) {
       msg(res.Msg)

@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fire, lifecycle, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(),
@@ -15,7 +15,8 @@ vi.mock('../../platform/web-view/index.ts', async () => {
   return { WebView: SimulatedWebView }
 })
 
-import { msg, request, showModal } from '../../api/index.ts'
+import { msg, showModal } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { config } from '../../app/config.ts'
 import { navBack, reLaunch } from '../../app/navigation.ts'
 import { getPass, getStorage, setPass, setStorage } from '../../app/storage.ts'

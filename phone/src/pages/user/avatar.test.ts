@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   upload: vi.fn(),
   msg: vi.fn(),
   showLoading: vi.fn(),
@@ -13,7 +13,8 @@ vi.mock('../../api/index.ts', () => ({
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 
-import { msg, request, upload, type UploadResult } from '../../api/index.ts'
+import { msg, upload, type UploadResult } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { navBack, navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { installCropper } from '../../platform/cropper/index.ts'

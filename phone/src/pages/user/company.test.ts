@@ -3,11 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@tembrix/wire'
 import { fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({ request: vi.fn(), msg: vi.fn(), showLoading: vi.fn() }))
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
+  msg: vi.fn(),
+  showLoading: vi.fn(),
+}))
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 
-import { msg, request, showLoading } from '../../api/index.ts'
+import { msg, showLoading } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { navBack } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
 import Inventype from '../Inventype/Inventype.vue'

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PrinterBinding } from '@tembrix/wire'
 
-vi.mock('../../api/index.ts', () => ({
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
-  request: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true })),
 }))
 
-import { msg, request, showModal } from '../../api/index.ts'
+import { msg, showModal } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { rememberedDevice } from '../../printing/ble-connect.ts'
 import {

@@ -1,5 +1,6 @@
+import { Cancellation, FeedbackSaveData } from '@tembrix/wire'
 import { ref } from 'vue'
-import { msg, request, showLoading, showModal } from '../../api/index.ts'
+import { msg, call, showLoading, showModal } from '../../api/index.ts'
 import { navBack, reLaunch } from '../../app/navigation.ts'
 import { removePass, removeStorage } from '../../app/storage.ts'
 import { saveAndGoBack } from '../../app/save-and-go-back.ts'
@@ -21,10 +22,7 @@ export function useCancellation() {
     phase.value = 'sending'
     showLoading()
     try {
-      const res = await request(
-        'post',
-        `/Base_Manage/Base_User/Cancellation?userId=${encodeURIComponent(userId.value)}`,
-      )
+      const res = await call(Cancellation, undefined, { userId: userId.value })
       if (!res.Success) {
         msg(res.Msg)
         return
@@ -58,11 +56,7 @@ export function useFeedback() {
       return
     }
     phase.value = 'sending'
-    const sent = await saveAndGoBack(
-      '/Base_Manage/Feedback/SaveData',
-      { Content: text },
-      { doneText: FEEDBACK_THANKS },
-    )
+    const sent = await saveAndGoBack(FeedbackSaveData, { Content: text }, { doneText: FEEDBACK_THANKS })
     phase.value = sent ? 'done' : 'idle'
   }
 

@@ -1,12 +1,12 @@
+import { UPLOAD_PATHS, UserSaveData } from '@tembrix/wire'
 import { ref, shallowRef } from 'vue'
 import type { UploadAnswer, UserInfo } from '@tembrix/wire'
-import { msg, request, upload, UPLOAD_FAILURE_TEXT } from '../../api/index.ts'
+import { msg, call, upload, UPLOAD_FAILURE_TEXT } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
 import { getCropper, type CropSession } from '../../platform/cropper/index.ts'
 import { pickImage } from '../../platform/image-picker/index.ts'
 import { useSession } from '../../app/session.ts'
 
-export const AVATAR_UPLOAD_PATH = '/Base_Manage/Upload/UploadFileUserByForm'
 export const UNREADABLE_PICTURE = '图片无法读取,请重新选择'
 
 /**
@@ -119,7 +119,7 @@ export function useAvatarUpload() {
     progress.value = 0
     let answer: Partial<UploadAnswer> | null
     try {
-      const { data } = await upload(AVATAR_UPLOAD_PATH, picture, (p) => (progress.value = p.progress))
+      const { data } = await upload(UPLOAD_PATHS.avatar, picture, (p) => (progress.value = p.progress))
       answer = parseAnswer(data)
     } catch {
       phase.value = 'failed'
@@ -137,7 +137,7 @@ export function useAvatarUpload() {
     const record: UserInfo = { ...stored, UserAvatarURL: answer.thumbUrl }
     phase.value = 'saving'
     try {
-      const res = await request('post', '/Base_Manage/Base_User/SaveData', record)
+      const res = await call(UserSaveData, record)
       if (!res.Success) {
         phase.value = 'failed'
         return

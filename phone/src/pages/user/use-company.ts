@@ -1,7 +1,15 @@
+import type { BodyOf } from '@tembrix/wire'
+import {
+  AddIndustryCompany,
+  CompanyGetTheData,
+  GetHomeDataList,
+  InDustryGetDataList,
+  CompanySaveData,
+} from '@tembrix/wire'
 import { computed, ref } from 'vue'
 import type { FormInstance } from 'vant'
-import type { Company, Industry } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import type { Company } from '@tembrix/wire'
+import { msg, call } from '../../api/index.ts'
 import { saveAndGoBack } from '../../app/save-and-go-back.ts'
 import { useSession } from '../../app/session.ts'
 
@@ -29,17 +37,13 @@ export function useCompany() {
 
   async function loadRecord(id: string) {
     try {
-      const res = await request<Company>(
-        'post',
-        `/Base_Manage/Base_Company/GetTheData?id=${encodeURIComponent(id)}`,
-        {},
-      )
+      const res = await call(CompanyGetTheData, {}, { id: id })
       if (!res.Success || !res.Data) {
         msg(res.Msg)
         return
       }
       form.value = { ...res.Data }
-      const linked = await request<Industry[]>('post', '/BO/InDustry/GetHomeDataList', {
+      const linked = await call(GetHomeDataList, {
         Search: { CommpayId: companyId },
       })
       const first = linked.Success && Array.isArray(linked.Data) ? linked.Data[0] : undefined
@@ -51,7 +55,7 @@ export function useCompany() {
 
   async function loadOptions() {
     try {
-      const res = await request<Industry[]>('post', '/BO/InDustry/GetDataList', { CompanyId: companyId })
+      const res = await call(InDustryGetDataList, { CompanyId: companyId })
       if (res.Success && Array.isArray(res.Data)) {
         options.value = res.Data.map((i) => ({ text: i.industryName, value: i.Id }))
       }
@@ -68,9 +72,7 @@ export function useCompany() {
   // A new shop has no Id on the phone yet; the back end takes a link without one as the caller's shop.
   async function linkIndustry(industryId: string) {
     try {
-      const res = await request('post', '/BO/Industry_Company/AddIndustryCompany', [
-        { CompanyId: companyId, industryId },
-      ])
+      const res = await call(AddIndustryCompany, [{ CompanyId: companyId, industryId }])
       msg(res.Success ? '提交成功' : res.Msg)
     } catch {
       // No answer: the network toast has been shown; the shop is saved without its industry.
@@ -87,7 +89,7 @@ export function useCompany() {
     const record: CompanyForm = { ...form.value }
     if (!record.Id) record.TemId = NEW_COMPANY_TEMPLATE
     saving.value = true
-    saving.value = await saveAndGoBack('/Base_Manage/Base_Company/SaveData', record)
+    saving.value = await saveAndGoBack(CompanySaveData, record as BodyOf<typeof CompanySaveData>)
     if (saving.value && record.value) void linkIndustry(record.value)
   }
 

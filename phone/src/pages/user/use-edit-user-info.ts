@@ -1,6 +1,7 @@
+import { UserSaveData } from '@tembrix/wire'
 import { ref } from 'vue'
 import type { UserInfo } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { msg, call } from '../../api/index.ts'
 import { navBack } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
 import { useSession } from '../../app/session.ts'
@@ -51,7 +52,7 @@ export function useEditUserInfo() {
     if (key.value === 'UserName') record.RealName = value.value
     phase.value = 'saving'
     try {
-      const res = await request('post', '/Base_Manage/Base_User/SaveData', record)
+      const res = await call(UserSaveData, record)
       // A refusal says why (a phone number taken, a name missing); a silent page would leave the
       // operator guessing.
       if (!res.Success) {

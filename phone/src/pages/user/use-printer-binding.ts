@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import { normalMac, type PrinterBinding } from '@tembrix/wire'
-import { msg, request, showModal } from '../../api/index.ts'
+import { normalMac, type PrinterBinding, PrinterDeleteData, PrinterSaveData } from '@tembrix/wire'
+import { msg, call, showModal } from '../../api/index.ts'
 import { setStorage } from '../../app/storage.ts'
 import { bleCentral, errorCode, type BleCentral, type BleDevice } from '../../printing/ble/index.ts'
 import { adapterFailedText, errorCodeText, named, rememberDevice } from '../../printing/ble-connect.ts'
@@ -106,7 +106,7 @@ export function usePrinterBinding(options: { central?: () => BleCentral } = {}) 
     const chosen: PrinterBinding = { Mac: addressOf(device), Bluetooth: device.name }
     saving.value = true
     try {
-      const res = await request('post', '/BO/PB_Printer/SaveData', chosen)
+      const res = await call(PrinterSaveData, chosen)
       msg(res.Msg)
       if (!res.Success) return
       keep(chosen)
@@ -126,7 +126,7 @@ export function usePrinterBinding(options: { central?: () => BleCentral } = {}) 
     if (!confirm) return
     saving.value = true
     try {
-      const res = await request('post', '/BO/PB_Printer/DeleteData')
+      const res = await call(PrinterDeleteData)
       msg(res.Msg)
       if (res.Success) keep(null)
     } catch {

@@ -1,6 +1,7 @@
+import { GetDataCompanyData, Logout } from '@tembrix/wire'
 import { computed, ref } from 'vue'
 import type { Company, UserInfo } from '@tembrix/wire'
-import { msg, request } from '../../api/index.ts'
+import { msg, call } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { removePass, removeStorage } from '../../app/storage.ts'
 import { navto, reLaunch } from '../../app/navigation.ts'
@@ -21,7 +22,7 @@ export function useProfile() {
     company.value = useSession().company || {}
     user.value = useSession().operator || {}
     try {
-      const res = await request<Company[]>('post', '/Base_Manage/Base_Company/GetDataCompanyData', {
+      const res = await call(GetDataCompanyData, {
         Search: { condition: 'CreatorId', keyword: user.value.Id },
       })
       const first = res.Success && Array.isArray(res.Data) ? res.Data[0] : undefined
@@ -71,7 +72,7 @@ export function useProfile() {
     if (phase.value !== 'idle') return
     phase.value = 'leaving'
     // Sent while the token is still stored so the server revokes the session; the answer is not awaited.
-    request('post', '/Base_Manage/Home/Logout').catch(() => {})
+    call(Logout).catch(() => {})
     removeStorage('token')
     useSession().forget()
     removeStorage('agree')

@@ -1,9 +1,10 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { deferred, fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -21,7 +22,8 @@ vi.mock('../../platform/document-viewer/index.ts', async () => ({
     .simulatedDocumentViewer,
 }))
 
-import { download, msg, request, showModal, toast } from '../../api/index.ts'
+import { download, msg, showModal, toast } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { config } from '../../app/config.ts'
 import { navTabbar } from '../../app/navigation.ts'
 import { setStorage } from '../../app/storage.ts'
@@ -32,7 +34,7 @@ import { decode } from '../../printing/testing.ts'
 import { receiptActions, shareCard, voidRefused } from './use-receipt.ts'
 import Receipt from './webview.vue'
 
-const bill = (extra: Record<string, unknown> = {}) => ({
+const bill = (extra: Partial<Bill> = {}): Partial<Bill> => ({
   Id: 'b1',
   SalesOrder: 'XS001',
   CompanyId: 'c1',
@@ -47,7 +49,9 @@ const bill = (extra: Record<string, unknown> = {}) => ({
   BillState: 0,
   ...extra,
 })
-const lines = () => [{ Id: 'l1', InventName: '可乐', Quantity: 2, Price: 5, Money: 10, CustomerId: 'k1' }]
+const lines = (): Partial<BillLine>[] => [
+  { Id: 'l1', InventName: '可乐', Quantity: 2, Price: 5, Money: 10, CustomerId: 'k1' },
+]
 
 let stored: Record<string, unknown>
 let record: Record<string, unknown>
@@ -238,7 +242,7 @@ describe('receipt actions', () => {
   it('a second 复制 while the first is under way sends nothing', async () => {
     const answer = deferred<{ Success: boolean; Msg: string; Data?: unknown }>()
     const wrapper = await open()
-    const base = vi.mocked(request).getMockImplementation()!
+    const base = vi.mocked(request).getMockImplementation() as typeof request
     vi.mocked(request).mockImplementation(async (m, path, body) =>
       path === '/BO/BIlling/CopyBIllingData' ? (answer.promise as never) : base(m, path, body),
     )

@@ -1,9 +1,10 @@
+import type { Bill, BillLine } from '@tembrix/wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, resetHooks } from '../testing.ts'
 
-vi.mock('../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -12,13 +13,14 @@ vi.mock('../../api/index.ts', () => ({
 vi.mock('../../app/navigation.ts', () => ({ navto: vi.fn(), navTabbar: vi.fn(), navBack: vi.fn() }))
 vi.mock('../../app/page-lifecycle.ts', async () => (await import('../testing.ts')).lifecycle)
 
-import { msg, request } from '../../api/index.ts'
+import { msg } from '../../api/index.ts'
+import { request } from '../../api/call-double.ts'
 import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { receiptActions } from './use-receipt.ts'
 import Receipt from './webview.vue'
 
-const bill = (extra: Record<string, unknown> = {}) => ({
+const bill = (extra: Partial<Bill> = {}): Partial<Bill> => ({
   Id: 'b1',
   SalesOrder: 'XS001',
   CompanyId: 'c1',
@@ -35,7 +37,7 @@ const bill = (extra: Record<string, unknown> = {}) => ({
   BillState: 0,
   ...extra,
 })
-const lines = () => [
+const lines = (): Partial<BillLine>[] => [
   { Id: 'l1', InventId: 'g1', InventName: '可乐', Quantity: 2, Price: 5, Money: 10, CustomerId: 'k1' },
 ]
 

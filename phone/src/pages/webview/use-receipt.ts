@@ -1,6 +1,15 @@
+import type { BodyOf } from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
-import type { OrderValidation, SigningRecord } from '@tembrix/wire'
-import { download, hideLoading, msg, request, showLoading, showModal, toast } from '../../api/index.ts'
+import {
+  type SigningRecord,
+  AppDataByLocation,
+  AppUpdateLocation,
+  CopyBIllingData,
+  CreateReceipt,
+  GetOrderValidation,
+  UpadateBIllingData,
+} from '@tembrix/wire'
+import { download, hideLoading, msg, call, showLoading, showModal, toast } from '../../api/index.ts'
 import { documentViewer } from '../../platform/document-viewer/index.ts'
 import { shareToChat, voidBill } from '../../bills/bill-actions.ts'
 import { useBill } from '../../bills/use-bill.ts'
@@ -105,7 +114,7 @@ export function useReceipt() {
     const stored = getStorage('updateOrderMain')
     if (isBtnState.value && stored && stored.Id === detail.maindata.Id) {
       entity.value = { ...stored }
-      data.value = [...((getStorage('updateOrderSub') || []) as BillRecord[])]
+      data.value = [...(getStorage('updateOrderSub') || [])]
       recompute()
     } else {
       bill.show(detail)
@@ -114,10 +123,7 @@ export function useReceipt() {
   }
 
   async function validate(billKey: string) {
-    const res = await request<OrderValidation>(
-      'post',
-      `/BO/BIlling/OrderValidation?Id=${encodeURIComponent(billKey)}`,
-    ).catch(() => null)
+    const res = await call(GetOrderValidation, undefined, { Id: billKey }).catch(() => null)
     if (!res) return
     if (!res.Success) {
       msg(res.Msg)
@@ -182,10 +188,7 @@ export function useReceipt() {
 
   async function downLoad() {
     showLoading({ title: '下载中' })
-    const res = await request<string>(
-      'post',
-      `/BO/BIlling/CreateReceipt?Id=${encodeURIComponent(String(entity.value.Id ?? Id.value))}`,
-    ).catch(() => null)
+    const res = await call(CreateReceipt, undefined, { Id: entity.value.Id ?? Id.value }).catch(() => null)
     if (!res) return
     if (!res.Success) {
       msg(res.Msg)
@@ -215,10 +218,10 @@ export function useReceipt() {
     showLoading({ title: '复制中' })
     const shown = { ...entity.value }
     const lines = data.value.map((l) => ({ ...l }))
-    const res = await request<string>('post', '/BO/BIlling/CopyBIllingData', {
+    const res = await call(CopyBIllingData, {
       detalist: lines,
       maindata: shown,
-    }).catch(() => null)
+    } as BodyOf<typeof CopyBIllingData>).catch(() => null)
     if (!res) return
     if (!res.Success || !res.Data) {
       msg(res.Msg)
@@ -245,7 +248,7 @@ export function useReceipt() {
       customerName: String(bill.cCusName ?? ''),
       lines,
     })
-    const res = await request<string>('post', '/BO/BillList/AppDataByLocation', body).catch(() => null)
+    const res = await call(AppDataByLocation, body).catch(() => null)
     if (!res) return null
     if (!res.Success) {
       msg(res.Msg)
@@ -307,9 +310,9 @@ export function useReceipt() {
     saving.value = true
     const maindata = { ...entity.value }
     const detalist = data.value.map((l) => ({ ...l }))
-    const res = await request<string>('post', '/BO/BIlling/UpadateBIllingData', { maindata, detalist }).catch(
-      () => null,
-    )
+    const res = await call(UpadateBIllingData, { maindata, detalist } as BodyOf<
+      typeof UpadateBIllingData
+    >).catch(() => null)
     saving.value = false
     if (!res) return
     if (!res.Success) {
@@ -332,7 +335,7 @@ export function useReceipt() {
       customerName: String(bill.cCusName ?? ''),
       lines,
     })
-    const res = await request('post', '/BO/BillList/AppUpdateLocation', body).catch(() => null)
+    const res = await call(AppUpdateLocation, body).catch(() => null)
     if (res && !res.Success) msg(res.Msg)
   }
 

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
 
-vi.mock('../../api/index.ts', () => ({
+vi.mock('../../api/index.ts', async () => ({
+  ...(await import('../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true })),
-  request: vi.fn(),
 }))
 
 import { toast } from '../../api/index.ts'

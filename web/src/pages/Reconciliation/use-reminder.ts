@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { SHARED_PAGE_PATHS, type Reminder, type ReminderKey } from '@tembrix/wire'
+import { GetReminder, type ReminderKey } from '@tembrix/wire'
 import { linkKeys, readLinkData, useSharedLink } from '../shared-link.ts'
 
 /** Shown when the operator left the reminder text empty. */
@@ -26,7 +26,7 @@ export function useReminder(query: Record<string, string>, hash = '') {
     data: reminder,
     canRetry,
     load,
-  } = useSharedLink<Reminder>(SHARED_PAGE_PATHS.reminder, reminderKey(query, hash))
+  } = useSharedLink(GetReminder, reminderKey(query, hash))
   const note = computed(() => reminder.value?.Note.trim() || DEFAULT_REMINDER)
   return { phase, error, reminder, note, canRetry, load }
 }

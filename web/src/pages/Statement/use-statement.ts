@@ -1,6 +1,12 @@
 import { computed, ref } from 'vue'
-import { SHARED_PAGE_PATHS, type ApiResponse, type SharedStatement, type StatementKey } from '@tembrix/wire'
-import { post } from '../../api.ts'
+import {
+  ConfirmStatement,
+  GetStatement,
+  type ApiResponse,
+  type SharedStatement,
+  type StatementKey,
+} from '@tembrix/wire'
+import { call } from '../../api.ts'
 import { linkKeys, readLinkData, useSharedLink } from '../shared-link.ts'
 
 const KEY_NAMES = ['token', 'CompanyId', 'CustomerId', 'BillConfirmId'] as const
@@ -32,14 +38,7 @@ export function periodDay(text: string): string {
  */
 export function useStatement(query: Record<string, string>, hash = '') {
   const key = statementKey(query, hash)
-  const {
-    phase,
-    error,
-    data: statement,
-    canRetry,
-    load,
-    refresh,
-  } = useSharedLink<SharedStatement>(SHARED_PAGE_PATHS.statement, key)
+  const { phase, error, data: statement, canRetry, load, refresh } = useSharedLink(GetStatement, key)
   const busy = ref(false)
   const confirmed = computed(() => Boolean(statement.value?.IsReconcile))
 
@@ -48,7 +47,7 @@ export function useStatement(query: Record<string, string>, hash = '') {
     if (!key || busy.value || confirmed.value) return { Success: false, Msg: '' }
     busy.value = true
     try {
-      const res = await post<SharedStatement>(SHARED_PAGE_PATHS.confirm, { ...key, Signature: signature })
+      const res = await call(ConfirmStatement, { ...key, Signature: signature })
       if (res.Success && res.Data) statement.value = res.Data
       else await refresh()
       return res

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { REPORT_LINK_EXPIRED, REPORT_PATHS, type BalanceReport, type SalesReport } from '@tembrix/wire'
+import {
+  GetBalanceReport,
+  GetSalesReport,
+  REPORT_LINK_EXPIRED,
+  REPORT_PATHS,
+  type BalanceReport,
+  type SalesReport,
+} from '@tembrix/wire'
 import { NETWORK_FAILURE_TEXT } from '../../api.ts'
 import { useReport } from './use-report.ts'
 import { stubBackEnd, stubOffline } from '../../test-support/back-end.ts'
@@ -19,7 +26,7 @@ const ok = (Data: unknown) => ({ Success: true, Msg: '', Data })
 const query = { CompanyId: 'c-1', token: 'report-token' }
 const salesReport = (q: Record<string, string | undefined> = query) =>
   useReport<SalesReport>({
-    path: REPORT_PATHS.sales,
+    endpoint: GetSalesReport,
     query: q,
     period: true,
     isEmpty: (d) => d.TotalSum === 0,
@@ -64,7 +71,7 @@ describe('useReport', () => {
   ] as const)('takes the presets on the calendar of the shop in %s', async (TimeZone, month, week) => {
     const calls = stubBackEnd(() => ok(sales({ TimeZone })))
     const r = useReport<SalesReport>({
-      path: REPORT_PATHS.sales,
+      endpoint: GetSalesReport,
       query,
       period: true,
       isEmpty: () => false,
@@ -91,7 +98,7 @@ describe('useReport', () => {
       ok({ ShopName: '', TotalOwing: 0, CustomerCount: 0, Customers: [], RestCount: 0, RestOwing: 0 }),
     )
     const r = useReport<BalanceReport>({
-      path: REPORT_PATHS.balance,
+      endpoint: GetBalanceReport,
       query,
       isEmpty: (d) => d.CustomerCount === 0,
     })

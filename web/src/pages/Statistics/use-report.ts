@@ -1,13 +1,20 @@
 import { ref, shallowRef } from 'vue'
-import { DEFAULT_SHOP_TIME_ZONE, isTimeZone, REPORT_LINK_EXPIRED, shopToday } from '@tembrix/wire'
-import { post } from '../../api.ts'
+import {
+  DEFAULT_SHOP_TIME_ZONE,
+  isTimeZone,
+  REPORT_LINK_EXPIRED,
+  shopToday,
+  type AnyEndpoint,
+  type ApiResponse,
+} from '@tembrix/wire'
+import { call } from '../../api.ts'
 import { presetPeriod, type PresetKey } from './report-format.ts'
 
 export type ReportPhase = 'loading' | 'ready' | 'empty' | 'error'
 
 export interface ReportOptions<T> {
-  /** The `/Report/*` path. */
-  path: string
+  /** One of the `/Report/*` endpoints. */
+  endpoint: AnyEndpoint
   /** The address query: `CompanyId` and `token`. */
   query: Record<string, string | undefined>
   /** True for a report over a period of days. */
@@ -24,7 +31,7 @@ export interface ReportOptions<T> {
  * once the token has expired.
  *
  * @example
- * const r = useReport<SalesReport>({ path: REPORT_PATHS.sales, query, period: true, isEmpty: (d) => d.TotalSum === 0 })
+ * const r = useReport<SalesReport>({ endpoint: GetSalesReport, query, period: true, isEmpty: (d) => d.TotalSum === 0 })
  * onMounted(r.load)
  */
 export function useReport<T>(options: ReportOptions<T>) {
@@ -60,7 +67,7 @@ export function useReport<T>(options: ReportOptions<T>) {
       body.StartDate = startDate.value
       body.EndDate = endDate.value
     }
-    const res = await post<T>(options.path, body)
+    const res = (await call(options.endpoint, body)) as ApiResponse<T>
     if (ticket !== latest) return
     if (!res.Success || !res.Data) {
       error.value = res.Msg || REPORT_LINK_EXPIRED

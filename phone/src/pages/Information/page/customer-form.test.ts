@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@tembrix/wire'
 import { fire, lifecycle, mountPage, resetHooks } from '../../testing.ts'
 
-vi.mock('../../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../../api/index.ts', async () => ({
+  ...(await import('../../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(),
@@ -12,7 +12,8 @@ vi.mock('../../../api/index.ts', () => ({
 vi.mock('../../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn() }))
 vi.mock('../../../app/page-lifecycle.ts', async () => (await import('../../testing.ts')).lifecycle)
 
-import { msg, request } from '../../../api/index.ts'
+import { msg } from '../../../api/index.ts'
+import { request } from '../../../api/call-double.ts'
 import { emitEvent } from '../../../app/events.ts'
 import { navBack, navto } from '../../../app/navigation.ts'
 import { setStorage } from '../../../app/storage.ts'

@@ -5,14 +5,14 @@ import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@tembrix/wire'
 import { deferred, resetHooks } from '../../testing.ts'
 
-vi.mock('../../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../../api/index.ts', async () => ({
+  ...(await import('../../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(),
 }))
 
-import { request } from '../../../api/index.ts'
+import { request } from '../../../api/call-double.ts'
 import { onEvent, onOpenerCall } from '../../../app/events.ts'
 import * as navigation from '../../../app/navigation.ts'
 import { installNavigator } from '../../../app/navigation.ts'

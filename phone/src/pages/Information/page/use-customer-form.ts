@@ -1,7 +1,8 @@
+import type { BodyOf } from '@tembrix/wire'
 import { computed, ref } from 'vue'
 import type { FormInstance } from 'vant'
-import { regPhone, type Customer } from '@tembrix/wire'
-import { msg, request } from '../../../api/index.ts'
+import { regPhone, type Customer, CustomerInfoGetTheData, CustomerInfoSaveData } from '@tembrix/wire'
+import { msg, call } from '../../../api/index.ts'
 import { navto } from '../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../app/page-lifecycle.ts'
 import { requiredRule } from '../form-rules.ts'
@@ -33,7 +34,7 @@ export function useCustomerForm() {
     if (!customerId.value) return
     setNavigationBarTitle('编辑客户')
     try {
-      const res = await request<Customer>('post', '/BO/CustomerInfo/GetTheData', { id: customerId.value })
+      const res = await call(CustomerInfoGetTheData, { id: customerId.value })
       if (!res.Success || !res.Data) {
         msg(res.Msg)
         return
@@ -66,7 +67,10 @@ export function useCustomerForm() {
       return
     }
     saving.value = true
-    saving.value = await saveAndGoBack('/BO/CustomerInfo/SaveData', withDays(form.value))
+    saving.value = await saveAndGoBack(
+      CustomerInfoSaveData,
+      withDays(form.value) as BodyOf<typeof CustomerInfoSaveData>,
+    )
   }
 
   return { active, customerId, form, formRef, saving, tabNames, nameRules, load, addContact, save }

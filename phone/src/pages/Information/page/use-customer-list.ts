@@ -1,3 +1,4 @@
+import { GetAppCusinfoData } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import type { Customer, CustomerSearch } from '@tembrix/wire'
 import { callOpener, emitEvent } from '../../../app/events.ts'
@@ -23,7 +24,7 @@ export function useCustomerList() {
     SortType: 'desc',
     Search: { Condition: 'cCusName', Keyword: '', SupplieId: '' } as Required<CustomerSearch>,
   })
-  const list = usePagedList<Customer, CustomerSearch>('/BO/CustomerInfo/GetAppCusinfoData', body)
+  const list = usePagedList(GetAppCusinfoData, body)
   // One pick per opening: a second tap while the page closes would hand the customer over twice.
   let picked = false
 

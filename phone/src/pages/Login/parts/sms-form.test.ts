@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '../../testing.ts'
 
-vi.mock('../../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../../api/index.ts', async () => ({
+  ...(await import('../../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(),
@@ -16,7 +16,8 @@ vi.mock('../../../app/navigation.ts', () => ({
   navBack: vi.fn(),
 }))
 
-import { msg, request } from '../../../api/index.ts'
+import { msg } from '../../../api/index.ts'
+import { request } from '../../../api/call-double.ts'
 import { redirectTo } from '../../../app/navigation.ts'
 import Password from '../Password.vue'
 import Register from '../Register.vue'

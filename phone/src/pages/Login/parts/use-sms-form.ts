@@ -1,6 +1,7 @@
+import { ResetUserPwd, SaveRegister, SaveUserModel, SubResetUserPwd } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import type { FormInstance } from 'vant'
-import { msg, request, showLoading } from '../../../api/index.ts'
+import { call, msg, showLoading, type ApiResponse } from '../../../api/index.ts'
 import { redirectTo } from '../../../app/navigation.ts'
 
 export interface SmsFormValues {
@@ -21,10 +22,11 @@ export interface SmsFormKind {
   /** Whether the agreement line links to the policies. */
   policyLinks: boolean
   successText: string
-  codePath: string
+  /** Asks for the SMS code. */
+  codePath: typeof SaveRegister | typeof ResetUserPwd
   initial: () => SmsFormValues
-  /** Path and body of the second stage. */
-  final: (form: SmsFormValues) => { path: string; body: Record<string, string> }
+  /** Sends the second stage. */
+  final: (form: SmsFormValues) => Promise<ApiResponse>
 }
 
 export const smsFormKinds = {
@@ -34,12 +36,9 @@ export const smsFormKinds = {
     agreementToast: '请阅读并同意使用条款后进行注册',
     policyLinks: true,
     successText: '注册成功',
-    codePath: '/Base_Manage/Base_User/SaveRegister',
+    codePath: SaveRegister,
     initial: () => ({ Phone: '', SmsCode: '', Password: '', rpw: '', Type: 'APP' }),
-    final: (form) => ({
-      path: '/Base_Manage/Base_User/SaveUserModel',
-      body: { ...form, UserPhone: form.Phone },
-    }),
+    final: (form) => call(SaveUserModel, { ...form, UserPhone: form.Phone }),
   },
   reset: {
     line: '修改Tembrix密码',
@@ -47,13 +46,10 @@ export const smsFormKinds = {
     agreementToast: '请阅读并同意使用条款后进行修改',
     policyLinks: false,
     successText: '修改成功',
-    codePath: '/Base_Manage/Base_User/ResetUserPwd',
+    codePath: ResetUserPwd,
     initial: () => ({ Phone: '', SmsCode: '', Password: '', rpw: '' }),
     // The new password goes in the body: an address ends up in logs and histories.
-    final: (form) => ({
-      path: '/Base_Manage/Base_User/SubResetUserPwd',
-      body: { Phone: form.Phone, ConPwd: form.rpw, SmsCode: form.SmsCode },
-    }),
+    final: (form) => call(SubResetUserPwd, { Phone: form.Phone, ConPwd: form.rpw, SmsCode: form.SmsCode }),
   },
 } satisfies Record<string, SmsFormKind>
 
@@ -83,7 +79,7 @@ export function useSmsForm(kind: SmsFormKind) {
     phase.value = 'sending'
     try {
       showLoading()
-      const res = await request('post', kind.codePath, { ...form })
+      const res = await call(kind.codePath, { ...form })
       msg(res.Msg)
       if (res.Success) stage.value = 'code'
     } catch {
@@ -102,8 +98,7 @@ export function useSmsForm(kind: SmsFormKind) {
     }
     phase.value = 'sending'
     try {
-      const { path, body } = kind.final({ ...form })
-      const res = await request('post', path, body)
+      const res = await kind.final({ ...form })
       if (!res.Success) {
         msg(res.Msg)
         return

@@ -1,7 +1,8 @@
+import { CustomerLinkmanGetTheData, CustomerLinkmanSaveData } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import type { FieldRule, FormInstance } from 'vant'
 import type { Contact } from '@tembrix/wire'
-import { msg, request } from '../../../../api/index.ts'
+import { msg, call } from '../../../../api/index.ts'
 import { useEvent } from '../../../../app/events.ts'
 import { navto } from '../../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
@@ -39,7 +40,7 @@ export function useContactForm() {
     if (!query.Id) return
     setNavigationBarTitle('编辑客户联系人')
     try {
-      const res = await request<Contact>('post', '/BO/CustomerLinkman/GetTheData', { id: query.Id })
+      const res = await call(CustomerLinkmanGetTheData, { id: query.Id })
       if (!res.Success || !res.Data) {
         msg(res.Msg)
         return
@@ -60,7 +61,7 @@ export function useContactForm() {
       return
     }
     saving.value = true
-    saving.value = await saveAndGoBack('/BO/CustomerLinkman/SaveData', { ...form })
+    saving.value = await saveAndGoBack(CustomerLinkmanSaveData, { ...form })
   }
 
   return { form, formRef, saving, customerRules, nameRules, contactPhoneRules, load, pickCustomer, save }

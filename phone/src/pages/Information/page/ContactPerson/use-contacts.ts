@@ -1,3 +1,4 @@
+import { CustomerLinkmanGetDataList } from '@tembrix/wire'
 import { computed, reactive } from 'vue'
 import type { Contact, ContactSearch } from '@tembrix/wire'
 import { navto } from '../../../../app/navigation.ts'
@@ -20,7 +21,7 @@ export function useContactList(standalone: boolean) {
       ? { Keyword: '', keys: '', SupplieId: useSession().companyId }
       : { Keyword: '', keys: '' }) as ContactSearch & { Keyword: string; keys: string },
   })
-  const list = usePagedList<Contact, ContactSearch>('/BO/CustomerLinkman/GetDataList', body, {
+  const list = usePagedList(CustomerLinkmanGetDataList, body, {
     loading: standalone,
   })
   const contentText = { contentdown: '', contentrefresh: '加载中', contentnomore: '没有更多了' }

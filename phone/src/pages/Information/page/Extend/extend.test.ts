@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fire, mountPage, resetHooks } from '../../../testing.ts'
 
-vi.mock('../../../../api/index.ts', () => ({ request: vi.fn(), toast: vi.fn() }))
+vi.mock('../../../../api/index.ts', async () => ({
+  ...(await import('../../../../api/call-double.ts')),
+  toast: vi.fn(),
+}))
 vi.mock('../../../../app/page-lifecycle.ts', async () => (await import('../../../testing.ts')).lifecycle)
 
-import { request, toast } from '../../../../api/index.ts'
+import { toast } from '../../../../api/index.ts'
+import { request } from '../../../../api/call-double.ts'
 import { setStorage } from '../../../../app/storage.ts'
 import Extend from './Extend.vue'
 

@@ -1,5 +1,6 @@
+import { GetInventSymbolList } from '@tembrix/wire'
 import { ref } from 'vue'
-import { request } from '../../../../api/index.ts'
+import { call } from '../../../../api/index.ts'
 import { toastText } from '../GoodsType/shop.ts'
 import { useSession } from '../../../../app/session.ts'
 
@@ -11,10 +12,7 @@ export function useExtend() {
 
   async function load() {
     try {
-      const res = await request<string[]>(
-        'post',
-        `/Base_Manage/Base_Attribute/GetInventSymbolList?CompanyId=${encodeURIComponent(useSession().companyId)}`,
-      )
+      const res = await call(GetInventSymbolList, undefined, { CompanyId: useSession().companyId })
       if (!res.Success) return toastText(res.Msg)
       names.value = Array.isArray(res.Data) ? res.Data.filter((n) => typeof n === 'string') : []
     } catch {

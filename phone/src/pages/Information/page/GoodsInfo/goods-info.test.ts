@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { CopyGoodsEntry } from '@tembrix/wire'
 import { fire, mountPage, resetHooks } from '../../../testing.ts'
 
-vi.mock('../../../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../../../api/index.ts', async () => ({
+  ...(await import('../../../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -19,7 +19,8 @@ vi.mock('../../../../app/page-lifecycle.ts', async () => ({
   setNavigationBarTitle: vi.fn(),
 }))
 
-import { msg, request, showLoading, toast, upload } from '../../../../api/index.ts'
+import { msg, showLoading, toast, upload } from '../../../../api/index.ts'
+import { request } from '../../../../api/call-double.ts'
 import { navto } from '../../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import { setStorage } from '../../../../app/storage.ts'

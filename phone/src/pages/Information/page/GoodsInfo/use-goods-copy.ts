@@ -1,6 +1,7 @@
+import { GetInitiInvent, GetInitiType, AddSelectAll } from '@tembrix/wire'
 import { computed, ref } from 'vue'
-import type { CopyGoodsEntry, GoodsType, TemplateGoods } from '@tembrix/wire'
-import { msg, request } from '../../../../api/index.ts'
+import type { CopyGoodsEntry, TemplateGoods } from '@tembrix/wire'
+import { msg, call } from '../../../../api/index.ts'
 import type { FormPhase } from '../GoodsType/use-goods-type-form.ts'
 import { toastText } from '../GoodsType/shop.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
@@ -37,7 +38,7 @@ export function useGoodsCopy() {
   async function load() {
     companyId = useSession().companyId
     try {
-      const res = await request<GoodsType[]>('post', '/BO/InventType/GetInitiType', {
+      const res = await call(GetInitiType, {
         Search: { CommpayId: companyId },
       })
       if (!res.Success) return toastText(res.Msg)
@@ -60,7 +61,7 @@ export function useGoodsCopy() {
   async function fetchPage(t: CopyType, page: number) {
     t.loading = true
     try {
-      const res = await request<TemplateGoods[]>('post', '/BO/InventType/GetInitiInvent', {
+      const res = await call(GetInitiInvent, {
         PageIndex: page,
         PageRows: PAGE_ROWS,
         Search: { Keyword: t.InduusTypeId },
@@ -146,7 +147,7 @@ export function useGoodsCopy() {
     const body = copyBody()
     if (!body.length) return msg('请选择商品')
     phase.value = 'saving'
-    const saved = await saveAndGoBack('/BO/InventType/AddSelectAll', body, {
+    const saved = await saveAndGoBack(AddSelectAll, body, {
       doneText: '操作成功',
       loading: { title: '数据保存中,请稍后', mask: true },
     })

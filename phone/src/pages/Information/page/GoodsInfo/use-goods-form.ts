@@ -1,7 +1,9 @@
+import type { BodyOf } from '@tembrix/wire'
+import { InventoryGetTheData, InventorySaveData } from '@tembrix/wire'
 import { ref } from 'vue'
 import type { FieldRule, FormInstance } from 'vant'
 import type { Goods } from '@tembrix/wire'
-import { request } from '../../../../api/index.ts'
+import { call } from '../../../../api/index.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import type { FormPhase } from '../GoodsType/use-goods-type-form.ts'
 import { toastText } from '../GoodsType/shop.ts'
@@ -42,7 +44,7 @@ export function useGoodsForm() {
     if (!query.Id) return
     setNavigationBarTitle('编辑商品')
     try {
-      const res = await request<Goods>('post', '/BO/Inventory/GetTheData', { id: query.Id })
+      const res = await call(InventoryGetTheData, { id: query.Id })
       if (!res.Success || !res.Data) return toastText(res.Msg)
       // The fetched record keeps its own type, whichever type the list had selected.
       record.value = res.Data
@@ -60,8 +62,8 @@ export function useGoodsForm() {
     }
     phase.value = 'saving'
     const saved = await saveAndGoBack(
-      '/BO/Inventory/saveData',
-      { ...record.value },
+      InventorySaveData,
+      { ...record.value } as BodyOf<typeof InventorySaveData>,
       {
         notify: toastText,
         loading: { mask: true },

@@ -1,6 +1,7 @@
+import { GetAppInventdata, InventTypeGetDataList, InventoryDeleteData } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
-import type { Goods, GoodsType } from '@tembrix/wire'
-import { msg, request, showLoading, showModal, toast } from '../../../../api/index.ts'
+import type { Goods } from '@tembrix/wire'
+import { msg, call, showLoading, showModal, toast } from '../../../../api/index.ts'
 import { navto } from '../../../../app/navigation.ts'
 import type { TreeNode } from '../../../../components/TreeFolder.vue'
 import { usePagedList } from '../../../../components/use-paged-list.ts'
@@ -31,7 +32,7 @@ export function useGoodsList() {
   const goods = usePagedList<Goods>({
     fetchPage: (PageIndex) => {
       showLoading()
-      return request<Goods[]>('post', '/BO/BIlling/GetAppInventdata', {
+      return call(GetAppInventdata, {
         PageIndex,
         PageRows: 30,
         SortField: 'CreateTime',
@@ -45,7 +46,7 @@ export function useGoodsList() {
   async function load() {
     search.CommpayId = useSession().companyId
     try {
-      const res = await request<GoodsType[]>('post', '/BO/InventType/GetDataList', {
+      const res = await call(InventTypeGetDataList, {
         Search: { CommpayId: search.CommpayId },
       })
       if (!res.Success) return toastText(res.Msg)
@@ -103,7 +104,7 @@ export function useGoodsList() {
     const { confirm } = await showModal({ content: '确认删除此商品吗?' })
     if (!confirm) return
     try {
-      const res = await request('post', '/BO/Inventory/DeleteData', [row.Id])
+      const res = await call(InventoryDeleteData, [row.Id])
       if (!res.Success) return msg(res.Msg)
       msg('操作成功')
       await goods.reload()

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { deferred, fire, mountPage, resetHooks } from '../../../testing.ts'
 
-vi.mock('../../../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../../../api/index.ts', async () => ({
+  ...(await import('../../../../api/call-double.ts')),
   msg: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
@@ -18,7 +18,8 @@ vi.mock('../../../../app/page-lifecycle.ts', async () => ({
   setNavigationBarTitle: vi.fn(),
 }))
 
-import { msg, request, showModal, toast } from '../../../../api/index.ts'
+import { msg, showModal, toast } from '../../../../api/index.ts'
+import { request } from '../../../../api/call-double.ts'
 import { navBack, navto } from '../../../../app/navigation.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import { setStorage } from '../../../../app/storage.ts'

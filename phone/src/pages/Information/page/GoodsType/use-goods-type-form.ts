@@ -1,6 +1,8 @@
+import type { BodyOf } from '@tembrix/wire'
+import { InventTypeGetTheData, InventTypeSaveData } from '@tembrix/wire'
 import { ref } from 'vue'
 import type { GoodsType } from '@tembrix/wire'
-import { msg, request } from '../../../../api/index.ts'
+import { msg, call } from '../../../../api/index.ts'
 import { setNavigationBarTitle } from '../../../../app/page-lifecycle.ts'
 import { toastText } from './shop.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
@@ -20,7 +22,7 @@ export function useGoodsTypeForm() {
     if (!query.Id) return
     setNavigationBarTitle('编辑分类')
     try {
-      const res = await request<GoodsType>('post', '/BO/InventType/GetTheData', { id: query.Id })
+      const res = await call(InventTypeGetTheData, { id: query.Id })
       if (!res.Success || !res.Data) return toastText(res.Msg)
       record.value = res.Data
     } catch {
@@ -32,7 +34,11 @@ export function useGoodsTypeForm() {
     if (phase.value !== 'idle') return
     if (!record.value.Name?.trim()) return msg('请填写分类名称')
     phase.value = 'saving'
-    const saved = await saveAndGoBack('/BO/InventType/saveData', { ...record.value }, { notify: toastText })
+    const saved = await saveAndGoBack(
+      InventTypeSaveData,
+      { ...record.value } as BodyOf<typeof InventTypeSaveData>,
+      { notify: toastText },
+    )
     phase.value = saved ? 'saved' : 'idle'
   }
 

@@ -1,6 +1,7 @@
+import { InventTypeDeleteData, InventTypeGetDataList } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import type { GoodsType } from '@tembrix/wire'
-import { msg, request, showLoading, showModal } from '../../../../api/index.ts'
+import { msg, call, showLoading, showModal } from '../../../../api/index.ts'
 import { navto } from '../../../../app/navigation.ts'
 import { usePagedList } from '../../../../components/use-paged-list.ts'
 import { toastText } from './shop.ts'
@@ -21,7 +22,7 @@ export function useGoodsTypeList() {
   const types = usePagedList<GoodsType>({
     fetchPage: (PageIndex) => {
       showLoading()
-      return request<GoodsType[]>('post', '/BO/InventType/GetDataList', {
+      return call(InventTypeGetDataList, {
         ...queryParams,
         PageIndex,
         Search: { ...queryParams.Search },
@@ -53,7 +54,7 @@ export function useGoodsTypeList() {
     const { confirm } = await showModal({ content: '确认删除此分类吗?' })
     if (!confirm) return
     try {
-      const res = await request('post', '/BO/InventType/DeleteData', [type.Id])
+      const res = await call(InventTypeDeleteData, [type.Id])
       if (!res.Success) return msg(res.Msg)
       msg('操作成功')
       await types.reload()

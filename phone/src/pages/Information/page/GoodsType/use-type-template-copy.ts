@@ -1,6 +1,7 @@
+import { InDustryGetDataList, InventTypeDustryGetDataList, AddTypeList } from '@tembrix/wire'
 import { computed, ref } from 'vue'
 import type { AddTypeItem, Industry, TemplateType } from '@tembrix/wire'
-import { msg, request } from '../../../../api/index.ts'
+import { msg, call } from '../../../../api/index.ts'
 import type { FormPhase } from './use-goods-type-form.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
 import { useSession } from '../../../../app/session.ts'
@@ -26,7 +27,7 @@ export function useTypeTemplateCopy() {
   async function load() {
     companyId = useSession().companyId
     try {
-      const res = await request<Industry[]>('post', '/BO/InDustry/GetDataList', {
+      const res = await call(InDustryGetDataList, {
         PageIndex: 1,
         PageRows: 9999,
         Search: { CommpayId: companyId },
@@ -46,7 +47,7 @@ export function useTypeTemplateCopy() {
     rows.value = []
     const mine = ++asked
     try {
-      const res = await request<TemplateType[]>('post', '/BO/InventTypeDustry/GetDataList', {
+      const res = await call(InventTypeDustryGetDataList, {
         PageIndex: 1,
         PageRows: 30,
         SortField: 'Id',
@@ -91,7 +92,7 @@ export function useTypeTemplateCopy() {
       })),
     )
     phase.value = 'saving'
-    const saved = await saveAndGoBack('/BO/InventType/AddTypeList', body, {
+    const saved = await saveAndGoBack(AddTypeList, body, {
       doneText: '操作成功',
       loading: false,
     })

@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fire, mountPage, resetHooks } from '../../../testing.ts'
 
-vi.mock('../../../../api/index.ts', () => ({
-  request: vi.fn(),
+vi.mock('../../../../api/index.ts', async () => ({
+  ...(await import('../../../../api/call-double.ts')),
   msg: vi.fn(),
   showLoading: vi.fn(),
   showModal: vi.fn(),
@@ -11,7 +11,8 @@ vi.mock('../../../../api/index.ts', () => ({
 vi.mock('../../../../app/navigation.ts', () => ({ navto: vi.fn(), navBack: vi.fn() }))
 vi.mock('../../../../app/page-lifecycle.ts', async () => (await import('../../../testing.ts')).lifecycle)
 
-import { msg, request, showModal } from '../../../../api/index.ts'
+import { msg, showModal } from '../../../../api/index.ts'
+import { request } from '../../../../api/call-double.ts'
 import { navBack, navto } from '../../../../app/navigation.ts'
 import { setStorage } from '../../../../app/storage.ts'
 import Subaccount from './subaccount.vue'

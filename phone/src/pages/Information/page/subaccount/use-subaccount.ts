@@ -1,7 +1,8 @@
+import { UserDeleteData, UserGetDataList, UserSaveData } from '@tembrix/wire'
 import { reactive, ref } from 'vue'
 import type { FormInstance } from 'vant'
 import type { UserInfo, UserSearch } from '@tembrix/wire'
-import { msg, request, showModal } from '../../../../api/index.ts'
+import { msg, call, showModal } from '../../../../api/index.ts'
 import { navto } from '../../../../app/navigation.ts'
 import { usePagedList } from '../../paged-list.ts'
 import { saveAndGoBack } from '../../../../app/save-and-go-back.ts'
@@ -15,7 +16,7 @@ export function useSubaccountList() {
     SortType: 'desc',
     Search: { Condition: 'cCusName', Keyword: '', SupplieId: '' } as Required<UserSearch>,
   })
-  const list = usePagedList<UserInfo, UserSearch>('/Base_Manage/Base_User/GetDataList', body)
+  const list = usePagedList(UserGetDataList, body)
 
   function load() {
     body.Search.SupplieId = useSession().companyId
@@ -30,7 +31,7 @@ export function useSubaccountList() {
     const { confirm } = await showModal({ content: '此操作将删除当前用户,确认继续吗?' })
     if (!confirm) return
     try {
-      const res = await request('post', '/Base_Manage/Base_User/DeleteData', [row.Id])
+      const res = await call(UserDeleteData, [row.Id])
       if (!res.Success) {
         msg(res.Msg)
         return
@@ -72,7 +73,7 @@ export function useSubaccountForm() {
       newPwd: form.password,
     }
     saving.value = true
-    saving.value = await saveAndGoBack('/Base_Manage/Base_User/SaveData', record)
+    saving.value = await saveAndGoBack(UserSaveData, record)
   }
 
   return { form, formRef, saving, load, save }
