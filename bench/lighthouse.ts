@@ -4,7 +4,6 @@
 // the trace of an unthrottled load. Runs the built server in this process on an in-memory database;
 // run `npm run build -w phone && npm run build -w web` first. `BENCH_ROUNDS` (3) loads per page.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, request as apiRequest, type Page } from '@playwright/test'
@@ -13,6 +12,7 @@ import { post } from '../e2e/support/api.ts'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts'
 import { shopWithDebtors } from '../e2e/support/receivables-seed.ts'
 import { startBuiltServer } from './built-server.ts'
+import { freePort } from '../server/test/free-port.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const TABS = [
@@ -22,17 +22,6 @@ const TABS = [
   ['逾期', '/app/#/pages/CollectMoney/CollectMoney'],
 ] as const
 const REPORTS = ['AppSales', 'AppSellings', 'AppBalance', 'AppOverdues', 'AppOverdueDays']
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 interface Figures {
   score: number

@@ -1,18 +1,9 @@
 import { defineConfig } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts'
-
-/** A port nothing listens on now, from the system, so two runs on one machine never collide. */
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
+import { freePort } from '../server/test/free-port.ts'
 
 // `E2E_PORT` pins the shared server's port; otherwise the runner picks a free one and hands it to its
 // workers through the environment, as it does the data folder below.

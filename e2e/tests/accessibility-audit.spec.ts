@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, test, type BrowserContext } from '../support/base-test.ts'
@@ -10,19 +9,9 @@ import { CHROMIUM_ARGS, findChromium } from '../support/chromium.ts'
 import { loginToShop } from '../support/phone.ts'
 import { shopWithDebtors } from '../support/receivables-seed.ts'
 import { receiptAddress, reportAddress } from '../support/shop-seed.ts'
+import { freePort } from '../../server/test/free-port.ts'
 
 const MIN_SCORE = 95
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** The failed audits of a report, each with the elements it names, for a message that shows what to mend. */
 function findings(lhr: Result): string[] {

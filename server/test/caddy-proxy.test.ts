@@ -2,7 +2,6 @@ import { execFileSync, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -13,6 +12,7 @@ import { readOutbox } from '../src/plugins/sms.ts'
 import { builtFrontends } from './built-frontends.ts'
 import { buildTestApp, type TestApp, type TestCompany } from './helper.ts'
 import { httpsCall } from './https-call.ts'
+import { freePort } from './free-port.ts'
 
 const REPO = join(import.meta.dirname, '..', '..')
 const CADDYFILE = join(REPO, 'deploy', 'Caddyfile')
@@ -24,14 +24,6 @@ function caddyInstalled(): boolean {
   } catch {
     return false
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1')
-  await once(probe, 'listening')
-  const { port } = probe.address() as AddressInfo
-  probe.close()
-  return port
 }
 
 // Caddy comes from the system (Debian: apt-get install caddy); .ci/run installs it.

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import pg from 'pg'
-import { freePort } from '../../../server/test/server-process.ts'
+import { freePort } from '../../../server/test/free-port.ts'
 import { asPostgres, postgresBin, scratchFolder, startGroup, until, type Group } from './processes.ts'
 
 // The monitor decides a failover on these. pg_auto_failover's defaults (a node unhealthy after 20 s,

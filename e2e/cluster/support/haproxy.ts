@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { freePort } from '../../../server/test/server-process.ts'
+import { freePort } from '../../../server/test/free-port.ts'
 import { listening, REPO, startGroup, type Group } from './processes.ts'
 
 export interface Haproxy {

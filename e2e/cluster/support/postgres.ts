@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { freePort } from '../../../server/test/server-process.ts'
+import { freePort } from '../../../server/test/free-port.ts'
 import { asPostgres, postgresBin, scratchFolder } from './processes.ts'
 
 export interface Postgres {
