@@ -7,13 +7,14 @@ import {
   AddCartList,
   GetHistoricalDetail,
   UpdateInvRCost,
+  type Customer,
 } from '@tembrix/wire'
 import { msg, call, showLoading, showModal, toast } from '../../api/index.ts'
 import { navTabbar, navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { useAppState } from '../../app/state.ts'
-import { toNumber, type BillRecord } from '../../bills/index.ts'
+import { toNumber } from '../../bills/index.ts'
 import type { TreeNode } from '../../components/TreeFolder.vue'
 import {
   add as addTo,
@@ -111,7 +112,7 @@ export function usePicking(variant: PickingVariant) {
 
   function getOnShowCartListData() {
     const stored = getStorage('cartListData')
-    if (Array.isArray(stored) && stored.length) selectCartListData.value = stored as PickRow[]
+    if (stored && stored.length) selectCartListData.value = stored
   }
 
   async function inventTypeGetDataList() {
@@ -264,7 +265,7 @@ export function usePicking(variant: PickingVariant) {
   }
 
   function addToEditedBill() {
-    const stored = (getStorage('updateOrderSub') || []) as BillRecord[]
+    const stored = getStorage('updateOrderSub') || []
     setStorage('updateOrderSub', [...stored, ...toBillLines(selectCartListData.value, stored)])
     navto('/pages/webview/webview', {
       Id: params.Id,
@@ -319,10 +320,10 @@ export function usePicking(variant: PickingVariant) {
   }
 
   /** The customer list, in price-history mode, hands back the customer picked. */
-  function pickCustomer(customer: Record<string, unknown>) {
-    CustomerId.value = String(customer.Id ?? '')
+  function pickCustomer(customer: Customer) {
+    CustomerId.value = customer.Id
     void getHistoricalDetail()
-    setPopupKewords(String(customer.cCusName ?? ''))
+    setPopupKewords(customer.cCusName)
   }
 
   function pickHistory(at: number) {

@@ -1,6 +1,8 @@
 import type { BodyOf } from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
 import {
+  type Bill,
+  type BillLine,
   type SigningRecord,
   AppDataByLocation,
   AppUpdateLocation,
@@ -25,24 +27,23 @@ import {
   signingSettled,
   sumVal,
   toNumber,
-  type BillRecord,
 } from '../../bills/index.ts'
 
 export const HOME = '/pages/index/index'
 
 /** The WeChat card of a bill: `billId` goes into the link exactly as the page received it. */
-export function shareCard(bill: BillRecord, billId: string, receiptTitle: string) {
+export function shareCard(bill: Partial<Bill>, billId: string, receiptTitle: string) {
   const signing = Number(bill.Type) === 0 ? '后进行签收' : ''
   return {
     title: receiptTitle || '电子小票',
-    summary: `您在${String(bill.CompanyName ?? '')}的购物电子小票,请点击查看${signing}`,
-    href: `${config.webUrl}/#/App/Receipt?Id=${String(bill.Id ?? '')}&billId=${billId}`,
+    summary: `您在${bill.CompanyName ?? ''}的购物电子小票,请点击查看${signing}`,
+    href: `${config.webUrl}/#/App/Receipt?Id=${bill.Id ?? ''}&billId=${billId}`,
     imageUrl: `${config.webUrl}/wx.png`,
   }
 }
 
 /** Voiding stops at a settled signing record and at a cash bill. */
-export function voidRefused(bill: BillRecord, record: Partial<SigningRecord>): boolean {
+export function voidRefused(bill: Partial<Bill>, record: Partial<SigningRecord>): boolean {
   return signingSettled(record.Status) || Number(bill.Type) === 0
 }
 
@@ -54,7 +55,7 @@ export interface ReceiptAction {
 
 /** The actions sheet as the bill's state allows it; `previous` is what the sheet offered last time. */
 export function receiptActions(
-  bill: BillRecord,
+  bill: Partial<Bill>,
   voided: boolean,
   isEdit: boolean,
   previous: ReceiptAction[] | null,
@@ -240,12 +241,12 @@ export function useReceipt() {
     btnState.value = false
   }
 
-  async function getAppDataAddByLocation(copyId: string, bill: BillRecord, lines: BillRecord[]) {
+  async function getAppDataAddByLocation(copyId: string, bill: Partial<Bill>, lines: Partial<BillLine>[]) {
     const body = signingRecordBody({
       billId: copyId,
-      customerId: String(bill.CustomerId ?? ''),
-      companyId: String(bill.CompanyId ?? ''),
-      customerName: String(bill.cCusName ?? ''),
+      customerId: bill.CustomerId ?? '',
+      companyId: bill.CompanyId ?? '',
+      customerName: bill.cCusName ?? '',
       lines,
     })
     const res = await call(AppDataByLocation, body).catch(() => null)
@@ -271,7 +272,7 @@ export function useReceipt() {
   }
 
   /** A field left: a text that is no number keeps the line's old value. */
-  function changeVal(line: BillRecord, field: 'Quantity' | 'Price', text: string) {
+  function changeVal(line: Partial<BillLine>, field: 'Quantity' | 'Price', text: string) {
     const value = toNumber(text)
     if (value !== null) line[field] = value
     line.Money = lineMoney(line.Quantity, line.Price)
@@ -327,12 +328,12 @@ export function useReceipt() {
       await getAppDataByLocation(res.Data, maindata, detalist)
   }
 
-  async function getAppDataByLocation(savedId: string, bill: BillRecord, lines: BillRecord[]) {
+  async function getAppDataByLocation(savedId: string, bill: Partial<Bill>, lines: Partial<BillLine>[]) {
     const body = signingRecordBody({
       billId: savedId,
-      customerId: String(bill.CustomerId ?? ''),
-      companyId: String(bill.CompanyId ?? ''),
-      customerName: String(bill.cCusName ?? ''),
+      customerId: bill.CustomerId ?? '',
+      companyId: bill.CompanyId ?? '',
+      customerName: bill.cCusName ?? '',
       lines,
     })
     const res = await call(AppUpdateLocation, body).catch(() => null)
