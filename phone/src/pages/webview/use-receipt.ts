@@ -77,6 +77,32 @@ export function receiptActions(
   return previous ?? all
 }
 
+/**
+ * Writes the signing record of a bill as stored (a copy's new one, or an edited bill's again); the
+ * record's Id, or null after a refusal (shown) or no answer.
+ */
+async function saveSigningRecord(
+  endpoint: typeof AppDataByLocation | typeof AppUpdateLocation,
+  billId: string,
+  bill: Partial<Bill>,
+  lines: Partial<BillLine>[],
+): Promise<string | null> {
+  const body = signingRecordBody({
+    billId,
+    customerId: bill.CustomerId ?? '',
+    companyId: bill.CompanyId ?? '',
+    customerName: bill.cCusName ?? '',
+    lines,
+  })
+  const res = await call(endpoint, body).catch(() => null)
+  if (!res) return null
+  if (!res.Success) {
+    msg(res.Msg)
+    return null
+  }
+  return res.Data ?? null
+}
+
 /** The receipt page: one bill, its lines and signing record; edit mode changes lines and saves. */
 export function useReceipt() {
   const app = useAppState()
@@ -232,30 +258,13 @@ export function useReceipt() {
     msg('复制成功')
     let recordId = ''
     if (shown.BillState !== null && shown.BillState !== undefined)
-      recordId = (await getAppDataAddByLocation(copyId, shown, lines)) ?? ''
+      recordId = (await saveSigningRecord(AppDataByLocation, copyId, shown, lines)) ?? ''
     Id.value = copyId
     billId.value = recordId
     billObj.value = {}
     tagState.value = false
     await getTheData(copyId, iprint.value)
     btnState.value = false
-  }
-
-  async function getAppDataAddByLocation(copyId: string, bill: Partial<Bill>, lines: Partial<BillLine>[]) {
-    const body = signingRecordBody({
-      billId: copyId,
-      customerId: bill.CustomerId ?? '',
-      companyId: bill.CompanyId ?? '',
-      customerName: bill.cCusName ?? '',
-      lines,
-    })
-    const res = await call(AppDataByLocation, body).catch(() => null)
-    if (!res) return null
-    if (!res.Success) {
-      msg(res.Msg)
-      return null
-    }
-    return res.Data ?? null
   }
 
   // Edit mode.
@@ -325,19 +334,7 @@ export function useReceipt() {
     btnState.value = true
     msg('修改成功')
     if (res.Data && awaitingSignature(maindata.BillState))
-      await getAppDataByLocation(res.Data, maindata, detalist)
-  }
-
-  async function getAppDataByLocation(savedId: string, bill: Partial<Bill>, lines: Partial<BillLine>[]) {
-    const body = signingRecordBody({
-      billId: savedId,
-      customerId: bill.CustomerId ?? '',
-      companyId: bill.CompanyId ?? '',
-      customerName: bill.cCusName ?? '',
-      lines,
-    })
-    const res = await call(AppUpdateLocation, body).catch(() => null)
-    if (res && !res.Success) msg(res.Msg)
+      await saveSigningRecord(AppUpdateLocation, res.Data, maindata, detalist)
   }
 
   return {
