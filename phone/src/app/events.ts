@@ -1,4 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, toRaw } from 'vue'
+import type { Customer } from '@tembrix/wire'
 import { getNavigator } from './navigation.ts'
 import type { PageEntry } from './navigator.ts'
 import { PAGE_ENTRY } from './page-lifecycle.ts'
@@ -6,7 +7,7 @@ import { PAGE_ENTRY } from './page-lifecycle.ts'
 /** The application-wide events and what each carries. */
 export interface AppEvents {
   /** A customer picked in the customer list (broadcast picker mode). */
-  updateData: Record<string, unknown>
+  updateData: Customer
 }
 
 export type AppEventName = keyof AppEvents
@@ -17,7 +18,7 @@ const listeners = new Map<AppEventName, Set<Listener<AppEventName>>>()
 /**
  * Subscribes to an application-wide event; returns the function that unsubscribes.
  *
- * @example const off = onEvent('updateData', (customer) => (form.cCusName = String(customer.cCusName)))
+ * @example const off = onEvent('updateData', (customer) => (form.cCusName = customer.cCusName))
  */
 export function onEvent<K extends AppEventName>(name: K, fn: Listener<K>): () => void {
   let set = listeners.get(name)
@@ -49,7 +50,7 @@ export function useEvent<K extends AppEventName>(name: K, fn: Listener<K>): void
 /** What a page lets the pages it opens call back into it. */
 export interface OpenerCalls {
   /** The customer list in order-picker mode hands back the customer picked. */
-  pickCustomer: Record<string, unknown>
+  pickCustomer: Customer
 }
 
 export type OpenerCallName = keyof OpenerCalls
@@ -61,7 +62,7 @@ const handlers = new WeakMap<PageEntry, Map<OpenerCallName, OpenerHandler<Opener
  * Lets a page opened from the calling page call back into it, as a picker hands its choice to the
  * page beneath it. Call in `setup` of the opening page; the handler lives as long as the page.
  *
- * @example onOpenerCall('pickCustomer', (customer) => { CustomerId.value = String(customer.Id) })
+ * @example onOpenerCall('pickCustomer', (customer) => { CustomerId.value = customer.Id })
  */
 export function onOpenerCall<K extends OpenerCallName>(name: K, fn: OpenerHandler<K>): void {
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined

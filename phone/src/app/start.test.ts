@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cartLine } from '../test-support/wire-records.ts'
 
 vi.mock('../api/feedback.ts', () => ({
   toast: vi.fn(),
@@ -69,7 +70,7 @@ describe('after a login', () => {
   it('drops the company record and the cart that another operator left on the phone', () => {
     setStorage('userInfo', user('c1'))
     setStorage('CompanyInfo', { Id: 'c2' } as never)
-    setStorage('cartListData', [{ Id: 'g' }])
+    setStorage('cartListData', [cartLine({ Id: 'g' })])
     setStorage('cartCompanyId', 'c2')
     syncOperatorScratch(useAppState())
     expect(getStorage('CompanyInfo')).toBe('')
@@ -79,11 +80,11 @@ describe('after a login', () => {
   it('keeps the operator own company record and cart', () => {
     setStorage('userInfo', user('c1'))
     setStorage('CompanyInfo', { Id: 'c1' } as never)
-    setStorage('cartListData', [{ Id: 'g' }])
+    setStorage('cartListData', [cartLine({ Id: 'g' })])
     setStorage('cartCompanyId', 'c1')
     syncOperatorScratch(useAppState())
     expect(getStorage('CompanyInfo')).toEqual({ Id: 'c1' })
-    expect(getStorage('cartListData')).toEqual([{ Id: 'g' }])
+    expect(getStorage('cartListData')).toEqual([cartLine({ Id: 'g' })])
   })
 })
 
@@ -118,7 +119,7 @@ describe('start-up', () => {
     const { started } = start()
     await started.ready
     setStorage('userInfo', user('c1'))
-    setStorage('cartListData', [{ Id: 'g' }])
+    setStorage('cartListData', [cartLine({ Id: 'g' })])
     setStorage('cartCompanyId', 'c9')
     let seenByHome: unknown
     started.navigator.onChange(() => {

@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useAppState } from './state.ts'
-import { getStorage, setStorage, type StoredRecord } from './storage.ts'
+import { getStorage, setStorage, type CartLine } from './storage.ts'
+import { cartLine, customer } from '../test-support/wire-records.ts'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve))
 const company = (Id: string) => ({ Id, Title: '店' }) as never
@@ -21,17 +22,17 @@ describe('AppState', () => {
   it('mirrors the cart to storage in the background, with the company it belongs to', async () => {
     setStorage('CompanyInfo', company('c1'))
     const app = useAppState()
-    app.setCartListData([{ Id: 'g1', number: 1 }])
+    app.setCartListData([cartLine({ Id: 'g1', number: 1 })])
     expect(app.cartListData).toHaveLength(1)
     await flush()
-    expect(getStorage('cartListData')).toEqual([{ Id: 'g1', number: 1 }])
+    expect(getStorage('cartListData')).toEqual([cartLine({ Id: 'g1', number: 1 })])
     expect(getStorage('cartCompanyId')).toBe('c1')
   })
 
   it('empties both the cart and its stored mirror when given an empty list', async () => {
     setStorage('CompanyInfo', company('c1'))
     const app = useAppState()
-    app.setCartListData([{ Id: 'g1', number: 3 }])
+    app.setCartListData([cartLine({ Id: 'g1', number: 3 })])
     await flush()
     app.setCartListData([])
     await flush()
@@ -49,23 +50,20 @@ describe('AppState', () => {
 })
 
 describe('dropForeignScratch', () => {
-  const line = (extra: StoredRecord = {}) => ({ Id: 'g1', number: 2, ...extra })
+  const line = (extra: Partial<CartLine> = {}) => cartLine({ Id: 'g1', number: 2, ...extra })
 
   it.each([
     ['a cart of another company', 'c2', [line()], true],
     ['a cart whose company is unknown', undefined, [line()], true],
     ['a cart line that names another company', 'c1', [line({ CommpayId: 'c2' })], true],
     ['a cart of the same company', 'c1', [line(), line({ CommpayId: 'c1' })], false],
-  ] as [string, string | undefined, StoredRecord[], boolean][])(
-    '%s: dropped %s',
-    (_, owner, lines, dropped) => {
-      setStorage('cartListData', lines)
-      if (owner) setStorage('cartCompanyId', owner)
-      const app = useAppState()
-      app.dropForeignScratch('c1')
-      expect(getStorage('cartListData')).toEqual(dropped ? [] : lines)
-    },
-  )
+  ] as [string, string | undefined, CartLine[], boolean][])('%s: dropped %s', (_, owner, lines, dropped) => {
+    setStorage('cartListData', lines)
+    if (owner) setStorage('cartCompanyId', owner)
+    const app = useAppState()
+    app.dropForeignScratch('c1')
+    expect(getStorage('cartListData')).toEqual(dropped ? [] : lines)
+  })
 
   it('drops the in-memory cart left by the previous operator of this run', async () => {
     setStorage('CompanyInfo', company('c2'))
@@ -77,18 +75,18 @@ describe('dropForeignScratch', () => {
   })
 
   it.each([
-    ['of another company', { Id: 'k', CompanyId: 'c2' }, ''],
-    ['without a company', { Id: 'k' }, ''],
-    ['of the same company', { Id: 'k', CompanyId: 'c1' }, { Id: 'k', CompanyId: 'c1' }],
-  ])('a chosen customer %s', (_, customer, kept) => {
-    setStorage('customerInfoSelect', customer)
+    ['of another company', customer({ Id: 'k', CompanyId: 'c2' }), ''],
+    ['without a company', customer({ Id: 'k', CompanyId: '' }), ''],
+    ['of the same company', customer({ Id: 'k', CompanyId: 'c1' }), customer({ Id: 'k', CompanyId: 'c1' })],
+  ])('a chosen customer %s', (_, chosen, kept) => {
+    setStorage('customerInfoSelect', chosen)
     useAppState().dropForeignScratch('c1')
     expect(getStorage('customerInfoSelect')).toEqual(kept)
   })
 
   it('keeps everything while the company is not known', () => {
     setStorage('cartListData', [line()])
-    setStorage('customerInfoSelect', { Id: 'k', CompanyId: 'c2' })
+    setStorage('customerInfoSelect', customer({ Id: 'k', CompanyId: 'c2' }))
     useAppState().dropForeignScratch('')
     expect(getStorage('cartListData')).toHaveLength(1)
     expect(getStorage('customerInfoSelect')).not.toBe('')

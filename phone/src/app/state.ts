@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { getStorage, removeStorage, setStorage, type StoredRecord } from './storage.ts'
+import { getStorage, removeStorage, setStorage, type CartLine } from './storage.ts'
 import { useSession } from './session.ts'
 
 /** The connected printer; `deviceId` is '' while none is connected. */
@@ -25,10 +25,9 @@ export const noPrinter = (): BLEInformation => ({
   readCharaterId: '',
 })
 
-/** A line of the order being composed (a goods record plus the picking fields). */
-export type CartLine = StoredRecord
+export type { CartLine }
 
-function lineCompany(line: CartLine): unknown {
+function lineCompany(line: CartLine): string | undefined {
   return line.CommpayId ?? line.CompanyId
 }
 

@@ -8,6 +8,7 @@ import {
   setStorage,
   type StorageKey,
 } from './storage.ts'
+import { cartLine } from '../test-support/wire-records.ts'
 
 beforeEach(() => localStorage.clear())
 
@@ -38,10 +39,10 @@ describe('storage', () => {
   it('keeps values of every form as JSON, null included', () => {
     setStorage('agree', true)
     setStorage('MAC', null)
-    setStorage('cartListData', [{ Id: '1', number: 2 }])
+    setStorage('cartListData', [cartLine({ Id: '1', number: 2 })])
     expect(getStorage('agree')).toBe(true)
     expect(getStorage('MAC')).toBeNull()
-    expect(getStorage('cartListData')).toEqual([{ Id: '1', number: 2 }])
+    expect(getStorage('cartListData')).toEqual([cartLine({ Id: '1', number: 2 })])
     removeStorage('agree')
     expect(getStorage('agree')).toBe('')
   })

@@ -1,6 +1,16 @@
-import type { Bill, BillLine, Company, PrinterBinding, UserInfo } from '@tembrix/wire'
+import type { Bill, BillLine, Company, Customer, Goods, PrinterBinding, UserInfo } from '@tembrix/wire'
 
-export type StoredRecord = Record<string, unknown>
+/** A goods row of the order being composed: the goods record plus the picking page's own fields. */
+export interface CartLine extends Goods {
+  /** The quantity: a whole number set by the steppers, the text typed, or "" for none. */
+  number: number | string
+  flag: boolean
+  editPrice: number
+  totalPrice: number
+  newTotalPrice: number
+  /** The company of a line stored by an earlier version; today's lines carry `CompanyId` only. */
+  CommpayId?: string
+}
 
 /** Every key the app keeps on the phone, with the form of its value. */
 export interface StorageValues {
@@ -16,8 +26,8 @@ export interface StorageValues {
   ReceiptPhrase: string
   webviewTitle: string
   callForPayRemart: string
-  customerInfoSelect: StoredRecord
-  cartListData: StoredRecord[]
+  customerInfoSelect: Customer
+  cartListData: CartLine[]
   /** The issued bill being edited, and its lines as edited so far. */
   updateOrderMain: Partial<Bill>
   updateOrderSub: Partial<BillLine>[]

@@ -1,7 +1,8 @@
+import type { Bill, BillLine, CartItem } from '@tembrix/wire'
 import { lineMoney, sumMoney, toNumber } from './money.ts'
 
-/** A bill, a bill line or a cart entry as the pages hold them: wire fields plus page fields. */
-export type BillRecord = Record<string, unknown>
+/** A line a signing record is drawn from: a line of an issued bill as edited, or a cart line. */
+export type SignedLine = Partial<BillLine> | CartItem
 
 /**
  * Signing states as bills carry them in `BillState` (rows in `billliststate`): null or '' none,
@@ -28,10 +29,10 @@ export function signingSettled(state: unknown): boolean {
  * A bill line as the signing record's `Subs` wants it: the five fields that give it the names of a
  * goods-picking entry.
  */
-export function withSubsFields(line: BillRecord): BillRecord {
+export function withSubsFields(line: SignedLine) {
   return {
     ...line,
-    Name: line.InventName ?? line.Name ?? '',
+    Name: line.InventName ?? '',
     SumiInvRCost: line.Money,
     Weight: 0,
     Weight1: 0,
@@ -57,7 +58,7 @@ export function signingRecordBody(input: {
   customerId: string
   companyId: string
   customerName: string
-  lines: BillRecord[]
+  lines: SignedLine[]
 }): SigningRecordBody {
   const Subs = JSON.stringify(input.lines.map(withSubsFields))
   return {
@@ -79,7 +80,7 @@ export interface BillTotals {
  * Totals of an edited bill: whole parts of the quantities, the exact sum of the line amounts, and
  * that sum as received (`Type` 0) or put on account (otherwise). `OutstandingSum` stays as issued.
  */
-export function sumVal(bill: BillRecord, lines: BillRecord[]): BillTotals {
+export function sumVal(bill: Partial<Bill>, lines: Partial<BillLine>[]): BillTotals {
   const TotalQuantity = lines.reduce<number>((n, l) => n + Math.trunc(toNumber(l.Quantity) ?? 0), 0)
   const TotalSum = sumMoney(lines.map((l) => l.Money))
   return Number(bill.Type) === 0
@@ -88,6 +89,6 @@ export function sumVal(bill: BillRecord, lines: BillRecord[]): BillTotals {
 }
 
 /** Recomputes a line's amount from its quantity and price. */
-export function withMoney(line: BillRecord): BillRecord {
+export function withMoney<L extends Partial<BillLine>>(line: L): L {
   return { ...line, Money: lineMoney(line.Quantity, line.Price) }
 }

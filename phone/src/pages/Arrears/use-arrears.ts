@@ -34,7 +34,7 @@ export function useArrears() {
     pageRows: PAGE_ROWS,
     sortField: 'QIANTIME',
   })
-  const { rows, total, keyword, footer, contentText, query, loadList, loadMore } = list
+  const { rows, keyword, footer, contentText, loadList, loadMore } = list
   const listReady = list.loaded
   const selection = ref<string[]>([])
   const statementRange = ref<DateRange>([])
@@ -227,44 +227,30 @@ export function useArrears() {
     }
   }
 
+  // Grouped as the page shows them; reactive, so the template reads the values without `.value`.
   return {
-    collect,
     current,
-    switchLabel,
-    figures,
-    headerTitle,
-    headerFigure,
-    rows,
-    total,
-    keyword,
-    searchText,
-    selection,
-    statementRange,
-    footer,
-    contentText,
-    listReady,
-    batchShown,
-    batchOpen,
-    batching,
-    query,
     menu,
-    loadList,
-    loadMore,
-    search,
-    cancel,
-    changePane,
-    togglePane,
-    show,
-    hide,
-    refresh,
-    reachBottom,
-    isTicked,
-    tick,
-    openRunningBook,
-    openStatements,
-    openRecords,
-    openSettlement,
-    askBatch,
-    makeStatements,
+    collect: reactive(collect),
+    header: reactive({ title: headerTitle, figure: headerFigure, switchLabel }),
+    list: reactive({ rows, footer, contentText, ready: listReady, searchText }),
+    batch: reactive({
+      shown: batchShown,
+      open: batchOpen,
+      busy: batching,
+      range: statementRange,
+      isTicked,
+      tick,
+      ask: askBatch,
+      make: makeStatements,
+    }),
+    opens: {
+      runningBook: openRunningBook,
+      statements: openStatements,
+      records: openRecords,
+      settlement: openSettlement,
+    },
+    pane: { search, cancel, change: changePane, toggle: togglePane },
+    page: { show, hide, refresh, reachBottom, clearKeyword: () => (keyword.value = '') },
   }
 }

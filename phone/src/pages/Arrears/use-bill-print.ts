@@ -1,10 +1,9 @@
 import { reactive, ref } from 'vue'
-import { SelectOverdue } from '@tembrix/wire'
+import { SelectOverdue, type Bill } from '@tembrix/wire'
 import { msg, call } from '../../api/index.ts'
 import { config } from '../../app/config.ts'
 import { setNavigationBarTitle } from '../../app/page-lifecycle.ts'
 import { getStorage } from '../../app/storage.ts'
-import type { BillRecord } from '../../bills/index.ts'
 import { signingSettled } from '../../bills/index.ts'
 import { shareToChat, voidBill } from '../../bills/bill-actions.ts'
 import { useBill } from '../../bills/use-bill.ts'
@@ -13,11 +12,11 @@ import type { ShareEntry } from '../../components/ShareSheet.vue'
 export const HOME = '/pages/index/index'
 
 /** Type 0 with no customer: the bill has no one to sign it. */
-export function walkInCash(bill: BillRecord): boolean {
+export function walkInCash(bill: Partial<Bill>): boolean {
   return Number(bill.Type) === 0 && !bill.cCusName
 }
 
-export function billPrintActions(bill: BillRecord): ShareEntry[] {
+export function billPrintActions(bill: Partial<Bill>): ShareEntry[] {
   const walkIn = walkInCash(bill)
   return [
     { text: '打印', icon: 'static/share/dayin.png', name: 'dayin' },
@@ -28,7 +27,7 @@ export function billPrintActions(bill: BillRecord): ShareEntry[] {
 }
 
 /** The payment row's amount: what was taken for a cash bill, what is owed otherwise. */
-export function paymentAmount(bill: BillRecord): unknown {
+export function paymentAmount(bill: Partial<Bill>): number | undefined {
   return Number(bill.Type) === 0 ? bill.ReceiveSum : bill.PendingSum
 }
 

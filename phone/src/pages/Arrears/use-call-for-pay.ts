@@ -13,6 +13,7 @@ import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import { getStorage } from '../../app/storage.ts'
 import { shareToChat } from '../../bills/bill-actions.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
+import { pageRequests } from '../../receivables/page-requests.ts'
 import type { ShareEntry } from '../../components/ShareSheet.vue'
 import type { OverdueRow } from '../../receivables/overdue-row.ts'
 
@@ -52,8 +53,7 @@ export function useCallForPay() {
   const contentText = reactive({ contentdown: '', contentrefresh: '加载中', contentnomore: '没有更多了' })
   const remark = ref(String(getStorage('callForPayRemart') || ''))
   const sheet = ref(false)
-  let generation = 0
-  let busy = false
+  const pages = pageRequests(footer)
   let sharing = false
 
   function load(query: Record<string, string>) {
@@ -70,45 +70,38 @@ export function useCallForPay() {
   }
 
   async function getList() {
-    if (busy) return
-    const mine = generation
     const sent = { ...queryParmas, Search: { ...queryParmas.Search } }
-    busy = true
-    footer.value = 'loading'
-    try {
-      const res = await call(
-        GetHistoryBIllingOverdueList,
-        sent as BodyOf<typeof GetHistoryBIllingOverdueList>,
-      )
-      if (mine !== generation) return
-      if (!res.Success) {
-        footer.value = 'noMore'
-        msg(res.Msg)
-        return
-      }
-      const answered = Array.isArray(res.Data) ? res.Data : []
-      if (!answered.length) {
-        footer.value = 'noMore'
-        return
-      }
-      total.value = res.Total ?? answered.length
-      const shown = answered.map((r) => ({ ...r, Money: toThousands(r.Money), Owing: toThousands(r.Owing) }))
-      rows.value = sent.PageIndex === 1 ? shown : [...rows.value, ...shown]
-      queryParmas.PageIndex = sent.PageIndex + 1
-      if (rows.value.length >= total.value)
-        setTimeout(() => {
-          if (mine === generation) footer.value = 'noMore'
-        }, 100)
-    } catch {
-      if (mine === generation) footer.value = 'noMore'
-    } finally {
-      if (mine === generation) busy = false
-    }
+    await pages.ask(
+      () => call(GetHistoryBIllingOverdueList, sent as BodyOf<typeof GetHistoryBIllingOverdueList>),
+      (res, current) => {
+        if (!res.Success) {
+          footer.value = 'noMore'
+          msg(res.Msg)
+          return
+        }
+        const answered = Array.isArray(res.Data) ? res.Data : []
+        if (!answered.length) {
+          footer.value = 'noMore'
+          return
+        }
+        total.value = res.Total ?? answered.length
+        const shown = answered.map((r) => ({
+          ...r,
+          Money: toThousands(r.Money),
+          Owing: toThousands(r.Owing),
+        }))
+        rows.value = sent.PageIndex === 1 ? shown : [...rows.value, ...shown]
+        queryParmas.PageIndex = sent.PageIndex + 1
+        if (rows.value.length >= total.value)
+          setTimeout(() => {
+            if (current()) footer.value = 'noMore'
+          }, 100)
+      },
+    )
   }
 
   function restart() {
-    generation += 1
-    busy = false
+    pages.restart()
     queryParmas.PageIndex = 1
     queryParmas.PageRows = PAGE_ROWS
     rows.value = []

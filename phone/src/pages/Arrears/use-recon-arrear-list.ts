@@ -5,6 +5,7 @@ import { call, msg } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
+import { pageRequests } from '../../receivables/page-requests.ts'
 import { footerTexts, parseRecord, text } from '../../receivables/receivable-records.ts'
 import { useSession } from '../../app/session.ts'
 
@@ -33,8 +34,7 @@ export function useReconArrearList() {
     SortType: 'desc',
     Search: { CustomerId: '', StartTime: range.value[0], EndTime: range.value[1] },
   })
-  let generation = 0
-  let busy = false
+  const pages = pageRequests(footer)
 
   function load(query: Record<string, string>) {
     range.value = getMonthRange(1, todayInShop())
@@ -48,35 +48,25 @@ export function useReconArrearList() {
   }
 
   async function getList() {
-    if (busy) return
-    const mine = generation
     const sent = { ...queryParmas, Search: { ...queryParmas.Search } }
-    busy = true
-    footer.value = 'loading'
-    try {
-      const res = await call(GetBillConfirmList, sent)
-      if (mine !== generation) return
-      if (!res.Success) {
-        msg(res.Msg)
-        return
-      }
-      const answered = Array.isArray(res.Data) ? res.Data : []
-      total.value = res.Total ?? answered.length
-      rows.value = sent.PageIndex === 1 ? answered : [...rows.value, ...answered]
-      queryParmas.PageIndex = sent.PageIndex + 1
-    } catch {
-      // No answer: the network toast has been shown.
-    } finally {
-      if (mine === generation) {
-        busy = false
+    await pages.ask(
+      () => call(GetBillConfirmList, sent),
+      (res) => {
         footer.value = 'noMore'
-      }
-    }
+        if (!res.Success) {
+          msg(res.Msg)
+          return
+        }
+        const answered = Array.isArray(res.Data) ? res.Data : []
+        total.value = res.Total ?? answered.length
+        rows.value = sent.PageIndex === 1 ? answered : [...rows.value, ...answered]
+        queryParmas.PageIndex = sent.PageIndex + 1
+      },
+    )
   }
 
   function restart(clear: boolean) {
-    generation += 1
-    busy = false
+    pages.restart()
     queryParmas.PageIndex = 1
     queryParmas.PageRows = PAGE_ROWS
     if (clear) rows.value = []

@@ -4,6 +4,7 @@ import { call } from '../../api/index.ts'
 import { navto } from '../../app/navigation.ts'
 import { stopPullDownRefresh } from '../../app/page-lifecycle.ts'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
+import { pageRequests } from '../../receivables/page-requests.ts'
 import type { OverdueRow } from '../../receivables/overdue-row.ts'
 import { useSession } from '../../app/session.ts'
 
@@ -45,41 +46,30 @@ export function useCollectMoney() {
     SortField: 'CreateTime',
     SortType: 'desc',
   })
-  // A restart (show, search, cancel) drops the answers of the lists before it, and a page on its
-  // way is not asked for again, so rows are never appended twice.
-  let generation = 0
-  let busy = false
+  // A restart: show, search, cancel.
+  const pages = pageRequests(footer)
 
   async function getList() {
-    if (busy) return
-    const mine = generation
     const sent = {
       ...queryParmas,
       Search: { CompanyId: useSession().companyId, CustomerName: keyword.value },
     }
-    busy = true
-    footer.value = 'loading'
-    try {
-      const res = await call(GetCompanyBIllingOverdueList, sent)
-      if (mine !== generation || !res.Success) return
-      total.value = res.Total ?? 0
-      const answered = Array.isArray(res.Data) ? res.Data : []
-      if (!answered.length) return
-      rows.value = sent.PageIndex === 1 ? answered : [...rows.value, ...answered]
-      queryParmas.PageIndex = sent.PageIndex + 1
-    } catch {
-      // No answer: the network toast has been shown.
-    } finally {
-      if (mine === generation) {
-        busy = false
+    await pages.ask(
+      () => call(GetCompanyBIllingOverdueList, sent),
+      (res) => {
         footer.value = 'noMore'
-      }
-    }
+        if (!res.Success) return
+        total.value = res.Total ?? 0
+        const answered = Array.isArray(res.Data) ? res.Data : []
+        if (!answered.length) return
+        rows.value = sent.PageIndex === 1 ? answered : [...rows.value, ...answered]
+        queryParmas.PageIndex = sent.PageIndex + 1
+      },
+    )
   }
 
   function restart(word: string, pageRows: number) {
-    generation += 1
-    busy = false
+    pages.restart()
     keyword.value = word
     queryParmas.PageIndex = 1
     queryParmas.PageRows = pageRows

@@ -24,6 +24,7 @@ import { navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { useSession } from '../../app/session.ts'
 import Home from './index.vue'
+import { cartLine, customer } from '../../test-support/wire-records.ts'
 
 const company = { Id: 'c1', Title: '好运批发' }
 
@@ -260,14 +261,14 @@ describe('home company and printer', () => {
 
   it.each([
     ['drops', 'other', [], ''],
-    ['keeps', 'c1', [{ Id: 'g1', CommpayId: 'c1' }], { Id: 'k1', CompanyId: 'c1' }],
-  ])('%s a restored cart and customer of company %s', async (_verb, owner, cart, customer) => {
-    setStorage('cartListData', [{ Id: 'g1', CommpayId: owner }])
+    ['keeps', 'c1', [cartLine({ Id: 'g1', CommpayId: 'c1' })], customer({ Id: 'k1', CompanyId: 'c1' })],
+  ])('%s a restored cart and customer of company %s', async (_verb, owner, cart, kept) => {
+    setStorage('cartListData', [cartLine({ Id: 'g1', CommpayId: owner })])
     setStorage('cartCompanyId', owner)
-    setStorage('customerInfoSelect', { Id: 'k1', CompanyId: owner })
+    setStorage('customerInfoSelect', customer({ Id: 'k1', CompanyId: owner }))
     const w = await open()
     expect(getStorage('cartListData')).toEqual(cart)
-    expect(getStorage('customerInfoSelect')).toEqual(customer)
+    expect(getStorage('customerInfoSelect')).toEqual(kept)
     w.unmount()
   })
 

@@ -21,6 +21,7 @@ import { getStorage, setStorage } from '../../app/storage.ts'
 import { useAppState } from '../../app/state.ts'
 import WebviewOrder from '../webview/webviewOrder.vue'
 import OpenOrder from './openOrder.vue'
+import { cartLine } from '../../test-support/wire-records.ts'
 
 const goods = [
   { Id: 'g1', cInvName: '可乐', cInvCode: 'KL', iInvRCost: 3, Weight: 0 },
@@ -88,7 +89,9 @@ describe('goods picking', () => {
   })
 
   it('after a restart the stored selection comes back in the totals, while rows wait for the next change', async () => {
-    setStorage('cartListData', [{ Id: 'g1', cInvName: '可乐', iInvRCost: 3, number: 4, flag: true }])
+    setStorage('cartListData', [
+      cartLine({ Id: 'g1', cInvName: '可乐', iInvRCost: 3, number: 4, flag: true }),
+    ])
     const wrapper = await open()
     expect(wrapper.find('.picking-total').text()).toBe('￥12.00')
     expect((rowOf(wrapper, '可乐').find('input').element as HTMLInputElement).value).toBe('')

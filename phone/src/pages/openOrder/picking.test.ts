@@ -11,9 +11,11 @@ import {
   totals,
   type PickRow,
 } from './picking.ts'
+import type { Goods } from '@tembrix/wire'
+import { cartLine, goods } from '../../test-support/wire-records.ts'
 
-const row = (Id: string, iInvRCost: number, extra: Record<string, unknown> = {}): PickRow =>
-  freshRow({ Id, cInvName: `货${Id}`, cInvCode: `C${Id}`, iInvRCost, ...extra })
+const row = (Id: string, iInvRCost: number, extra: Partial<Goods> = {}): PickRow =>
+  freshRow(goods({ Id, cInvName: `货${Id}`, cInvCode: `C${Id}`, iInvRCost, ...extra }))
 
 const quantities = (s: PickRow[]) => s.map((e) => [e.Id, e.number])
 
@@ -105,8 +107,8 @@ describe('cart mirror', () => {
   it('rows take prices from the cart, and quantities only from entries that carry one', () => {
     const rows = [row('a', 5), row('b', 6), row('c', 7)]
     mergeCart(rows, [
-      { Id: 'a', iInvRCost: 4, editPrice: 4, number: 3, flag: true },
-      { Id: 'b', iInvRCost: 5.5, editPrice: 5.5, number: '', flag: false },
+      cartLine({ Id: 'a', iInvRCost: 4, editPrice: 4, number: 3, flag: true }),
+      cartLine({ Id: 'b', iInvRCost: 5.5, editPrice: 5.5, number: '', flag: false }),
     ])
     expect(rows.map((r) => [r.iInvRCost, r.number])).toEqual([
       [4, 3],
@@ -138,7 +140,7 @@ describe('cart mirror', () => {
 
   it('goods added to an issued bill become new lines after the stored ones', () => {
     const stored = [{ Id: 'l1', CustomerId: 'k1', ParentId: 'b1', TypeName: '饮料' }]
-    const [line] = toBillLines([{ ...row('a', 2.5, { Remark: '冷藏' }), number: 2, flag: true }], stored)
+    const [line] = toBillLines([{ ...row('a', 2.5, { cInvStd: '500ml' }), number: 2, flag: true }], stored)
     expect(line).toMatchObject({
       Id: 'a',
       InventId: 'a',
@@ -146,7 +148,8 @@ describe('cart mirror', () => {
       Quantity: 2,
       Price: 2.5,
       Money: 5,
-      Remarks: '冷藏',
+      cInvStd: '500ml',
+      Remarks: '',
       CustomerId: 'k1',
       ParentId: 'b1',
       TypeName: '饮料',

@@ -1,19 +1,10 @@
-import type { CartAddBody } from '@tembrix/wire'
+import type { BillLine, CartAddBody, Goods } from '@tembrix/wire'
 import { nowInShop } from '../../app/shop-time-zone.ts'
-import { lineMoney, sumMoney, toNumber, type BillRecord } from '../../bills/index.ts'
+import type { CartLine } from '../../app/storage.ts'
+import { lineMoney, sumMoney, toNumber } from '../../bills/index.ts'
 
-/** A goods row of the picking list: the goods record plus the page's own fields. */
-export interface PickRow extends Record<string, unknown> {
-  Id: string
-  cInvName?: string
-  iInvRCost: number
-  /** The quantity: a whole number set by the steppers, the text typed, or "" for none. */
-  number: number | string
-  flag: boolean
-  editPrice: number
-  totalPrice: number
-  newTotalPrice: number
-}
+/** A goods row of the picking list: the goods record plus the page's own fields, as the cart keeps it. */
+export type PickRow = CartLine
 
 export const MAX_QUANTITY_LENGTH = 7
 
@@ -21,11 +12,9 @@ const hasQuantity = (number: unknown) => number !== '' && number !== null && num
 const quantityOf = (number: unknown) => toNumber(number) ?? 0
 
 /** A goods row as it arrives, without a quantity. */
-export function freshRow(goods: Record<string, unknown>): PickRow {
+export function freshRow(goods: Goods): PickRow {
   return {
     ...goods,
-    Id: String(goods.Id),
-    iInvRCost: toNumber(goods.iInvRCost) ?? 0,
     flag: false,
     number: '',
     totalPrice: 0,
@@ -35,14 +24,14 @@ export function freshRow(goods: Record<string, unknown>): PickRow {
 }
 
 /** Rows take the prices of their cart entries, and the quantity of those that carry one. */
-export function mergeCart(rows: PickRow[], cart: Record<string, unknown>[]): void {
+export function mergeCart(rows: PickRow[], cart: CartLine[]): void {
   for (const row of rows) {
     const entry = cart.find((e) => e.Id === row.Id)
     if (!entry) continue
-    row.editPrice = toNumber(entry.editPrice) ?? 0
-    row.iInvRCost = toNumber(entry.iInvRCost) ?? row.iInvRCost
-    if (entry.flag === true) {
-      row.number = entry.number as PickRow['number']
+    row.editPrice = entry.editPrice
+    row.iInvRCost = entry.iInvRCost
+    if (entry.flag) {
+      row.number = entry.number
       row.flag = true
     }
   }
@@ -111,7 +100,7 @@ export function toCartEntries(selection: PickRow[], CommpayId: string): CartAddB
       Price: e.iInvRCost,
       SumiInvRCost: money,
       Name: e.cInvName,
-      Weight: toNumber(e.Weight) ?? 0,
+      Weight: e.Weight,
       Quantity: quantity ?? '',
       InventId: e.Id,
       CommpayId,
@@ -121,28 +110,29 @@ export function toCartEntries(selection: PickRow[], CommpayId: string): CartAddB
 }
 
 /** Bill lines for goods added to an issued bill; customer, parent and type come from its first line. */
-export function toBillLines(selection: PickRow[], stored: BillRecord[]): BillRecord[] {
+export function toBillLines(selection: PickRow[], stored: Partial<BillLine>[]): Partial<BillLine>[] {
   const first = stored[0] ?? {}
   return selection.map((e) => {
     const Quantity = toNumber(e.number) ?? 0
     return {
       Id: e.Id,
       InventId: e.Id,
-      InventName: e.cInvName || e.Name || '',
+      InventName: e.cInvName,
       Quantity,
       Price: e.iInvRCost,
       Money: lineMoney(Quantity, e.iInvRCost),
-      cInvCode: e.cInvCode ?? '',
-      cInvStd: e.cInvStd ?? '',
-      GroupName: e.GroupName ?? '',
-      Picture: e.Picture ?? '',
-      CreatorId: e.CreatorId ?? '',
-      Deleted: e.Deleted ?? false,
-      Remarks: e.Remark ?? '',
+      cInvCode: e.cInvCode,
+      cInvStd: e.cInvStd,
+      GroupName: e.GroupName,
+      Picture: e.Picture,
+      // A goods row carries no author and no remark of its own.
+      CreatorId: '',
+      Deleted: false,
+      Remarks: '',
       CreateTime: nowInShop(),
       CustomerId: first.CustomerId ?? '',
       ParentId: first.ParentId ?? '',
-      TypeName: first.TypeName ?? e.TypeName ?? '',
+      TypeName: first.TypeName ?? e.TypeName,
     }
   })
 }

@@ -23,6 +23,7 @@ import { navTabbar, navto } from '../../app/navigation.ts'
 import { getStorage, setStorage } from '../../app/storage.ts'
 import { useAppState } from '../../app/state.ts'
 import OrderDetail from './orderDetail.vue'
+import { cartLine, customer } from '../../test-support/wire-records.ts'
 
 const line = (Id: string, Quantity: number, Price: number): CartItem => ({
   Id,
@@ -110,7 +111,7 @@ describe('order review', () => {
 
   it('a double tap on "挂账" sends one bill with one key; a retry of the same order reuses the key', async () => {
     const wrapper = await open()
-    emitEvent('updateData', { Id: 'k1', cCusName: '张三', CompanyId: 'c1' })
+    emitEvent('updateData', customer({ Id: 'k1', cCusName: '张三', CompanyId: 'c1' }))
     const first = deferred<unknown>()
     billAnswer = () => first.promise
     const gua = () => wrapper.findAll('.order-bar .van-button')[1]!
@@ -138,7 +139,7 @@ describe('order review', () => {
 
   it('an overridden total is charged, and the signing record holds the lines sent', async () => {
     const wrapper = await open()
-    emitEvent('updateData', { Id: 'k1', cCusName: '张三', CompanyId: 'c1' })
+    emitEvent('updateData', customer({ Id: 'k1', cCusName: '张三', CompanyId: 'c1' }))
     await wrapper.find('.order-total').trigger('click')
     await wrapper.find('.order-field input').setValue('90')
     await button(wrapper, '确认').trigger('click')
@@ -163,7 +164,7 @@ describe('order review', () => {
     ['2.5 is taken', '2.5', 2.5],
   ])('quantity dialog: %s', async (_name, typed, Quantity) => {
     const wrapper = await open()
-    useAppState().setCartListData([{ Id: 'g1', number: 3 }])
+    useAppState().setCartListData([cartLine({ Id: 'g1', number: 3 })])
     await wrapper.find('.order-quantity').trigger('click')
     await wrapper.find('.order-field input').setValue(typed)
     await button(wrapper, '确认').trigger('click')

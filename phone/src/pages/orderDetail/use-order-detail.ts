@@ -6,11 +6,11 @@ import {
   ShoppingCartSaveData,
 } from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
-import { SPOT_PAYMENT_WAYS, type BillCreateBody, type CartItem } from '@tembrix/wire'
+import { SPOT_PAYMENT_WAYS, type BillCreateBody, type CartItem, type Customer } from '@tembrix/wire'
 import { msg, call, showLoading, showModal } from '../../api/index.ts'
 import { useEvent } from '../../app/events.ts'
 import { navBack, navTabbar, navto } from '../../app/navigation.ts'
-import { getStorage, removeStorage, setStorage, type StoredRecord } from '../../app/storage.ts'
+import { getStorage, removeStorage, setStorage } from '../../app/storage.ts'
 import { useAppState } from '../../app/state.ts'
 import { lineMoney, signingRecordBody, sumMoney, toNumber } from '../../bills/index.ts'
 import { payWayPicture } from '../../bills/pay-way-pictures.ts'
@@ -48,7 +48,7 @@ export function useOrderDetail() {
   const loaded = ref(false)
   const totalPrice = ref(0)
   const newTotalPrice = ref(0)
-  const customerInfoSelect = ref<StoredRecord>({})
+  const customerInfoSelect = ref<Partial<Customer>>({})
   const isCheckedBox = ref(false)
   const isCheckedBoxQianshou = ref(false)
   const payType = ref<PayType | ''>('')
@@ -191,7 +191,7 @@ export function useOrderDetail() {
     const total = newTotalPrice.value
     const customer = customerInfoSelect.value
     const TotalQuantity = Math.round(lines.reduce((n, l) => n + l.Quantity, 0) * 1000) / 1000
-    const cCusName = String(customer.cCusName ?? '') || '散客'
+    const cCusName = customer.cCusName || '散客'
     const common = {
       cCusName,
       CompanyId: CommpayId.value,
@@ -204,7 +204,7 @@ export function useOrderDetail() {
       return {
         Type: 1,
         PaymentType: '挂账',
-        CustomerId: String(customer.Id ?? ''),
+        CustomerId: customer.Id ?? '',
         ...common,
         ReceiveSum: 0,
         PendingSum: total,
@@ -214,7 +214,7 @@ export function useOrderDetail() {
       Type: 0,
       PaymentType: payWays[shareIndex.value]!.title,
       shareChangeClick: shareIndex.value,
-      ...(customer.Id ? { CustomerId: String(customer.Id) } : {}),
+      ...(customer.Id ? { CustomerId: customer.Id } : {}),
       ...common,
       ReceiveSum: total,
       PendingSum: 0,
@@ -273,9 +273,9 @@ export function useOrderDetail() {
     const customer = customerInfoSelect.value
     const body = signingRecordBody({
       billId,
-      customerId: String(customer.Id ?? ''),
+      customerId: customer.Id ?? '',
       companyId: useSession().companyId,
-      customerName: String(customer.cCusName ?? ''),
+      customerName: customer.cCusName ?? '',
       lines: lines.map((l) => ({ ...l, Money: lineMoney(l.Quantity, l.Price) })),
     })
     const res = await call(AppDataByLocation, body).catch(() => null)

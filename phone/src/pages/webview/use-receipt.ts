@@ -1,6 +1,8 @@
 import type { BodyOf } from '@tembrix/wire'
 import { computed, reactive, ref } from 'vue'
 import {
+  type Bill,
+  type BillLine,
   type SigningRecord,
   AppDataByLocation,
   AppUpdateLocation,
@@ -25,24 +27,23 @@ import {
   signingSettled,
   sumVal,
   toNumber,
-  type BillRecord,
 } from '../../bills/index.ts'
 
 export const HOME = '/pages/index/index'
 
 /** The WeChat card of a bill: `billId` goes into the link exactly as the page received it. */
-export function shareCard(bill: BillRecord, billId: string, receiptTitle: string) {
+export function shareCard(bill: Partial<Bill>, billId: string, receiptTitle: string) {
   const signing = Number(bill.Type) === 0 ? '后进行签收' : ''
   return {
     title: receiptTitle || '电子小票',
-    summary: `您在${String(bill.CompanyName ?? '')}的购物电子小票,请点击查看${signing}`,
-    href: `${config.webUrl}/#/App/Receipt?Id=${String(bill.Id ?? '')}&billId=${billId}`,
+    summary: `您在${bill.CompanyName ?? ''}的购物电子小票,请点击查看${signing}`,
+    href: `${config.webUrl}/#/App/Receipt?Id=${bill.Id ?? ''}&billId=${billId}`,
     imageUrl: `${config.webUrl}/wx.png`,
   }
 }
 
 /** Voiding stops at a settled signing record and at a cash bill. */
-export function voidRefused(bill: BillRecord, record: Partial<SigningRecord>): boolean {
+export function voidRefused(bill: Partial<Bill>, record: Partial<SigningRecord>): boolean {
   return signingSettled(record.Status) || Number(bill.Type) === 0
 }
 
@@ -54,7 +55,7 @@ export interface ReceiptAction {
 
 /** The actions sheet as the bill's state allows it; `previous` is what the sheet offered last time. */
 export function receiptActions(
-  bill: BillRecord,
+  bill: Partial<Bill>,
   voided: boolean,
   isEdit: boolean,
   previous: ReceiptAction[] | null,
@@ -74,6 +75,32 @@ export function receiptActions(
   if (isEdit || Number(bill.Type) === 0 || signatureAwaited(bill.BillState)) return all
   if (signingSettled(bill.BillState)) return all.filter((a) => a.text !== '编辑')
   return previous ?? all
+}
+
+/**
+ * Writes the signing record of a bill as stored (a copy's new one, or an edited bill's again); the
+ * record's Id, or null after a refusal (shown) or no answer.
+ */
+async function saveSigningRecord(
+  endpoint: typeof AppDataByLocation | typeof AppUpdateLocation,
+  billId: string,
+  bill: Partial<Bill>,
+  lines: Partial<BillLine>[],
+): Promise<string | null> {
+  const body = signingRecordBody({
+    billId,
+    customerId: bill.CustomerId ?? '',
+    companyId: bill.CompanyId ?? '',
+    customerName: bill.cCusName ?? '',
+    lines,
+  })
+  const res = await call(endpoint, body).catch(() => null)
+  if (!res) return null
+  if (!res.Success) {
+    msg(res.Msg)
+    return null
+  }
+  return res.Data ?? null
 }
 
 /** The receipt page: one bill, its lines and signing record; edit mode changes lines and saves. */
@@ -231,30 +258,13 @@ export function useReceipt() {
     msg('复制成功')
     let recordId = ''
     if (shown.BillState !== null && shown.BillState !== undefined)
-      recordId = (await getAppDataAddByLocation(copyId, shown, lines)) ?? ''
+      recordId = (await saveSigningRecord(AppDataByLocation, copyId, shown, lines)) ?? ''
     Id.value = copyId
     billId.value = recordId
     billObj.value = {}
     tagState.value = false
     await getTheData(copyId, iprint.value)
     btnState.value = false
-  }
-
-  async function getAppDataAddByLocation(copyId: string, bill: BillRecord, lines: BillRecord[]) {
-    const body = signingRecordBody({
-      billId: copyId,
-      customerId: String(bill.CustomerId ?? ''),
-      companyId: String(bill.CompanyId ?? ''),
-      customerName: String(bill.cCusName ?? ''),
-      lines,
-    })
-    const res = await call(AppDataByLocation, body).catch(() => null)
-    if (!res) return null
-    if (!res.Success) {
-      msg(res.Msg)
-      return null
-    }
-    return res.Data ?? null
   }
 
   // Edit mode.
@@ -271,7 +281,7 @@ export function useReceipt() {
   }
 
   /** A field left: a text that is no number keeps the line's old value. */
-  function changeVal(line: BillRecord, field: 'Quantity' | 'Price', text: string) {
+  function changeVal(line: Partial<BillLine>, field: 'Quantity' | 'Price', text: string) {
     const value = toNumber(text)
     if (value !== null) line[field] = value
     line.Money = lineMoney(line.Quantity, line.Price)
@@ -324,19 +334,7 @@ export function useReceipt() {
     btnState.value = true
     msg('修改成功')
     if (res.Data && awaitingSignature(maindata.BillState))
-      await getAppDataByLocation(res.Data, maindata, detalist)
-  }
-
-  async function getAppDataByLocation(savedId: string, bill: BillRecord, lines: BillRecord[]) {
-    const body = signingRecordBody({
-      billId: savedId,
-      customerId: String(bill.CustomerId ?? ''),
-      companyId: String(bill.CompanyId ?? ''),
-      customerName: String(bill.cCusName ?? ''),
-      lines,
-    })
-    const res = await call(AppUpdateLocation, body).catch(() => null)
-    if (res && !res.Success) msg(res.Msg)
+      await saveSigningRecord(AppUpdateLocation, res.Data, maindata, detalist)
   }
 
   return {

@@ -19,6 +19,7 @@ import { navBack, navto } from '../../../app/navigation.ts'
 import { setStorage } from '../../../app/storage.ts'
 import ContactPersonForm from './ContactPerson/ContactPersonForm.vue'
 import CustomerForm from './CustomerForm.vue'
+import { customer } from '../../../test-support/wire-records.ts'
 
 type Wrapper = ReturnType<typeof mountPage>
 
@@ -172,7 +173,7 @@ describe('contact form', () => {
     await fire('show')
     return w
   }
-  const pickInEvent = { Id: 'k2', cCusName: '李家小卖部', cCusCode: 'C02', cCusPhone: '' }
+  const pickInEvent = customer({ Id: 'k2', cCusName: '李家小卖部', cCusCode: 'C02', cCusPhone: '' })
 
   it.each([
     [false, '王五', '13912345678', ['请选择客户']],

@@ -26,9 +26,9 @@ export function useContactForm() {
   const contactPhoneRules = phoneRules('请输入联系方式')
 
   useEvent('updateData', (customer) => {
-    form.cCusName = String(customer.cCusName ?? '')
-    form.cCusId = String(customer.Id ?? '')
-    form.cCusCode = String(customer.cCusCode ?? '')
+    form.cCusName = customer.cCusName
+    form.cCusId = customer.Id
+    form.cCusCode = customer.cCusCode
   })
 
   async function load(query: Record<string, string>) {
