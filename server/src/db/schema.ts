@@ -228,6 +228,8 @@ export interface OpenDaysTable {
   company_id: string
   credit_days: number
   day: ColumnType<string, string, string>
+  /** The writer's slot of the row (0 folded); readers sum over it. */
+  slot: Generated<number>
   bills: number
   open_sum: bigint
   /** Customers whose oldest open bill is of this day. */

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, type RawBuilder, sql } from 'kysely'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
 import { shopDate } from '../core/shop-days.ts'
 
@@ -120,8 +120,7 @@ export const openBill = sql<boolean>`b.type = 1 and not b.is_cancel and b.collec
  * period never joins every open bill of the shop to its customer.
  */
 export function openPeriods(companyId: string) {
-  return sql`select distinct d.credit_days as days from open_days d
-    where d.company_id = ${companyId} and d.credit_days > 0`
+  return sql`select distinct d.days from (${openDays(companyId, sql`d.credit_days > 0`)}) d`
 }
 
 /**
@@ -130,9 +129,19 @@ export function openPeriods(companyId: string) {
  * `today − day − period` days overdue.
  */
 export function overdueOpenDays(companyId: string, today: string) {
-  return sql`select d.bills, d.open_sum, d.customers, ((${today})::date - d.day - d.credit_days) as days
-    from open_days d
-    where d.company_id = ${companyId} and d.credit_days > 0 and d.day < (${today})::date - d.credit_days`
+  return sql`select d.bills, d.open_sum, d.customers, ((${today})::date - d.day - d.days) as days
+    from (${openDays(companyId, sql`d.credit_days > 0 and d.day < (${today})::date - d.credit_days`)}) d`
+}
+
+/**
+ * The shop's `open_days` keys that `where` picks, their slots summed, as rows
+ * `d(days, day, bills, open_sum, customers)`; a key whose slots cancel out is no row.
+ */
+function openDays(companyId: string, where: RawBuilder<boolean>) {
+  return sql`select d.credit_days as days, d.day, sum(d.bills) as bills, sum(d.open_sum) as open_sum,
+      sum(d.customers) as customers
+    from open_days d where d.company_id = ${companyId} and ${where}
+    group by d.credit_days, d.day having sum(d.bills) <> 0 or sum(d.customers) <> 0`
 }
 
 /**

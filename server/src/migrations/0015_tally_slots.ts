@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 
 /** Tallies every bill of a shop adds to; each gets a `slot` column at the end of its key. */
-const SLOTTED = [
+export const SLOTTED: Slotted[] = [
   {
     table: 'sales_days',
     key: ['company_id', 'day'],
@@ -14,8 +14,14 @@ const SLOTTED = [
   { table: 'bill_hours', key: ['company_id', 'hour'], sums: ['bills'] },
 ]
 
+export interface Slotted {
+  table: string
+  key: string[]
+  sums: string[]
+}
+
 /** Moves a tally's writer slots into its slot 0, skipping rows a writer holds. */
-function fold({ table, key, sums }: (typeof SLOTTED)[number]): string {
+export function fold({ table, key, sums }: Slotted): string {
   const keys = key.join(', ')
   return `with moved as (
       delete from ${table} where ctid in (select ctid from ${table} where slot <> 0 for update skip locked)

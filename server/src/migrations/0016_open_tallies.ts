@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 
 // The bills a tally counts: open on account and under a credit period (`bills_overdue`'s condition).
-const OPEN = (b: string) =>
+export const OPEN = (b: string) =>
   `${b}.type = 1 and not ${b}.is_cancel and ${b}.collected_sum < ${b}.pending_sum and ${b}.credit_days > 0`
 
 const statements = [

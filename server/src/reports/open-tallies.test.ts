@@ -18,8 +18,9 @@ afterAll(() => t.close())
 async function tallies() {
   const days = await sql<{
     row: string
-  }>`select concat_ws(' ', credit_days, day, bills, open_sum, customers) as row
-    from open_days where company_id = ${shop.id} order by 1`.execute(t.db)
+  }>`select concat_ws(' ', credit_days, day, sum(bills), sum(open_sum), sum(customers)) as row
+    from open_days where company_id = ${shop.id} group by credit_days, day
+    having sum(bills) <> 0 or sum(customers) <> 0 order by 1`.execute(t.db)
   const customers = await sql<{
     row: string
   }>`select concat_ws(' ', customer_id, credit_days, bills, open_sum,

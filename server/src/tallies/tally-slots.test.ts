@@ -1,10 +1,18 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { customerWithBook } from '../../test/customer-book.ts'
 import { listBills, periodFigures } from '../bills/bills-repository.ts'
 import { compactTallies } from '../housekeeping/housekeeping-job.ts'
+import { overduePage } from '../receivables/overdue-repository.ts'
 import { collectionFigures, shopOwing } from '../receivables/receivables-repository.ts'
-import { salesByDay, sellingsByDay, topGoods } from '../reports/reports-repository.ts'
+import {
+  overdueByDays,
+  overdueCustomers,
+  salesByDay,
+  sellingsByDay,
+  topGoods,
+} from '../reports/reports-repository.ts'
 import { dayPeriod } from '../core/shop-days.ts'
 import { namesContaining } from './bill-names.ts'
 
@@ -21,6 +29,7 @@ const TALLIES = {
   bill_names: { key: ['company_id', 'field', 'name'], sums: ['bills'] },
   shop_owing: { key: ['company_id'], sums: ['accounts', 'owing_accounts', 'owing_sum'] },
   bill_hours: { key: ['company_id', 'hour'], sums: ['bills'] },
+  open_days: { key: ['company_id', 'credit_days', 'day'], sums: ['bills', 'open_sum', 'customers'] },
 } as const
 
 let t: TestApp
@@ -66,6 +75,11 @@ async function issueSomeBills() {
     })
   }
   await post('/BO/BIlling/AddBIllcollection', { CustomerId: customers[0], Money: '5', Type: 0, PayType: '3' })
+  // Open bills under a credit period, overdue by now: the open-bill tallies.
+  const late = await customerWithBook(t, shop.id, { name: '丙', delayDays: 7 })
+  await late.onAccount(10_000, '2026-01-05T02:00:00Z')
+  await late.onAccount(20_000, '2026-02-01T02:00:00Z')
+  await late.repaid(4_000, '2026-03-01T02:00:00Z')
 }
 
 /** What every reader of the tallies answers for the shop. */
@@ -78,6 +92,16 @@ async function answers() {
     sellings: await sellingsByDay(t.db, shop.id, p),
     goods: await topGoods(t.db, shop.id, p, 10),
     owing: await shopOwing(t.db, shop.id),
+    overdueDays: await overdueByDays(t.db, shop.id, t.clock.now, tz),
+    overdueCustomers: await overdueCustomers(t.db, shop.id, t.clock.now, tz, 10),
+    overduePage: await overduePage(
+      t.db,
+      shop.id,
+      '',
+      { pageIndex: 1, pageRows: 10, direction: 'desc' },
+      t.clock.now,
+      tz,
+    ),
     collections: await collectionFigures(t.db, shop.id, t.clock.now, tz),
     goodsNames: await namesContaining(t.db, shop.id, 2, '可'),
     customerNames: await namesContaining(t.db, shop.id, 0, '批发'),
@@ -100,12 +124,12 @@ async function spreadOverSlots() {
     await sql
       .raw(
         `insert into ${table} (${cols})
-        select ${keys}, 20, ${sums.map((c) => `${c} + 1`).join(', ')} from ${table}
-        union all select ${keys}, 21, ${sums.map(() => '-1').join(', ')} from ${table}`,
+        select ${keys}, 100, ${sums.map((c) => `${c} + 1`).join(', ')} from ${table}
+        union all select ${keys}, 101, ${sums.map(() => '-1').join(', ')} from ${table}`,
       )
       .execute(t.db)
     await sql
-      .raw(`update ${table} set ${sums.map((c) => `${c} = 0`).join(', ')} where slot < 20`)
+      .raw(`update ${table} set ${sums.map((c) => `${c} = 0`).join(', ')} where slot < 100`)
       .execute(t.db)
   }
 }
@@ -116,6 +140,7 @@ describe('tally slots', () => {
     const before = await answers()
     expect(before.figures.count).toBe(3)
     expect(before.goodsNames.names).toEqual(['可乐'])
+    expect(before.overduePage.total).toBe(2)
 
     await spreadOverSlots()
     expect(await answers()).toEqual(before)
@@ -190,5 +215,61 @@ describe.runIf(process.env.TEST_DATABASE_URL)('tally slots on several connection
       .execute()
     expect(rows).toEqual([{ slot: 0 }])
     expect(await figures()).toMatchObject({ count: 30, totalCents: 9_000n })
+  })
+
+  it('let repayments of two customers settle bills of the same days in opposite order at once', async () => {
+    const shop = await t.createCompany()
+    const settle = (trx: typeof t.db, id: string, open: boolean) =>
+      sql`update bills set collected_sum = ${open ? sql`0` : sql`pending_sum`}
+        where company_id = ${shop.id} and id = ${id}`.execute(trx)
+    const days = ['2026-01-05T02:00:00Z', '2026-01-06T02:00:00Z']
+    const [jia, yi] = await Promise.all(
+      ['甲', '乙'].map((name) => customerWithBook(t, shop.id, { name, delayDays: 7 })),
+    )
+    // 甲 settles the later day first, 乙 the earlier (its oldest bill, which also moves its count of
+    // customers to the later day).
+    const yiBills = [await yi!.onAccount(30_000, days[0]!), await yi!.onAccount(40_000, days[1]!)]
+    const jiaBills = [
+      await jia!.onAccount(10_000, days[0]!),
+      await jia!.onAccount(20_000, days[1]!),
+    ].reverse()
+    const summed = async () =>
+      (
+        await sql<{ row: string }>`select concat_ws(' ', credit_days, day, sum(bills), sum(open_sum),
+            sum(customers)) as row
+          from open_days where company_id = ${shop.id} group by credit_days, day
+          having sum(bills) <> 0 or sum(customers) <> 0 order by 1`.execute(t.db)
+      ).rows.map((r) => r.row)
+    const opened = await summed()
+    expect(opened).toHaveLength(2)
+
+    for (let round = 0; round < 20; round++) {
+      // Each settles its first bill and then, once both did (or the other waits on it), its second.
+      let settledFirst = 0
+      let bothSettled!: () => void
+      const both = new Promise<void>((resolve) => (bothSettled = resolve))
+      await Promise.all(
+        [jiaBills, yiBills].map((ids) =>
+          t.db.transaction().execute(async (trx) => {
+            await settle(trx, ids[0]!, false)
+            if (++settledFirst === 2) bothSettled()
+            await Promise.race([both, new Promise((resolve) => setTimeout(resolve, 300))])
+            await settle(trx, ids[1]!, false)
+          }),
+        ),
+      )
+      expect(await summed()).toEqual([])
+      for (const id of [...jiaBills, ...yiBills]) await settle(t.db, id, true)
+      expect(await summed()).toEqual(opened)
+    }
+    // And through the ledger: both customers repay at once, their bills settling oldest first.
+    for (let round = 0; round < 10; round++)
+      await Promise.all([
+        jia!.repaid(1_000, '2026-03-01T02:00:00Z'),
+        yi!.repaid(1_000, '2026-03-01T02:00:00Z'),
+      ])
+    const kept = await summed()
+    await sql`select rebuild_open_tallies()`.execute(t.db)
+    expect(await summed()).toEqual(kept)
   })
 })
