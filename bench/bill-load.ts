@@ -1,6 +1,7 @@
 // A child process of the bills benchmark's load over several server processes: its operators issue
 // its bills (numbers `first`, `first + step`, … below `count`) over HTTP, bill n to server n mod the
-// number of servers, and it sends back the submit times in ms. The load lives in several processes
+// number of servers, and it sends back the submit times in ms and
+// its own CPU time in ms. The load lives in several processes
 // so that the generator, not one event loop of the benchmark, keeps up with eight servers.
 import { newId } from '../server/src/ids.ts'
 
@@ -57,6 +58,7 @@ async function issue(url: string, token: string, customerId: string): Promise<nu
 }
 
 const times: number[] = []
+const cpu = process.cpuUsage()
 await Promise.all(
   job.tokens.map(async (token) => {
     for (let n = next; n < job.count; n = next) {
@@ -65,4 +67,5 @@ await Promise.all(
     }
   }),
 )
-process.send!(times, () => process.exit(0))
+const { user, system } = process.cpuUsage(cpu)
+process.send!({ times, cpuMs: (user + system) / 1000 }, () => process.exit(0))

@@ -221,12 +221,18 @@ async function clusterRound(shop: Shop, urls: string[], parallel: number, count:
           step: LOAD_PROCESSES,
         }
         child.send(job)
-        return answer(child) as Promise<number[]>
+        return answer(child) as Promise<{ times: number[]; cpuMs: number }>
       }),
     )
     const seconds = (performance.now() - started) / 1000
-    const times = parts.flat().sort((a, b) => a - b)
-    return { perSecond: count / seconds, p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
+    const times = parts.flatMap((p) => p.times).sort((a, b) => a - b)
+    return {
+      perSecond: count / seconds,
+      p50: quantile(times, 0.5),
+      p99: quantile(times, 0.99),
+      // Share of the load processes' time spent on their own CPU: near 1 means they are the limit.
+      loadBusy: parts.reduce((s, p) => s + p.cpuMs, 0) / 1000 / seconds / LOAD_PROCESSES,
+    }
   } finally {
     for (const child of children) child.kill()
   }
@@ -248,7 +254,8 @@ async function cluster(shop: Shop, databaseUrl: string) {
         if (!first.has(parallel)) first.set(parallel, r.perSecond)
         console.log(
           `  ${String(n).padStart(2)} servers, ${String(parallel).padStart(3)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
-            `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (ratio ${f(r.perSecond / first.get(parallel)!, 2)} to ${SERVERS[0]})`,
+            `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (ratio ${f(r.perSecond / first.get(parallel)!, 2)} to ${SERVERS[0]})` +
+            `  load processes ${f(100 * r.loadBusy)}% busy`,
         )
       }
     } finally {
