@@ -7,14 +7,16 @@
 // Fastify's inject, so the figures are the server's own work; the process's CPU time a bill is
 // printed beside them (the app has one event loop: bills/s times that time near 1,000 ms means the
 // process, not the database, is the limit). The baseline printed beside the bill figures is one
-// authenticated read (the operator's cart) in the same run.
+// authenticated read (the operator's cart) in the same run. On PostgreSQL the same bills then go over
+// HTTP to several real server processes on that database, as production runs them behind a balancer.
 //
 // Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
 // cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
-// BENCH_EMBEDDED=0 (PostgreSQL only).
+// BENCH_EMBEDDED=0 (PostgreSQL only), BENCH_SERVERS (server process counts, default 1,2,4,8).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fork, type ChildProcess } from 'node:child_process'
 import pg from 'pg'
 import { createUser } from '../server/src/accounts/accounts-repository.ts'
 import { hashPassword } from '../server/src/accounts/passwords.ts'
@@ -24,10 +26,14 @@ import { createCompanyForOwner } from '../server/src/company/company-repository.
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, openDatabase, type DatabaseTarget } from '../server/src/db/database.ts'
 import { newId, newToken, sha256 } from '../server/src/ids.ts'
+import { startServerProcess, type ServerProcess } from '../server/test/server-process.ts'
+import type { LoadJob } from './bill-load.ts'
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 300)
 const DEEP = Number(process.env.BENCH_DEEP ?? 5000)
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 20)
+const SERVERS = (process.env.BENCH_SERVERS ?? '1,2,4,8').split(',').map(Number)
+const LOAD_PROCESSES = 4
 const CUSTOMERS = 200
 const LINES = 5
 
@@ -83,7 +89,7 @@ async function openShop(target: DatabaseTarget, env: Record<string, string>): Pr
   const company = await createCompanyForOwner(db, owner.user.id, { title: '压测店' }, now)
   // One operator per submit in flight: a cart belongs to its operator.
   const operators = [owner.token]
-  for (let i = 1; i < 50; i++) operators.push((await session(company.company_id, i)).token)
+  for (let i = 1; i < 100; i++) operators.push((await session(company.company_id, i)).token)
   const type = await post<{ Id: string }>(app, owner.token, '/BO/InventType/saveData', { Name: '饮料' })
   const goods: string[] = []
   for (let i = 0; i < LINES; i++) {
@@ -185,7 +191,85 @@ async function baseline(shop: Shop, parallel: number, count: number) {
 
 const f = (x: number, digits = 0) => x.toFixed(digits)
 
-async function run(name: string, target: DatabaseTarget, env: Record<string, string>) {
+/**
+ * `count` bills spread over customers by `parallel` operators at once, over HTTP to the servers at
+ * `urls` (bill n to the n-th server round the list), from LOAD_PROCESSES child processes.
+ */
+async function clusterRound(shop: Shop, urls: string[], parallel: number, count: number) {
+  const tokens = shop.operators.slice(0, parallel)
+  const children = Array.from({ length: LOAD_PROCESSES }, () =>
+    fork(new URL('./bill-load.ts', import.meta.url), { execArgv: ['--import', 'tsx'] }),
+  )
+  const answer = (child: ChildProcess) =>
+    new Promise<unknown>((resolve, reject) => {
+      child.once('message', resolve)
+      child.once('exit', (code) => reject(new Error(`load process ended with ${code}`)))
+    })
+  try {
+    // Timed from when every load process has loaded, so their start-up is not counted.
+    await Promise.all(children.map(answer))
+    const started = performance.now()
+    const parts = await Promise.all(
+      children.map((child, w) => {
+        const job: LoadJob = {
+          urls,
+          tokens: tokens.filter((_, i) => i % LOAD_PROCESSES === w),
+          customers: shop.customers,
+          goods: shop.goods,
+          count,
+          first: w,
+          step: LOAD_PROCESSES,
+        }
+        child.send(job)
+        return answer(child) as Promise<{ times: number[]; cpuMs: number }>
+      }),
+    )
+    const seconds = (performance.now() - started) / 1000
+    const times = parts.flatMap((p) => p.times).sort((a, b) => a - b)
+    return {
+      perSecond: count / seconds,
+      p50: quantile(times, 0.5),
+      p99: quantile(times, 0.99),
+      // Share of the load processes' time spent on their own CPU: near 1 means they are the limit.
+      loadBusy: parts.reduce((s, p) => s + p.cpuMs, 0) / 1000 / seconds / LOAD_PROCESSES,
+    }
+  } finally {
+    for (const child of children) child.kill()
+  }
+}
+
+/** The same bills through 1, 2, 4, 8 (BENCH_SERVERS) server processes on this shop's database. */
+async function cluster(shop: Shop, databaseUrl: string) {
+  console.log(
+    `\n  server processes (${LOAD_PROCESSES} load processes, bills spread over customers and servers):`,
+  )
+  const first = new Map<number, number>()
+  for (const n of SERVERS) {
+    const servers: ServerProcess[] = []
+    try {
+      for (let i = 0; i < n; i++) servers.push(await startServerProcess({ DATABASE_URL: databaseUrl }))
+      const urls = servers.map((s) => s.url)
+      for (const parallel of [50, 100]) {
+        const r = await clusterRound(shop, urls, parallel, Math.max(BILLS, 100 * n))
+        if (!first.has(parallel)) first.set(parallel, r.perSecond)
+        console.log(
+          `  ${String(n).padStart(2)} servers, ${String(parallel).padStart(3)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
+            `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (ratio ${f(r.perSecond / first.get(parallel)!, 2)} to ${SERVERS[0]})` +
+            `  load processes ${f(100 * r.loadBusy)}% busy`,
+        )
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()))
+    }
+  }
+}
+
+async function run(
+  name: string,
+  target: DatabaseTarget,
+  env: Record<string, string>,
+  after?: (shop: Shop) => Promise<void>,
+) {
   const shop = await openShop(target, env)
   try {
     console.log(`\n${name}`)
@@ -240,6 +324,7 @@ async function run(name: string, target: DatabaseTarget, env: Record<string, str
         ` one at a time (ratio ${f(late.alone / early.alone, 2)}); under load ${f(early.loaded, 1)} ms →` +
         ` ${f(late.loaded, 1)} ms (ratio ${f(late.loaded / early.loaded, 2)})`,
     )
+    await after?.(shop)
   } finally {
     await shop.app.close()
   }
@@ -268,6 +353,7 @@ if (url) {
       'PostgreSQL',
       { kind: 'postgres', url: own.toString() },
       { DATA_DIR: dataDir, DATABASE_URL: own.toString() },
+      (shop) => cluster(shop, own.toString()),
     )
   } finally {
     await server.query(`drop database ${name} with (force)`)
