@@ -3,7 +3,7 @@
 // number of servers, and it sends back the submit times in ms and
 // its own CPU time in ms. The load lives in several processes
 // so that the generator, not one event loop of the benchmark, keeps up with eight servers.
-import { newId } from '../server/src/ids.ts'
+import { dataOf, issueBill } from './bill-cycle.ts'
 
 export interface LoadJob {
   urls: string[]
@@ -21,41 +21,20 @@ const job = await new Promise<LoadJob>((resolve) => {
 })
 let next = job.first
 
-async function post<T>(url: string, token: string, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const answer = (await res.json()) as { Success: boolean; Msg: string; Data?: T }
-  if (!answer.Success) throw new Error(`${path}: ${answer.Msg}`)
-  return answer.Data as T
+/** A call to one server over HTTP. */
+function sendTo(url: string) {
+  return async <T>(token: string, path: string, body: unknown): Promise<T> => {
+    const res = await fetch(`${url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    })
+    return dataOf<T>(path, (await res.json()) as { Success: boolean; Msg: string; Data?: T })
+  }
 }
 
-async function issue(url: string, token: string, customerId: string): Promise<number> {
-  const lines = job.goods.map((g, i) => ({ InventId: g, Price: 1.25 + i, Quantity: i + 1 }))
-  await post(url, token, '/BO/ShoppingCart/AddCartList', lines)
-  const cart = await post<{ Id: string; InventId: string; Price: number; Quantity: number }[]>(
-    url,
-    token,
-    '/BO/ShoppingCart/GetCartDetail',
-    {},
-  )
-  const total = cart.reduce((s, l) => s + Math.round(l.Price * 100) * l.Quantity, 0) / 100
-  const started = performance.now()
-  await post(url, token, '/BO/BIlling/AddBIllingData', {
-    Type: 1,
-    PaymentType: '挂账',
-    CustomerId: customerId,
-    TotalSum: total,
-    ReceiveSum: 0,
-    PendingSum: total,
-    OutstandingSum: total,
-    detaillist: cart.map((l) => ({ Id: l.Id, InventId: l.InventId, Price: l.Price, Quantity: l.Quantity })),
-    IdempotencyKey: newId(),
-  })
-  return performance.now() - started
-}
+const issue = (url: string, token: string, customerId: string) =>
+  issueBill(sendTo(url), token, customerId, job.goods)
 
 const times: number[] = []
 const cpu = process.cpuUsage()

@@ -25,9 +25,10 @@ import { buildApp, type App } from '../server/src/app.ts'
 import { createCompanyForOwner } from '../server/src/company/company-repository.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, openDatabase, type DatabaseTarget } from '../server/src/db/database.ts'
-import { newId, newToken, sha256 } from '../server/src/ids.ts'
+import { newToken, sha256 } from '../server/src/ids.ts'
 import { startServerProcess, type ServerProcess } from '../server/test/server-process.ts'
 import type { LoadJob } from './bill-load.ts'
+import { dataOf, issueBill } from './bill-cycle.ts'
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 300)
 const DEEP = Number(process.env.BENCH_DEEP ?? 5000)
@@ -57,9 +58,7 @@ async function post<T>(app: App, token: string, path: string, body: unknown): Pr
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     payload: JSON.stringify(body),
   })
-  const answer = res.json() as Answer<T>
-  if (!answer.Success) throw new Error(`${path}: ${answer.Msg}`)
-  return answer.Data as T
+  return dataOf(path, res.json() as Answer<T>)
 }
 
 async function openShop(target: DatabaseTarget, env: Record<string, string>): Promise<Shop> {
@@ -111,37 +110,9 @@ async function openShop(target: DatabaseTarget, env: Record<string, string>): Pr
   return { app, operators, customers, goods }
 }
 
-/** One bill on account as the phone issues it; answers the submit's time in ms. */
-async function issue(shop: Shop, token: string, customerId: string): Promise<number> {
-  const { app, goods } = shop
-  await post(
-    app,
-    token,
-    '/BO/ShoppingCart/AddCartList',
-    goods.map((g, i) => ({ InventId: g, Price: 1.25 + i, Quantity: i + 1 })),
-  )
-  const cart = await post<{ Id: string; InventId: string; Price: number; Quantity: number }[]>(
-    app,
-    token,
-    '/BO/ShoppingCart/GetCartDetail',
-    {},
-  )
-  const cents = cart.reduce((s, l) => s + Math.round(l.Price * 100) * l.Quantity, 0)
-  const total = cents / 100
-  const started = performance.now()
-  await post(app, token, '/BO/BIlling/AddBIllingData', {
-    Type: 1,
-    PaymentType: '挂账',
-    CustomerId: customerId,
-    TotalSum: total,
-    ReceiveSum: 0,
-    PendingSum: total,
-    OutstandingSum: total,
-    detaillist: cart.map((l) => ({ Id: l.Id, InventId: l.InventId, Price: l.Price, Quantity: l.Quantity })),
-    IdempotencyKey: newId(),
-  })
-  return performance.now() - started
-}
+/** One bill on account as the phone issues it, in process; answers the submit's time in ms. */
+const issue = (shop: Shop, token: string, customerId: string) =>
+  issueBill((t, path, body) => post(shop.app, t, path, body), token, customerId, shop.goods)
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
