@@ -11,7 +11,14 @@ import { recordBillVoided, recordRepayment } from '../src/ledger/ledger-writer.t
 export async function customerWithBook(
   t: TestApp,
   companyId: string,
-  opts: { name: string; phone?: string; address?: string; delayDays?: number },
+  opts: {
+    name: string
+    phone?: string
+    address?: string
+    delayDays?: number
+    /** The operator in charge of the customer, who also issues its bills and takes its repayments. */
+    salesmanId?: string
+  },
 ) {
   const customer = await insertCustomer(
     t.db,
@@ -27,6 +34,14 @@ export async function customerWithBook(
     t.clock.now,
   )
   const customerId = customer.id
+  const creatorId = opts.salesmanId ?? 'creator'
+  if (opts.salesmanId)
+    await t.db
+      .updateTable('customers')
+      .set({ salesman_id: opts.salesmanId })
+      .where('company_id', '=', companyId)
+      .where('id', '=', customerId)
+      .execute()
 
   async function bill(type: 0 | 1, cents: number, at: string) {
     const issued = await t.createBill(companyId, {
@@ -35,6 +50,7 @@ export async function customerWithBook(
       totalCents: cents,
       customerId,
       customerName: opts.name,
+      creatorId,
     })
     return issued.id
   }
@@ -54,7 +70,7 @@ export async function customerWithBook(
           .where('company_id', '=', companyId)
           .where('id', '=', billId)
           .execute()
-        await recordBillVoided(trx, { companyId, billId, creatorId: 'creator', at: new Date(at) })
+        await recordBillVoided(trx, { companyId, billId, creatorId, at: new Date(at) })
       })
     },
     async repaid(cents: number, at: string) {
@@ -64,7 +80,7 @@ export async function customerWithBook(
         moneyCents: BigInt(cents),
         payType: 1,
         key: '',
-        creatorId: 'creator',
+        creatorId,
         at: new Date(at),
       })
       if (!('entryId' in outcome)) throw new Error(`repayment refused: ${outcome.refused}`)

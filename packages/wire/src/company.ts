@@ -18,6 +18,8 @@ export const Company = Type.Object({
   CreateTime: Type.String(),
   /** The shop's time zone (IANA name): the calendar of every "today" and default period. */
   TimeZone: Type.String(),
+  /** 业务员仅查看自己的客户: salesmen see only the customers in their charge and those customers' and their own bills. */
+  SalesmanOwnCustomers: Type.Boolean(),
 })
 export type Company = Static<typeof Company>
 
@@ -35,6 +37,8 @@ export const CompanySaveBody = Type.Object({
   ReceiptTitle: Type.Optional(Type.Union([Type.String({ maxLength: 60 }), Type.Null()])),
   Address: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
   SignType: Type.Optional(Type.String({ maxLength: 8 })),
+  /** Left out: unchanged. */
+  SalesmanOwnCustomers: Type.Optional(Type.Boolean()),
   value: Type.Optional(Type.Union([IdText, Type.Null()])),
 })
 export type CompanySaveBody = Static<typeof CompanySaveBody>

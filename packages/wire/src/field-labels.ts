@@ -32,6 +32,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   ReceiptTitle: '分享标题',
   Address: '地址',
   SignType: '签收方式',
+  SalesmanOwnCustomers: '业务员仅查看自己的客户',
   value: '行业',
   Mac: '打印机地址',
   Bluetooth: '打印机名称',

@@ -8,8 +8,8 @@ import type { Operator } from './sessions-repository.ts'
 const OPERATOR = '/Base_Manage/Home/GetOperatorInfo'
 
 describe('the session cache', () => {
-  const session = (tokenHash: string, userId = `user-${tokenHash}`) =>
-    ({ tokenHash, user: { id: userId }, companyId: null, expiresAt: new Date(0) }) as unknown as Operator
+  const session = (tokenHash: string, userId = `user-${tokenHash}`, companyId: string | null = null) =>
+    ({ tokenHash, user: { id: userId }, companyId, expiresAt: new Date(0) }) as unknown as Operator
 
   const held = (cache: SessionCache, hashes: string[]) => hashes.map((hash) => cache.get(hash) !== undefined)
 
@@ -60,6 +60,15 @@ describe('the session cache', () => {
     cache.forgetToken('c')
     cache.forgetUsers(['u1'])
     expect(held(cache, ['a1', 'a2', 'b', 'c'])).toEqual([false, false, true, false])
+  })
+
+  it('forgets every operator of one shop', () => {
+    const { cache } = cacheAt(5000, 10)
+    cache.set(session('a', 'u1', 'shop-a'), cache.mark())
+    cache.set(session('b', 'u2', 'shop-a'), cache.mark())
+    cache.set(session('c', 'u3', 'shop-b'), cache.mark())
+    cache.forgetCompany('shop-a')
+    expect(held(cache, ['a', 'b', 'c'])).toEqual([false, false, true])
   })
 })
 

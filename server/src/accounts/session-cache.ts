@@ -58,6 +58,13 @@ export class SessionCache {
     this.entries.delete(tokenHash)
   }
 
+  /** After a change of what every operator of a shop may see. */
+  forgetCompany(companyId: string): void {
+    this.generation += 1
+    for (const [hash, entry] of this.entries)
+      if (entry.operator.companyId === companyId) this.entries.delete(hash)
+  }
+
   /** After anything that changes who a user is or may do: their record, their shop, their sessions. */
   forgetUsers(userIds: readonly string[]): void {
     this.generation += 1

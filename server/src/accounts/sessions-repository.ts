@@ -7,6 +7,8 @@ export interface Operator {
   user: UserRow
   /** The shop this operator works for; null while an owner has not set one up. */
   companyId: string | null
+  /** A salesman of a shop that limits salesmen to their own customers and the bills of those and their own. */
+  seesOwnOnly: boolean
   tokenHash: string
   /** When the session ends by itself. */
   expiresAt: Date
@@ -36,16 +38,18 @@ export async function findOperator(db: Conn, tokenHash: string, now: Date): Prom
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('companies', 'companies.company_id', 'users.company_id')
     .selectAll('users')
-    .select('sessions.expires_at as session_expires_at')
+    .select(['sessions.expires_at as session_expires_at', 'companies.salesmen_see_own'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst()
   if (!row) return null
-  const { session_expires_at: expiresAt, ...user } = row
-  return { user, companyId: user.company_id, tokenHash, expiresAt }
+  const { session_expires_at: expiresAt, salesmen_see_own, ...user } = row
+  const seesOwnOnly = user.is_sub_account && salesmen_see_own === true
+  return { user, companyId: user.company_id, seesOwnOnly, tokenHash, expiresAt }
 }
 
 export async function revokeSession(db: Conn, tokenHash: string, now: Date): Promise<void> {

@@ -33,6 +33,7 @@ export interface NewCompany {
   phone?: string
   receiptTitle?: string
   address?: string
+  salesmenSeeOwn?: boolean
 }
 
 /**
@@ -60,6 +61,7 @@ export async function createCompanyForOwner(
         is_position: '0',
         tem_id: DEFAULT_TEMPLATE_ID,
         creator_id: ownerId,
+        salesmen_see_own: company.salesmenSeeOwn ?? false,
         created_at: now,
         updated_at: now,
       })
@@ -87,6 +89,7 @@ export async function updateCompany(
       ...(changes.phone !== undefined ? { phone: changes.phone } : {}),
       ...(changes.receiptTitle !== undefined ? { receipt_title: changes.receiptTitle } : {}),
       ...(changes.address !== undefined ? { address: changes.address } : {}),
+      ...(changes.salesmenSeeOwn !== undefined ? { salesmen_see_own: changes.salesmenSeeOwn } : {}),
       updated_at: now,
     })
     .where('company_id', '=', companyId)
@@ -108,5 +111,6 @@ export function toCompany(row: CompanyRow, timeZone: string): Company {
     CreatorId: row.creator_id,
     CreateTime: formatShopTime(row.created_at, timeZone),
     TimeZone: timeZone,
+    SalesmanOwnCustomers: row.salesmen_see_own,
   }
 }

@@ -35,6 +35,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       phone: body.Phone,
       receiptTitle: body.ReceiptTitle == null ? undefined : oneLine(body.ReceiptTitle),
       address: body.Address == null ? undefined : oneLine(body.Address),
+      salesmenSeeOwn: body.SalesmanOwnCustomers,
     }
     if (!changes.title) return fail('请填写公司简称')
     // The industry chosen in the same form: a new shop has no Id yet to link it by afterwards.
@@ -45,6 +46,8 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (companyId) {
       if (body.Id && body.Id !== companyId) return fail(NO_COMPANY)
       await updateCompany(app.db, companyId, changes, app.now())
+      // What the shop's salesmen may see is part of their cached sessions.
+      if (changes.salesmenSeeOwn !== undefined) app.sessionCache.forgetCompany(companyId)
       savedId = companyId
     } else {
       if (body.Id) return fail(NO_COMPANY)

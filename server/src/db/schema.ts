@@ -83,6 +83,8 @@ export interface CompaniesTable {
   is_position: string
   tem_id: string
   creator_id: string
+  /** Salesmen see only the customers in their charge and the bills of those and of their own. */
+  salesmen_see_own: Defaulted<boolean>
   created_at: Timestamp
   updated_at: Timestamp
 }
@@ -372,6 +374,8 @@ export interface CustomersTable {
   cus_phone: Defaulted<string>
   cus_address: Defaulted<string>
   is_sign_code: Defaulted<boolean>
+  /** The operator in charge (负责业务员): whoever created the customer, unless the owner reassigned it. */
+  salesman_id: Defaulted<string>
   created_at: Timestamp
   updated_at: Timestamp
   deleted_at: Timestamp | null

@@ -1,0 +1,59 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import type { Database } from '../db/schema.ts'
+
+/**
+ * What an operator of a shop that limits its salesmen may see: the customers in their charge, and the
+ * bills they issued (walk-in bills included) or that were issued to those customers. Everyone else, and
+ * every operator of a shop that does not limit them, sees the whole shop; the helpers then add nothing
+ * to a query. A record outside what the operator sees is answered exactly like a missing one.
+ */
+const EVERYTHING = sql<SqlBool>`true`
+
+/** The customer whose Id is in `customerIdColumn` is in the operator's charge (a column of a shop table). */
+export function seesCustomerIn(operator: Operator, customerIdColumn: string): Expression<SqlBool> {
+  if (!operator.seesOwnOnly) return EVERYTHING
+  return sql<SqlBool>`${sql.ref(customerIdColumn)} in (select own.id from customers own
+    where own.company_id = ${operator.companyId} and own.salesman_id = ${operator.user.id})`
+}
+
+/** The bill of `table` (`bills` or its alias) is one the operator sees. */
+export function seesBillOf(operator: Operator, table = 'bills'): Expression<SqlBool> {
+  if (!operator.seesOwnOnly) return EVERYTHING
+  return sql<SqlBool>`(${sql.ref(`${table}.creator_id`)} = ${operator.user.id}
+    or ${seesCustomerIn(operator, `${table}.customer_id`)})`
+}
+
+/** The customers table's own rows: for queries that read `customers` itself. */
+export function seesCustomerRow(operator: Operator, table = 'customers'): Expression<SqlBool> {
+  if (!operator.seesOwnOnly) return EVERYTHING
+  return sql<SqlBool>`${sql.ref(`${table}.salesman_id`)} = ${operator.user.id}`
+}
+
+/** Whether one customer of the operator's shop is one they see ('' — a walk-in — never is when limited). */
+export async function seesCustomer(
+  db: Kysely<Database>,
+  operator: Operator,
+  customerId: string,
+): Promise<boolean> {
+  if (!operator.seesOwnOnly) return true
+  if (!operator.companyId || !customerId) return false
+  const row = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('company_id', '=', operator.companyId)
+    .where('id', '=', customerId)
+    .where('salesman_id', '=', operator.user.id)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Whether a bill already read (its issuer and customer) is one the operator sees. */
+export async function seesBill(
+  db: Kysely<Database>,
+  operator: Operator,
+  bill: { creator_id: string; customer_id: string },
+): Promise<boolean> {
+  if (!operator.seesOwnOnly || bill.creator_id === operator.user.id) return true
+  return seesCustomer(db, operator, bill.customer_id)
+}
