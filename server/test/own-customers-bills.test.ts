@@ -42,6 +42,33 @@ interface Extra {
   other: string
 }
 
+/** A customer of the shop in the charge of `salesmanId`. */
+async function customerOf(t: TestApp, shopId: string, name: string, salesmanId: string) {
+  const c = await insertCustomer(
+    t.db,
+    shopId,
+    { code: '', name, delayDays: 0, phone: '', address: '', isSignCode: false },
+    t.clock.now,
+  )
+  await t.db.updateTable('customers').set({ salesman_id: salesmanId }).where('id', '=', c.id).execute()
+  return c.id
+}
+
+/** Goods of one type, saved by the owner; answers their Ids by name. */
+async function goodsOf<N extends string>(t: TestApp, owner: TestOperator, names: N[]) {
+  const type = await t.dataAs<{ Id: string }>(owner, '/BO/InventType/saveData', { Name: '饮料' })
+  const ids = {} as Record<N, string>
+  for (const cInvName of names)
+    ids[cInvName] = (
+      await t.dataAs<{ Id: string }>(owner, '/BO/Inventory/saveData', {
+        cInvName,
+        iInvRCost: 1,
+        TypeId: type.Id,
+      })
+    ).Id
+  return ids
+}
+
 const extras = new WeakMap<OwnCustomersShop, Promise<Extra>>()
 
 function extra(s: OwnCustomersShop): Promise<Extra> {
@@ -55,12 +82,7 @@ function extra(s: OwnCustomersShop): Promise<Extra> {
 
 async function makeExtra(s: OwnCustomersShop): Promise<Extra> {
   const { t, shop, second } = s
-  const type = await t.dataAs<{ Id: string }>(shop.owner, '/BO/InventType/saveData', { Name: '饮料' })
-  const goods = await t.dataAs<{ Id: string }>(shop.owner, '/BO/Inventory/saveData', {
-    cInvName: '乙的汽水',
-    iInvRCost: 5,
-    TypeId: type.Id,
-  })
+  const goods = (await goodsOf(t, shop.owner, ['乙的汽水']))['乙的汽水']
   const bill = await t.dataAs<string>(second, AddBIllingData.path, {
     Type: 1,
     PaymentType: '挂账',
@@ -69,17 +91,11 @@ async function makeExtra(s: OwnCustomersShop): Promise<Extra> {
     ReceiveSum: 0,
     PendingSum: 123.45,
     OutstandingSum: 123.45,
-    detaillist: [{ InventId: goods.Id, Price: 123.45, Quantity: 1 }],
+    detaillist: [{ InventId: goods, Price: 123.45, Quantity: 1 }],
   })
   const signing = await t.dataAs<string>(second, AppDataByLocation.path, { Billid: bill, Company: shop.id })
-  const other = await insertCustomer(
-    t.db,
-    shop.id,
-    { code: '', name: '乙的另一客户', delayDays: 0, phone: '', address: '', isSignCode: false },
-    t.clock.now,
-  )
-  await t.db.updateTable('customers').set({ salesman_id: second.id }).where('id', '=', other.id).execute()
-  return { goods: goods.Id, bill, signing, other: other.id }
+  const other = await customerOf(t, shop.id, '乙的另一客户', second.id)
+  return { goods, bill, signing, other }
 }
 
 /** A fresh cash bill of the second salesman to their other customer, for a write to change or void. */
@@ -245,18 +261,32 @@ describe('a limited salesman’s bills', () => {
   let second: TestOperator
   const ids = { A: '', B: '' }
   const goods = { 汽水: '', 饼干: '' }
-  type Row = { id: string; seen: boolean; cents: number; type: 0 | 1; thisMonth: boolean; voided: boolean }
+  type Item = keyof typeof goods
+  interface Row {
+    id: string
+    by: TestOperator
+    customer: 'A' | 'B' | ''
+    type: 0 | 1
+    cents: number
+    item: Item
+    /** By the first salesman while the shop limits them. */
+    seen: boolean
+    thisMonth: boolean
+    voided: boolean
+  }
   const rows: Row[] = []
 
+  /** Issues a bill through the phone's endpoint and notes it, issued this month and standing. */
   async function issue(
     by: TestOperator,
-    customer: 'A' | 'B' | '',
+    customer: Row['customer'],
     type: 0 | 1,
     cents: number,
-    item: keyof typeof goods,
+    item: Item,
+    seen: boolean,
   ) {
     const amount = centsToAmount(BigInt(cents))
-    return t.dataAs<string>(by, AddBIllingData.path, {
+    const id = await t.dataAs<string>(by, AddBIllingData.path, {
       Type: type,
       PaymentType: type === 1 ? '挂账' : '现金',
       CustomerId: customer ? ids[customer] : '',
@@ -267,6 +297,9 @@ describe('a limited salesman’s bills', () => {
       OutstandingSum: type === 1 ? amount : 0,
       detaillist: [{ InventId: goods[item], Price: amount, Quantity: 1 }],
     })
+    const row: Row = { id, by, customer, type, cents, item, seen, thisMonth: true, voided: false }
+    rows.push(row)
+    return row
   }
 
   const repay = (customer: 'A' | 'B', cents: number, at: Date) =>
@@ -298,61 +331,24 @@ describe('a limited salesman’s bills', () => {
       [shop.owner, '老板'],
     ] as const)
       await t.db.updateTable('users').set({ real_name: name }).where('id', '=', op.id).execute()
-    const type = await t.dataAs<{ Id: string }>(shop.owner, '/BO/InventType/saveData', { Name: '食品' })
-    for (const name of Object.keys(goods) as (keyof typeof goods)[])
-      goods[name] = (
-        await t.dataAs<{ Id: string }>(shop.owner, '/BO/Inventory/saveData', {
-          cInvName: name,
-          iInvRCost: 1,
-          TypeId: type.Id,
-        })
-      ).Id
-    for (const [key, name, salesman] of [
-      ['A', '甲的客户', first],
-      ['B', '乙的客户', second],
-    ] as const) {
-      const c = await insertCustomer(
-        t.db,
-        shop.id,
-        { code: '', name, delayDays: 0, phone: '', address: '', isSignCode: false },
-        t.clock.now,
-      )
-      await t.db.updateTable('customers').set({ salesman_id: salesman.id }).where('id', '=', c.id).execute()
-      ids[key] = c.id
-    }
+    Object.assign(goods, await goodsOf(t, shop.owner, ['汽水', '饼干']))
+    ids.A = await customerOf(t, shop.id, '甲的客户', first.id)
+    ids.B = await customerOf(t, shop.id, '乙的客户', second.id)
     const now = new Date(t.clock.now)
-    const plan: [TestOperator, 'A' | 'B' | '', 0 | 1, number, keyof typeof goods, boolean][] = [
-      [first, 'A', 1, 1001, '汽水', true],
-      [first, 'A', 0, 333, '饼干', true],
-      [first, '', 0, 207, '汽水', true],
-      [first, 'B', 1, 4999, '饼干', true],
-      [shop.owner, 'A', 0, 1234, '饼干', true],
-      [second, 'A', 1, 77, '汽水', true],
-      [second, 'B', 1, 8800, '汽水', false],
-      [second, '', 0, 3300, '汽水', false],
-      [shop.owner, '', 0, 111, '饼干', false],
-    ]
-    for (const [by, customer, type, cents, item, seen] of plan)
-      rows.push({
-        id: await issue(by, customer, type, cents, item),
-        seen,
-        cents,
-        type,
-        thisMonth: true,
-        voided: false,
-      })
-    const voided = await issue(first, 'A', 0, 5000, '饼干')
-    await t.dataAs(first, `${CancelBillingData.path}?Id=${voided}`, {})
-    rows.push({ id: voided, seen: true, cents: 5000, type: 0, thisMonth: true, voided: true })
+    await issue(first, 'A', 1, 1001, '汽水', true)
+    await issue(first, 'A', 0, 333, '饼干', true)
+    await issue(first, '', 0, 207, '汽水', true)
+    await issue(first, 'B', 1, 4999, '饼干', true)
+    await issue(shop.owner, 'A', 0, 1234, '饼干', true)
+    await issue(second, 'A', 1, 77, '汽水', true)
+    await issue(second, 'B', 1, 8800, '汽水', false)
+    await issue(second, '', 0, 3300, '汽水', false)
+    await issue(shop.owner, '', 0, 111, '饼干', false)
+    const voided = await issue(first, 'A', 0, 5000, '饼干', true)
+    await t.dataAs(first, `${CancelBillingData.path}?Id=${voided.id}`, {})
+    voided.voided = true
     t.clock.set('2026-02-20T04:00:00Z')
-    rows.push({
-      id: await issue(first, 'A', 1, 9999, '汽水'),
-      seen: true,
-      cents: 9999,
-      type: 1,
-      thisMonth: false,
-      voided: false,
-    })
+    ;(await issue(first, 'A', 1, 9999, '汽水', true)).thisMonth = false
     await repay('A', 100, t.clock.now)
     t.clock.set(now)
     await repay('A', 321, now)
@@ -448,13 +444,13 @@ describe('a limited salesman’s bills', () => {
     })
 
     it.each([
-      ['customer', 'cCusName', '客户', (r: number) => [0, 1, 3, 4, 5, 9, 10].includes(r)],
-      ['salesman', 'CreatorName', '乙业务', (r: number) => r === 5],
-      ['goods', 'cInvName', '汽水', (r: number) => [0, 2, 5, 10].includes(r)],
+      ['customer', 'cCusName', '的客户', (r: Row) => r.customer !== ''],
+      ['salesman', 'CreatorName', '乙业务', (r: Row) => r.by === second],
+      ['goods', 'cInvName', '汽水', (r: Row) => r.item === '汽水'],
     ])(
       'filters the order query’s %s search to the bills the salesman sees',
       async (_what, Condition, Keyword, hit) => {
-        const matched = rows.filter((r, i) => r.seen && hit(i))
+        const matched = rows.filter((r) => r.seen && hit(r))
         const found = await list(first, { Condition, Keyword, ...QUERY }, 2)
         expect(found.total).toBe(matched.length)
         expect(found.ids).toEqual(idsOf(matched))
@@ -488,15 +484,9 @@ describe('a limited salesman’s bills', () => {
       expect(await snapshot()).toBe(before)
       // The same cart still bills the salesman's own customer, and a walk-in is theirs to bill.
       const own = await t.dataAs<string>(first, AddBIllingData.path, body(ids.A, 'key-of-a-refused-bill'))
-      rows.push({ id: own, seen: true, cents: 100, type: 1, thisMonth: true, voided: false })
-      rows.push({
-        id: await issue(first, '', 0, 5, '饼干'),
-        seen: true,
-        cents: 5,
-        type: 0,
-        thisMonth: true,
-        voided: false,
-      })
+      const kind = { type: 1, cents: 100, item: '汽水', thisMonth: true, voided: false } as const
+      rows.push({ id: own, by: first, customer: 'A', seen: true, ...kind })
+      await issue(first, '', 0, 5, '饼干', true)
     })
   })
 
