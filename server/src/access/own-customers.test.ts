@@ -4,7 +4,7 @@ import { findOperator, type Operator } from '../accounts/sessions-repository.ts'
 import { sha256 } from '../ids.ts'
 import { insertCustomer } from '../customers/customers-repository.ts'
 import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from '../../test/helper.ts'
-import { seesBill, seesBillOf, seesCustomer, seesCustomerRow } from './own-customers.ts'
+import { seesBill, seesBillById, seesBillOf, seesCustomer, seesCustomerRow } from './own-customers.ts'
 
 const SAVE = '/Base_Manage/Base_Company/SaveData'
 const READ = '/Base_Manage/Base_Company/GetTheData'
@@ -140,5 +140,14 @@ describe('once the owner limits salesmen to their own customers', () => {
       const key = Object.keys(bills).find((k) => bills[k] === row.id)!
       expect(await seesBill(t.db, operator, row), key).toBe(seen.includes(key))
     }
+  })
+
+  it('answers one bill named by its Id the same as the query does, and a missing one as unseen', async () => {
+    const operator = await resolved(first)
+    const seen = await seenBills(first)
+    for (const [key, id] of Object.entries(bills))
+      expect(await seesBillById(t.db, operator, id), key).toBe(seen.includes(key))
+    expect(await seesBillById(t.db, operator, 'no-such-bill')).toBe(false)
+    expect(await seesBillById(t.db, await resolved(shop.owner), 'no-such-bill')).toBe(true)
   })
 })

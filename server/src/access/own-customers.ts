@@ -57,3 +57,24 @@ export async function seesBill(
   if (!operator.seesOwnOnly || bill.creator_id === operator.user.id) return true
   return seesCustomer(db, operator, bill.customer_id)
 }
+
+/**
+ * Whether the bill `billId` of the operator's shop is one they see, for routes that name a bill by its
+ * Id alone. Reads nothing unless the operator is limited; a bill missing from the shop then is not seen.
+ */
+export async function seesBillById(
+  db: Kysely<Database>,
+  operator: Operator,
+  billId: string,
+): Promise<boolean> {
+  if (!operator.seesOwnOnly) return true
+  if (!operator.companyId || !billId) return false
+  const row = await db
+    .selectFrom('bills')
+    .select('id')
+    .where('company_id', '=', operator.companyId)
+    .where('id', '=', billId)
+    .where(seesBillOf(operator))
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -7,6 +7,8 @@ import type { DayPeriod } from '../core/shop-days.ts'
 import { namesContaining } from '../tallies/bill-names.ts'
 import { formatShopTime } from '../core/time.ts'
 import { centsToAmount } from '../core/money.ts'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { seesBillOf, seesCustomerIn } from '../access/own-customers.ts'
 
 type Conn = Kysely<Database>
 
@@ -45,6 +47,8 @@ export interface BillFilter {
   range: Range | null
   field?: OrderQueryField
   keyword?: string
+  /** Who asks: a salesman limited to their own customers lists only the bills they see. */
+  viewer: Operator
 }
 
 const HOUR = 3_600_000
@@ -115,6 +119,7 @@ export async function listBills(
       's.status as signing_status',
     ])
     .where('b.company_id', '=', companyId)
+    .where(seesBillOf(filter.viewer, 'b'))
   if (filter.range)
     query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
   const keyword = filter.keyword?.trim() ?? ''
@@ -144,7 +149,9 @@ export async function listBills(
       if (!filter.range) tally = matched.rows
     }
   } else tally = await billsIssued(db, companyId, filter.range)
-  const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE, tally)
+  // The shop's tallies count every bill; a limited salesman's total is counted from the bills they see.
+  const known = filter.viewer.seesOwnOnly ? undefined : tally
+  const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE, known)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,
     billlistId: r.signing_id ?? '',
@@ -197,6 +204,49 @@ export async function periodFigures(
     onAccountCents: BigInt(row.on_account),
     settledCents: BigInt(row.settled),
     totalCents: BigInt(row.total),
+  }
+}
+
+/**
+ * The figures of `periodFigures` for an operator limited to their own customers, from the bills they see
+ * and the repayments of the customers in their charge (the tallies sum the whole shop). Same rules: voided
+ * bills count nowhere, and a repayment counts on the day it was taken.
+ */
+export async function seenPeriodFigures(
+  db: Conn,
+  viewer: Operator,
+  companyId: string,
+  range: Range,
+): Promise<PeriodFigures> {
+  const bills = await db
+    .selectFrom('bills')
+    .select([
+      sql<string>`count(*)`.as('count'),
+      sql<bigint>`coalesce(sum(receive_sum) filter (where type = 0), 0)::bigint`.as('received'),
+      sql<bigint>`coalesce(sum(pending_sum) filter (where type = 1), 0)::bigint`.as('on_account'),
+      sql<bigint>`coalesce(sum(total_sum), 0)::bigint`.as('total'),
+    ])
+    .where('company_id', '=', companyId)
+    .where('created_at', '>=', range.start)
+    .where('created_at', '<', range.end)
+    .where('is_cancel', '=', false)
+    .where(seesBillOf(viewer))
+    .executeTakeFirstOrThrow()
+  const repaid = await db
+    .selectFrom('ledger_entries')
+    .select(sql<bigint>`coalesce(sum(money), 0)::bigint`.as('settled'))
+    .where('company_id', '=', companyId)
+    .where('type', '=', 0)
+    .where('created_at', '>=', range.start)
+    .where('created_at', '<', range.end)
+    .where(seesCustomerIn(viewer, 'ledger_entries.customer_id'))
+    .executeTakeFirstOrThrow()
+  return {
+    count: Number(bills.count),
+    receivedCents: BigInt(bills.received),
+    onAccountCents: BigInt(bills.on_account),
+    settledCents: BigInt(repaid.settled),
+    totalCents: BigInt(bills.total),
   }
 }
 

@@ -22,6 +22,7 @@ import { sha256 } from '../ids.ts'
 import { centsOf, oneLine, text } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
+import { seesBillById, seesCustomer } from '../access/own-customers.ts'
 import {
   billDetail,
   copySource,
@@ -89,9 +90,9 @@ function sameCents(value: number | string | null | undefined, expected: bigint):
 
 export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
-  /** The caller's own bill; another shop's answers like a missing one. */
+  /** The caller's own bill; another shop's, or one outside what the caller sees, answers like a missing one. */
   const detailOf = async (op: Operator, id: string) =>
-    op.companyId ? billDetail(app.db, op.companyId, id, tz()) : null
+    op.companyId && (await seesBillById(app.db, op, id)) ? billDetail(app.db, op.companyId, id, tz()) : null
 
   route(app, AddBIllingData, { config: { idempotencyKey: 'IdempotencyKey' } }, async (request) => {
     const body = request.body
@@ -122,7 +123,9 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const customerId = text(body.CustomerId)
     if (body.Type === 1 && customerId === '') return fail(BILL_MSG.noCustomer)
     const customer = customerId === '' ? null : await findCustomer(app.db, companyId, customerId)
-    if (customerId !== '' && !customer) return fail(BILL_MSG.customerGone)
+    // A customer outside what a limited salesman sees is billed as one that does not exist.
+    if (customerId !== '' && !(customer && (await seesCustomer(app.db, request.operator, customer.id))))
+      return fail(BILL_MSG.customerGone)
     const lines = readLines(body.detaillist)
     if (typeof lines === 'string') return fail(lines)
     const goods = await goodsOfLines(app.db, companyId, lines)
@@ -173,7 +176,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, GetOrderValidation, {}, async (request) => {
     const companyId = request.operator.companyId
-    const state = companyId ? await editState(app.db, companyId, request.query.Id) : 'missing'
+    const seen = companyId && (await seesBillById(app.db, request.operator, request.query.Id))
+    const state = seen ? await editState(app.db, companyId, request.query.Id) : 'missing'
     if (state === 'missing') return fail(BILL_MSG.noBill)
     return ok({ state: state === 'editable' })
   })
@@ -194,6 +198,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const lines = readLines(detalist)
     if (typeof lines === 'string') return fail(lines)
+    if (!(await seesBillById(app.db, request.operator, maindata.Id))) return fail(BILL_MSG.noBill)
     const outcome = await updateBill(
       app.db,
       issuerOf(request.operator, companyId),
@@ -221,16 +226,9 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, GetHistoricalDetail, {}, async (request) => {
     const companyId = request.operator.companyId
-    if (!companyId) return ok([])
-    return ok(
-      await historicalPrices(
-        app.db,
-        companyId,
-        text(request.query.CustomerId),
-        text(request.query.InventId),
-        tz(),
-      ),
-    )
+    const customerId = text(request.query.CustomerId)
+    if (!companyId || !(await seesCustomer(app.db, request.operator, customerId))) return ok([])
+    return ok(await historicalPrices(app.db, companyId, customerId, text(request.query.InventId), tz()))
   })
 
   route(app, UpdateInvRCost, {}, async (request) => {
@@ -243,6 +241,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, CancelBillingData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
+    if (!(await seesBillById(app.db, request.operator, request.query.Id))) return fail(BILL_MSG.noBill)
     const outcome = await voidBill(app.db, companyId, request.query.Id, app.now())
     if (typeof outcome === 'object') return fail(BILL_MSG.collectedNoVoid(outcome.collectedCents))
     const answers = {
@@ -258,8 +257,12 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = requireCompany(request.operator)
     const { maindata, detalist } = request.body
     if (detalist.length === 0) return fail(BILL_MSG.noLines)
-    const source = await copySource(app.db, companyId, maindata.Id)
+    const seen = await seesBillById(app.db, request.operator, maindata.Id)
+    const source = seen ? await copySource(app.db, companyId, maindata.Id) : null
     if (!source) return fail(BILL_MSG.noBill)
+    // A bill of one's own to a customer since put in another's charge is no way to bill that customer.
+    if (source.customer_id !== '' && !(await seesCustomer(app.db, request.operator, source.customer_id)))
+      return fail(BILL_MSG.customerGone)
     const lines = readLines(detalist)
     if (typeof lines === 'string') return fail(lines)
     const goods = await goodsOfLines(app.db, companyId, lines)

@@ -4,6 +4,7 @@ import { route } from '../route.ts'
 import { fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
 import { overdueDays } from '../core/overdue.ts'
+import { seesBillOf } from '../access/own-customers.ts'
 
 export const overdueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, SelectOverdue, {}, async (request) => {
@@ -16,6 +17,7 @@ export const overdueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .select(['b.type', 'b.is_cancel', 'b.outstanding_sum', 'b.created_at', 'c.delay_days'])
       .where('b.company_id', '=', companyId)
       .where('b.id', '=', request.query.Id)
+      .where(seesBillOf(request.operator, 'b'))
       .executeTakeFirst()
     if (!bill) return fail('单据不存在')
     const owes = bill.type === 1 && !bill.is_cancel && BigInt(bill.outstanding_sum) > 0n

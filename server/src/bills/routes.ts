@@ -5,7 +5,13 @@ import { ok } from '../plugins/envelope.ts'
 import { dayPeriod, requireDayPair, shopDate } from '../core/shop-days.ts'
 import { companyInScope } from '../tenancy.ts'
 import { periodRange, type Period } from '../core/time.ts'
-import { listBills, periodFigures, type BillFilter, type Range } from './bills-repository.ts'
+import {
+  listBills,
+  periodFigures,
+  seenPeriodFigures,
+  type BillFilter,
+  type Range,
+} from './bills-repository.ts'
 import { centsToAmount } from '../core/money.ts'
 
 export const ORDER_QUERY_MSG = {
@@ -41,9 +47,12 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = companyInScope(request.operator, search?.CommpayId)
     if (!companyId) return ok([], 0)
     const tz = app.config.shopTimeZone
-    const filter: BillFilter = isOrderQuery(search)
-      ? { range: queryPeriod(search!, tz), field: search!.Condition, keyword: search!.Keyword }
-      : { range: periodRange((search?.Days ?? 0) as Period, app.now(), tz) }
+    const filter: BillFilter = {
+      viewer: request.operator,
+      ...(isOrderQuery(search)
+        ? { range: queryPeriod(search!, tz), field: search!.Condition, keyword: search!.Keyword }
+        : { range: periodRange((search?.Days ?? 0) as Period, app.now(), tz) }),
+    }
     const { rows, total } = await listBills(app.db, companyId, filter, body, tz)
     return ok(rows, total)
   })
@@ -54,10 +63,12 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!companyId) return ok(EMPTY_STATISTIC)
     const tz = app.config.shopTimeZone
     const range = periodRange((search?.Days ?? 0) as Period, app.now(), tz)
-    const f = await periodFigures(app.db, companyId, {
-      startDate: shopDate(range.start, tz),
-      endDate: shopDate(new Date(range.end.getTime() - 1), tz),
-    })
+    const f = request.operator.seesOwnOnly
+      ? await seenPeriodFigures(app.db, request.operator, companyId, range)
+      : await periodFigures(app.db, companyId, {
+          startDate: shopDate(range.start, tz),
+          endDate: shopDate(new Date(range.end.getTime() - 1), tz),
+        })
     return ok({
       historicalsales: {
         count: f.count,

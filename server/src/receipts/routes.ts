@@ -17,6 +17,7 @@ import { done, fail, ok } from '../plugins/envelope.ts'
 import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
 import { findSigningOfBill } from '../signing/signing-repository.ts'
 import { requireCompany } from '../tenancy.ts'
+import { seesBillById } from '../access/own-customers.ts'
 import { receiptPath, webOrigin } from '../web-origin.ts'
 import { databaseFiles } from '../storage/file-store.ts'
 import { sendStoredFile } from '../storage/serve-file.ts'
@@ -54,7 +55,8 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { ReceiptId, Phone } = request.body
     const phone = Phone.trim()
     if (!regPhone.test(phone)) return fail(RECEIPT_SEND_MSG.badPhone)
-    const detail = await billDetail(app.db, companyId, ReceiptId, app.config.shopTimeZone)
+    const seen = await seesBillById(app.db, request.operator, ReceiptId)
+    const detail = seen ? await billDetail(app.db, companyId, ReceiptId, app.config.shopTimeZone) : null
     if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
     if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
 
@@ -90,12 +92,10 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, CreateReceipt, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const detail: BillDetail | null = await billDetail(
-      app.db,
-      companyId,
-      request.query.Id,
-      app.config.shopTimeZone,
-    )
+    const seen = await seesBillById(app.db, request.operator, request.query.Id)
+    const detail: BillDetail | null = seen
+      ? await billDetail(app.db, companyId, request.query.Id, app.config.shopTimeZone)
+      : null
     if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
     if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
     const { link, signing } = await receiptLink(request, companyId, detail.maindata.Id)

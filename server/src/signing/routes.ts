@@ -14,6 +14,7 @@ import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
 import { givenId } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { requireCompany } from '../tenancy.ts'
+import { seesBillById } from '../access/own-customers.ts'
 import { decodeSignature, storeSignature } from '../uploads/signatures.ts'
 import { discardImage } from '../uploads/uploads-repository.ts'
 import {
@@ -58,12 +59,14 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, AppDataByLocation, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.body.Company)
+    if (!(await seesBillById(app.db, request.operator, request.body.Billid))) return fail(SIGNING_MSG.noBill)
     const outcome = await createSigning(app.db, companyId, request.body.Billid, app.now(), tz())
     return 'id' in outcome ? ok(outcome.id, undefined, SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
   })
 
   route(app, AppUpdateLocation, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.body.Company)
+    if (!(await seesBillById(app.db, request.operator, request.body.Billid))) return fail(SIGNING_MSG.noBill)
     const outcome = await refreshSigning(app.db, companyId, request.body.Billid, app.now(), tz())
     return 'id' in outcome ? done(SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
   })
@@ -71,7 +74,8 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetBillDetail, {}, async (request) => {
     const companyId = request.operator.companyId
     const id = givenId(request.body.id)
-    const row = companyId && id ? await findSigning(app.db, companyId, id) : null
+    const found = companyId && id ? await findSigning(app.db, companyId, id) : null
+    const row = found && (await seesBillById(app.db, request.operator, found.bill_id)) ? found : null
     return row ? ok(toSigningRecord(row, tz())) : fail(SIGNING_MSG.noRecord)
   })
 

@@ -15,6 +15,10 @@ import {
 } from '../reports/reports-repository.ts'
 import { dayPeriod } from '../core/shop-days.ts'
 import { namesContaining } from './bill-names.ts'
+import type { Operator } from '../accounts/sessions-repository.ts'
+
+/** A caller who sees the whole shop, as the tallies count it. */
+const WHOLE_SHOP = { seesOwnOnly: false } as Operator
 
 // Each database connection adds to its own slot of a tally row; whatever the slots hold, the readers
 // answer their sum, and folding them changes no answer.
@@ -107,8 +111,8 @@ async function answers() {
     customerNames: await namesContaining(t.db, shop.id, 0, '批发'),
     listed: await Promise.all(
       [
-        { range: { start: p.start, end: p.end } },
-        { range: null, field: 'cCusName' as const, keyword: '甲' },
+        { range: { start: p.start, end: p.end }, viewer: WHOLE_SHOP },
+        { range: null, field: 'cCusName' as const, keyword: '甲', viewer: WHOLE_SHOP },
       ].map(
         async (filter) => (await listBills(t.db, shop.id, filter, { PageIndex: 1, PageRows: 1 }, tz)).total,
       ),
