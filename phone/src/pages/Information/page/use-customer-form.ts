@@ -54,6 +54,11 @@ export function useCustomerForm() {
     navto(CONTACT_FORM, { cCustomer: form.value.cCusName ?? '', cCusId: form.value.Id ?? '' })
   }
 
+  function chooseSalesman(id: string, name: string) {
+    form.value.SalesmanId = id
+    form.value.SalesmanName = name
+  }
+
   async function save() {
     if (saving.value) return
     try {
@@ -73,5 +78,17 @@ export function useCustomerForm() {
     )
   }
 
-  return { active, customerId, form, formRef, saving, tabNames, nameRules, load, addContact, save }
+  return {
+    active,
+    customerId,
+    form,
+    formRef,
+    saving,
+    tabNames,
+    nameRules,
+    load,
+    addContact,
+    chooseSalesman,
+    save,
+  }
 }
