@@ -54,11 +54,6 @@ export function useCustomerForm() {
     navto(CONTACT_FORM, { cCustomer: form.value.cCusName ?? '', cCusId: form.value.Id ?? '' })
   }
 
-  function chooseSalesman(id: string, name: string) {
-    form.value.SalesmanId = id
-    form.value.SalesmanName = name
-  }
-
   async function save() {
     if (saving.value) return
     try {
@@ -78,17 +73,5 @@ export function useCustomerForm() {
     )
   }
 
-  return {
-    active,
-    customerId,
-    form,
-    formRef,
-    saving,
-    tabNames,
-    nameRules,
-    load,
-    addContact,
-    chooseSalesman,
-    save,
-  }
+  return { active, customerId, form, formRef, saving, tabNames, nameRules, load, addContact, save }
 }
