@@ -25,12 +25,17 @@ function customerRecords(db: Conn, operator: Operator, companyId: string) {
   return (
     db
       .selectFrom('customers as c')
-      // Joined within the shop, so a stray Id never shows the name of another shop's operator.
-      .leftJoin('users as s', (j) =>
-        j.onRef('s.id', '=', 'c.salesman_id').onRef('s.company_id', '=', 'c.company_id'),
-      )
       .selectAll('c')
-      .select(sql<string>`coalesce(nullif(s.real_name, ''), s.user_name, '')`.as('salesman_name'))
+      // A subquery rather than a join: the database leaves it out of a list's count and reads it only
+      // for the rows of the page. Within the shop, so a stray Id never shows another shop's operator.
+      .select((eb) => {
+        const name = eb
+          .selectFrom('users as s')
+          .select(sql<string>`coalesce(nullif(s.real_name, ''), s.user_name)`.as('name'))
+          .whereRef('s.id', '=', 'c.salesman_id')
+          .whereRef('s.company_id', '=', 'c.company_id')
+        return sql<string>`coalesce((${name}), '')`.as('salesman_name')
+      })
       .where('c.company_id', '=', companyId)
       .where('c.deleted_at', 'is', null)
       .where(seesCustomerRow(operator, 'c'))
