@@ -1,17 +1,28 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/base-test.ts'
 import { freshPhone, tokenFor } from '../support/api.ts'
 import { loginToShop, navTitle, seen, tapBack, tapUserGlyph } from '../support/phone.ts'
-import { addCustomer, addDrink, openShop, type Customer, type SeededShop } from '../support/shop-seed.ts'
+import {
+  addCustomer,
+  addDrink,
+  issueBill,
+  openShop,
+  type Customer,
+  type SeededShop,
+} from '../support/shop-seed.ts'
 
 /**
- * A shop with three customers of the owner's, a goods to bill, and the salesman 小王, for the journey of
- * an owner who limits salesmen to the customers in their charge.
+ * A shop with three customers of the owner's, each owing for a bill of the owner's (for the pages that
+ * show bills and balances), a goods to bill, and the salesman 小王, for the journey of an owner who
+ * limits salesmen to the customers in their charge.
  */
 async function shopWithSalesman(api: APIRequestContext) {
   const s = await openShop(api, '分管商行')
-  await addDrink(s, '可乐', 'KL', 5)
+  const goods = await addDrink(s, '可乐', 'KL', 5)
   const customers: Record<string, Customer> = {}
-  for (const name of ['甲客户', '乙客户', '丙客户']) customers[name] = await addCustomer(s, name)
+  for (const [i, name] of ['甲客户', '乙客户', '丙客户'].entries()) {
+    customers[name] = await addCustomer(s, name)
+    await issueBill(s, { customer: customers[name], goods, quantity: i + 1 })
+  }
   const salesman = { name: '小王', phone: freshPhone(), password: 'Sales#123' }
   await s.as('/Base_Manage/Base_User/SaveData', {
     UserName: salesman.name,
@@ -19,7 +30,13 @@ async function shopWithSalesman(api: APIRequestContext) {
     newPwd: salesman.password,
     SupplieId: s.company.Id,
   })
-  return { ...s, customers, salesman, salesmanToken: await tokenFor(api, salesman.phone, salesman.password) }
+  return {
+    ...s,
+    goods,
+    customers,
+    salesman,
+    salesmanToken: await tokenFor(api, salesman.phone, salesman.password),
+  }
 }
 
 type Shop = Awaited<ReturnType<typeof shopWithSalesman>>
