@@ -15,6 +15,10 @@ export const Customer = Type.Object({
   cCusAddress: Type.String(),
   ISsignCode: Type.Boolean(),
   CreateTime: Type.String(),
+  /** 负责业务员: the operator in charge of the customer (the owner or a salesman of the shop). */
+  SalesmanId: Type.String(),
+  /** Their real name, else their user name. */
+  SalesmanName: Type.String(),
 })
 export type Customer = Static<typeof Customer>
 
@@ -31,6 +35,11 @@ export const CustomerSaveBody = Type.Object({
   cCusPhone: OptionalText(20),
   cCusAddress: OptionalText(200),
   ISsignCode: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+  /**
+   * The operator in charge, set by the owner only: left out or empty keeps it (a new customer is its
+   * creator's); a salesman's save never changes it.
+   */
+  SalesmanId: OptionalText(64),
 })
 export type CustomerSaveBody = Static<typeof CustomerSaveBody>
 

@@ -72,6 +72,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   cCusAddress: '客户地址',
   DelayDays: '账期(天)',
   ISsignCode: '是否需要签收',
+  SalesmanId: '负责业务员',
   cName: '联系人',
   cPhone: '联系方式',
   CustomerId: '客户',

@@ -32,6 +32,8 @@ export const customer = (over: Partial<Customer> = {}): Customer =>
     cCusAddress: '',
     ISsignCode: false,
     CreateTime: '2024-01-01 00:00:00',
+    SalesmanId: 'u1',
+    SalesmanName: '',
     ...over,
   }) satisfies Customer
 

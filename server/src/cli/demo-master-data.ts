@@ -137,6 +137,12 @@ export async function seedDemoMasterData(
     )
     .execute()
 
+  // The demo's customers are in the owner's charge, as customers from before any salesman are.
+  const { creator_id: ownerId } = await db
+    .selectFrom('companies')
+    .select('creator_id')
+    .where('company_id', '=', companyId)
+    .executeTakeFirstOrThrow()
   for (const [i, c] of CUSTOMERS.entries()) {
     const at = new Date(now.getTime() + i)
     const customer = await insertCustomer(
@@ -149,6 +155,7 @@ export async function seedDemoMasterData(
         phone: c.phone,
         address: c.address,
         isSignCode: true,
+        salesmanId: ownerId,
       },
       at,
     )

@@ -1,5 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely'
 import type { Contact, Customer, ContactListBody, CustomerListBody } from '@tembrix/wire'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { seesCustomerIn, seesCustomerRow } from '../access/own-customers.ts'
 import type { CustomerRow, Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
@@ -16,6 +18,30 @@ export interface CustomerFields {
   isSignCode: boolean
 }
 
+/** A customer as the customer pages show it: with the name of the operator in charge. */
+export type CustomerRecordRow = CustomerRow & { salesman_name: string }
+
+function customerRecords(db: Conn, operator: Operator, companyId: string) {
+  return (
+    db
+      .selectFrom('customers as c')
+      .selectAll('c')
+      // A subquery rather than a join: the database leaves it out of a list's count and reads it only
+      // for the rows of the page. Within the shop, so a stray Id never shows another shop's operator.
+      .select((eb) => {
+        const name = eb
+          .selectFrom('users as s')
+          .select(sql<string>`coalesce(nullif(s.real_name, ''), s.user_name)`.as('name'))
+          .whereRef('s.id', '=', 'c.salesman_id')
+          .whereRef('s.company_id', '=', 'c.company_id')
+        return sql<string>`coalesce((${name}), '')`.as('salesman_name')
+      })
+      .where('c.company_id', '=', companyId)
+      .where('c.deleted_at', 'is', null)
+      .where(seesCustomerRow(operator, 'c'))
+  )
+}
+
 const CUSTOMER_LIST = {
   sorts: { CreateTime: 'c.created_at', cCusName: 'c.cus_name', cCusCode: 'c.cus_code', Id: 'c.created_at' },
   defaultSort: 'CreateTime',
@@ -23,36 +49,53 @@ const CUSTOMER_LIST = {
 }
 const CUSTOMER_SEARCH = { cCusName: 'c.cus_name', cCusCode: 'c.cus_code', cCusPhone: 'c.cus_phone' }
 
+/** The customers of the company the operator sees, one page of them. */
 export async function listCustomers(
   db: Conn,
+  operator: Operator,
   companyId: string,
   body: CustomerListBody,
-): Promise<Page<CustomerRow>> {
-  let query = db
-    .selectFrom('customers as c')
-    .selectAll('c')
-    .where('c.company_id', '=', companyId)
-    .where('c.deleted_at', 'is', null)
+): Promise<Page<CustomerRecordRow>> {
+  let query = customerRecords(db, operator, companyId)
   query = whereKeyword(query, keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name'))
   return paginate(db, query, body, CUSTOMER_LIST)
 }
 
-/** A live customer of the company, or null (also for another company's Id). */
-export async function findCustomer(db: Conn, companyId: string, id: string): Promise<CustomerRow | null> {
-  const row = await db
+/**
+ * A live customer of the company, or null (also for another company's Id, and, given the operator,
+ * for one outside what they see).
+ */
+export async function findCustomer(
+  db: Conn,
+  companyId: string,
+  id: string,
+  operator?: Operator,
+): Promise<CustomerRow | null> {
+  let query = db
     .selectFrom('customers')
     .selectAll()
     .where('company_id', '=', companyId)
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  return row ?? null
+  if (operator) query = query.where(seesCustomerRow(operator))
+  return (await query.executeTakeFirst()) ?? null
 }
 
+/** One customer with the name of the operator in charge, or null as `findCustomer` answers it. */
+export async function findCustomerRecord(
+  db: Conn,
+  operator: Operator,
+  companyId: string,
+  id: string,
+): Promise<CustomerRecordRow | null> {
+  return (await customerRecords(db, operator, companyId).where('c.id', '=', id).executeTakeFirst()) ?? null
+}
+
+/** `salesmanId`: the operator in charge; '' (no one) unless given. */
 export async function insertCustomer(
   db: Conn,
   companyId: string,
-  c: CustomerFields,
+  c: CustomerFields & { salesmanId?: string },
   now: Date,
 ): Promise<CustomerRow> {
   return db
@@ -66,6 +109,7 @@ export async function insertCustomer(
       cus_phone: c.phone,
       cus_address: c.address,
       is_sign_code: c.isSignCode,
+      salesman_id: c.salesmanId ?? '',
       created_at: now,
       updated_at: now,
       deleted_at: null,
@@ -74,11 +118,13 @@ export async function insertCustomer(
     .executeTakeFirstOrThrow()
 }
 
+/** `salesmanId` left out keeps the operator in charge; a customer the operator does not see is null. */
 export async function updateCustomer(
   db: Conn,
+  operator: Operator,
   companyId: string,
   id: string,
-  c: CustomerFields,
+  c: CustomerFields & { salesmanId?: string },
   now: Date,
 ): Promise<CustomerRow | null> {
   const row = await db
@@ -90,11 +136,13 @@ export async function updateCustomer(
       cus_phone: c.phone,
       cus_address: c.address,
       is_sign_code: c.isSignCode,
+      ...(c.salesmanId !== undefined ? { salesman_id: c.salesmanId } : {}),
       updated_at: now,
     })
     .where('company_id', '=', companyId)
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
+    .where(seesCustomerRow(operator))
     .returningAll()
     .executeTakeFirst()
   return row ?? null
@@ -102,10 +150,11 @@ export async function updateCustomer(
 
 /**
  * Marks customers deleted: bills keep pointing at them and keep their own copy of name and address.
- * Answers false, changing nothing, when any Id is not a live customer of the company.
+ * Answers false, changing nothing, when any Id is not a live customer of the company the operator sees.
  */
 export async function deleteCustomers(
   db: Kysely<Database>,
+  operator: Operator,
   companyId: string,
   ids: string[],
   now: Date,
@@ -118,6 +167,7 @@ export async function deleteCustomers(
       .where('company_id', '=', companyId)
       .where('id', 'in', ids)
       .where('deleted_at', 'is', null)
+      .where(seesCustomerRow(operator))
       .executeTakeFirstOrThrow()
     if (Number(found.n) !== wanted) return false
     await trx
@@ -130,7 +180,7 @@ export async function deleteCustomers(
   })
 }
 
-export function toCustomer(row: CustomerRow, timeZone: string): Customer {
+export function toCustomer(row: CustomerRecordRow, timeZone: string): Customer {
   return {
     Id: row.id,
     CompanyId: row.company_id,
@@ -141,6 +191,8 @@ export function toCustomer(row: CustomerRow, timeZone: string): Customer {
     cCusAddress: row.cus_address,
     ISsignCode: row.is_sign_code,
     CreateTime: formatShopTime(row.created_at, timeZone),
+    SalesmanId: row.salesman_id,
+    SalesmanName: row.salesman_name,
   }
 }
 
@@ -158,7 +210,8 @@ const contactColumns = [
   'c.cus_code',
 ] as const
 
-function contactsOf(db: Conn, companyId: string) {
+/** The contacts of the company's live customers the operator sees. */
+function contactsOf(db: Conn, operator: Operator, companyId: string) {
   return db
     .selectFrom('contacts as k')
     .innerJoin('customers as c', (j) =>
@@ -167,6 +220,7 @@ function contactsOf(db: Conn, companyId: string) {
     .select(contactColumns)
     .where('k.company_id', '=', companyId)
     .where('c.deleted_at', 'is', null)
+    .where(seesCustomerRow(operator, 'c'))
 }
 
 export type ContactRow = Awaited<ReturnType<ReturnType<typeof contactsOf>['executeTakeFirstOrThrow']>>
@@ -179,10 +233,11 @@ const CONTACT_LIST = {
 
 export async function listContacts(
   db: Conn,
+  operator: Operator,
   companyId: string,
   body: ContactListBody,
 ): Promise<Page<ContactRow>> {
-  let query = contactsOf(db, companyId)
+  let query = contactsOf(db, operator, companyId)
   const customerId = body.Search?.keys?.trim()
   if (customerId) query = query.where('k.customer_id', '=', customerId)
   const keyword = body.Search?.Keyword?.trim()
@@ -193,8 +248,13 @@ export async function listContacts(
   return paginate(db, query, body, CONTACT_LIST)
 }
 
-export async function findContact(db: Conn, companyId: string, id: string): Promise<ContactRow | null> {
-  const row = await contactsOf(db, companyId).where('k.id', '=', id).executeTakeFirst()
+export async function findContact(
+  db: Conn,
+  operator: Operator,
+  companyId: string,
+  id: string,
+): Promise<ContactRow | null> {
+  const row = await contactsOf(db, operator, companyId).where('k.id', '=', id).executeTakeFirst()
   return row ?? null
 }
 
@@ -228,8 +288,10 @@ export async function insertContact(
   return id
 }
 
+/** Changes nothing, answering false, for a contact of a customer the operator does not see. */
 export async function updateContact(
   db: Conn,
+  operator: Operator,
   companyId: string,
   id: string,
   c: ContactFields,
@@ -246,13 +308,18 @@ export async function updateContact(
     })
     .where('company_id', '=', companyId)
     .where('id', '=', id)
+    .where(seesCustomerIn(operator, 'contacts.customer_id'))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Deletes contacts; answers false, deleting nothing, when any Id is not a contact of the company. */
+/**
+ * Deletes contacts; answers false, deleting nothing, when any Id is not a contact of the company of a
+ * customer the operator sees.
+ */
 export async function deleteContacts(
   db: Kysely<Database>,
+  operator: Operator,
   companyId: string,
   ids: string[],
 ): Promise<boolean> {
@@ -263,6 +330,7 @@ export async function deleteContacts(
       .select(sql<number>`count(*)`.as('n'))
       .where('company_id', '=', companyId)
       .where('id', 'in', ids)
+      .where(seesCustomerIn(operator, 'contacts.customer_id'))
       .executeTakeFirstOrThrow()
     if (Number(found.n) !== wanted) return false
     await trx.deleteFrom('contacts').where('company_id', '=', companyId).where('id', 'in', ids).execute()

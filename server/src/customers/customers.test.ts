@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Contact, Customer } from '@tembrix/wire'
-import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from '../../test/helper.ts'
 
 let t: TestApp
 let shop: TestCompany
@@ -235,5 +235,99 @@ describe('contacts', () => {
     expect(deleted.body).toEqual({ Success: true, Msg: '操作成功' })
     const read = await t.injectAs(shop.owner, '/BO/CustomerLinkman/GetTheData', { id: made.Id })
     expect(read.body.Success).toBe(false)
+  })
+})
+
+describe('the operator in charge of a customer', () => {
+  let own: TestCompany
+  let salesman: TestOperator
+  const named = async (op: TestOperator, realName: string, userName = '账号名') => {
+    await t.db
+      .updateTable('users')
+      .set({ real_name: realName, user_name: userName })
+      .where('id', '=', op.id)
+      .execute()
+  }
+  const names = async (as: TestOperator) =>
+    (await t.dataAs<Customer[]>(as, '/BO/CustomerInfo/GetAppCusinfoData', list())).map((c) => c.cCusName)
+  const setLimit = (of: TestCompany, on: boolean) =>
+    t.dataAs(of.owner, '/Base_Manage/Base_Company/SaveData', {
+      Id: of.id,
+      Title: '分管店',
+      SalesmanOwnCustomers: on,
+    })
+
+  beforeAll(async () => {
+    own = await t.createCompany({ title: '分管店' })
+    salesman = await t.createOperator({ companyId: own.id, isSubAccount: true })
+    await named(own.owner, '')
+    await named(salesman, '小王')
+  })
+
+  it('puts a new customer in its creator’s charge, named by real name or else user name', async () => {
+    const byOwner = (await saveCustomer({ cCusName: '店主建的' }, own.owner)).body.Data!
+    const bySalesman = (await saveCustomer({ cCusName: '小王建的', SalesmanId: own.owner.id }, salesman)).body
+      .Data!
+    expect(byOwner).toMatchObject({ SalesmanId: own.owner.id, SalesmanName: '账号名' })
+    expect(bySalesman).toMatchObject({ SalesmanId: salesman.id, SalesmanName: '小王' })
+  })
+
+  it('lets the owner hand a customer over, on creating it or later, and keeps it on a salesman’s save', async () => {
+    const made = (await saveCustomer({ cCusName: '交接客户', SalesmanId: salesman.id }, own.owner)).body.Data!
+    expect(made).toMatchObject({ SalesmanId: salesman.id, SalesmanName: '小王' })
+    const back = (await saveCustomer({ ...made, SalesmanId: own.owner.id }, own.owner)).body.Data!
+    expect(back.SalesmanId).toBe(own.owner.id)
+    const edited = await saveCustomer({ ...back, cCusAddress: '北街', SalesmanId: salesman.id }, salesman)
+    expect(edited.body.Data).toMatchObject({ cCusAddress: '北街', SalesmanId: own.owner.id })
+    const kept = (await saveCustomer({ ...back, SalesmanId: '' }, own.owner)).body.Data!
+    expect(kept.SalesmanId).toBe(own.owner.id)
+  })
+
+  it.each([
+    ['an operator of another shop', async () => (await t.createCompany()).owner.id],
+    [
+      'a deleted salesman',
+      async () => {
+        const gone = await t.createOperator({ companyId: own.id, isSubAccount: true })
+        await t.dataAs(own.owner, '/Base_Manage/Base_User/DeleteData', [gone.id])
+        return gone.id
+      },
+    ],
+    ['no operator at all', async () => 'no-such-user'],
+  ])('refuses to hand a customer to %s, changing nothing', async (_who, idOf) => {
+    const salesmanId = await idOf()
+    const made = (await saveCustomer({ cCusName: '不动的客户' }, own.owner)).body.Data!
+    expect((await saveCustomer({ cCusName: '新的', SalesmanId: salesmanId }, own.owner)).body).toEqual({
+      Success: false,
+      Msg: '负责业务员不存在，请重新选择',
+    })
+    const edit = await saveCustomer({ ...made, cCusName: '改名', SalesmanId: salesmanId }, own.owner)
+    expect(edit.body.Msg).toBe('负责业务员不存在，请重新选择')
+    const read = await t.dataAs<Customer>(own.owner, '/BO/CustomerInfo/GetTheData', { id: made.Id })
+    expect(read).toMatchObject({ cCusName: '不动的客户', SalesmanId: own.owner.id })
+  })
+
+  it('still saves the rest of a customer whose salesman has been deleted since', async () => {
+    const leaving = await t.createOperator({ companyId: own.id, isSubAccount: true })
+    const made = (await saveCustomer({ cCusName: '离职者的客户', SalesmanId: leaving.id }, own.owner)).body
+      .Data!
+    await t.dataAs(own.owner, '/Base_Manage/Base_User/DeleteData', [leaving.id])
+    const edited = await saveCustomer({ ...made, cCusAddress: '南街' }, own.owner)
+    expect(edited.body.Data).toMatchObject({ cCusAddress: '南街', SalesmanId: leaving.id })
+  })
+
+  it('narrows a salesman’s cached session as soon as the owner limits salesmen, and widens it again', async () => {
+    const shop = await t.createCompany({ title: '分管店' })
+    const mate = await t.createOperator({ companyId: shop.id, isSubAccount: true })
+    await saveCustomer({ cCusName: '店主的客户' }, shop.owner)
+    t.clock.advance(1000)
+    await saveCustomer({ cCusName: '业务员的客户' }, mate)
+    const all = ['业务员的客户', '店主的客户']
+    expect(await names(mate)).toEqual(all)
+    await setLimit(shop, true)
+    expect(await names(mate)).toEqual(['业务员的客户'])
+    expect(await names(shop.owner)).toEqual(all)
+    await setLimit(shop, false)
+    expect(await names(mate)).toEqual(all)
   })
 })

@@ -11,14 +11,17 @@ import {
   CustomerLinkmanDeleteData,
 } from '@tembrix/wire'
 import { route } from '../route.ts'
-import { emptyOrPhone, oneLine, text, wholeNumber } from '../core/inputs.ts'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { emptyOrPhone, givenId, oneLine, text, wholeNumber } from '../core/inputs.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
 import { companyInScope, requireCompany } from '../tenancy.ts'
+import { isShopOperator } from '../users/users-repository.ts'
 import {
   deleteContacts,
   deleteCustomers,
   findContact,
   findCustomer,
+  findCustomerRecord,
   insertContact,
   insertCustomer,
   listContacts,
@@ -34,6 +37,7 @@ export const CUSTOMER_MSG = {
   deleted: '操作成功',
   noCustomer: '客户不存在',
   noContact: '联系人不存在',
+  noSalesman: '负责业务员不存在，请重新选择',
   nameMissing: '请输入客户名称',
   badPhone: '请检查手机号格式是否正确',
   badDelayDays: '账期(天)应为0到3650之间的整数',
@@ -43,13 +47,35 @@ export const CUSTOMER_MSG = {
   contactBadPhone: '手机号格式错误',
 } as const
 
+/** What a save does to the operator in charge: keep it, hand the customer to `salesmanId`, or refuse. */
+type Handover = { salesmanId?: string } | { refused: string }
+
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
+
+  // Only the owner hands customers over. A salesman's form sends back the Id it loaded, which is kept;
+  // so is an unchanged one, even of a salesman deleted since, so that the rest of the form still saves.
+  async function handover(
+    operator: Operator,
+    companyId: string,
+    customerId: string,
+    given: string | null | undefined,
+  ): Promise<Handover> {
+    const chosen = givenId(given)
+    if (!chosen || operator.user.is_sub_account) return {}
+    if (customerId) {
+      const current = await findCustomer(app.db, companyId, customerId)
+      if (!current) return { refused: CUSTOMER_MSG.noCustomer }
+      if (current.salesman_id === chosen) return {}
+    }
+    if (!(await isShopOperator(app.db, companyId, chosen))) return { refused: CUSTOMER_MSG.noSalesman }
+    return { salesmanId: chosen }
+  }
 
   route(app, GetAppCusinfoData, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
     if (!companyId) return ok([], 0)
-    const page = await listCustomers(app.db, companyId, request.body)
+    const page = await listCustomers(app.db, request.operator, companyId, request.body)
     return ok(
       page.rows.map((r) => toCustomer(r, tz())),
       page.total,
@@ -57,14 +83,16 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, CustomerInfoGetTheData, {}, async (request) => {
-    const companyId = request.operator.companyId
-    const row = companyId ? await findCustomer(app.db, companyId, request.body.id) : null
+    const { operator } = request
+    const row = operator.companyId
+      ? await findCustomerRecord(app.db, operator, operator.companyId, request.body.id)
+      : null
     return row ? ok(toCustomer(row, tz())) : fail(CUSTOMER_MSG.noCustomer)
   })
 
   route(app, CustomerInfoSaveData, {}, async (request) => {
-    const body = request.body
-    const companyId = requireCompany(request.operator, body.CompanyId)
+    const { body, operator } = request
+    const companyId = requireCompany(operator, body.CompanyId)
     const name = oneLine(body.cCusName)
     if (!name) return fail(CUSTOMER_MSG.nameMissing)
     const phone = text(body.cCusPhone)
@@ -81,22 +109,31 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       isSignCode: body.ISsignCode ?? true,
     }
     const id = text(body.Id)
-    const row = id
-      ? await updateCustomer(app.db, companyId, id, fields, app.now())
-      : await insertCustomer(app.db, companyId, fields, app.now())
+    const handed = await handover(operator, companyId, id, body.SalesmanId)
+    if ('refused' in handed) return fail(handed.refused)
+    const saved = id
+      ? await updateCustomer(app.db, operator, companyId, id, { ...fields, ...handed }, app.now())
+      : await insertCustomer(
+          app.db,
+          companyId,
+          // A new customer is in its creator's charge unless the owner names someone else.
+          { ...fields, salesmanId: handed.salesmanId ?? operator.user.id },
+          app.now(),
+        )
+    const row = saved && (await findCustomerRecord(app.db, operator, companyId, saved.id))
     return row ? ok(toCustomer(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noCustomer)
   })
 
   route(app, CustomerInfoDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const deleted = await deleteCustomers(app.db, companyId, request.body, app.now())
+    const deleted = await deleteCustomers(app.db, request.operator, companyId, request.body, app.now())
     return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noCustomer)
   })
 
   route(app, CustomerLinkmanGetDataList, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
     if (!companyId) return ok([], 0)
-    const page = await listContacts(app.db, companyId, request.body)
+    const page = await listContacts(app.db, request.operator, companyId, request.body)
     return ok(
       page.rows.map((r) => toContact(r, tz())),
       page.total,
@@ -104,14 +141,16 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, CustomerLinkmanGetTheData, {}, async (request) => {
-    const companyId = request.operator.companyId
-    const row = companyId ? await findContact(app.db, companyId, request.body.id) : null
+    const { operator } = request
+    const row = operator.companyId
+      ? await findContact(app.db, operator, operator.companyId, request.body.id)
+      : null
     return row ? ok(toContact(row, tz())) : fail(CUSTOMER_MSG.noContact)
   })
 
   route(app, CustomerLinkmanSaveData, {}, async (request) => {
-    const body = request.body
-    const companyId = requireCompany(request.operator, body.CompanyId)
+    const { body, operator } = request
+    const companyId = requireCompany(operator, body.CompanyId)
     const customerId = text(body.cCusId)
     if (!customerId) return fail(CUSTOMER_MSG.pickCustomer)
     const name = oneLine(body.cName)
@@ -119,22 +158,23 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = text(body.cPhone)
     if (!phone) return fail(CUSTOMER_MSG.contactPhoneMissing)
     if (!regPhone.test(phone)) return fail(CUSTOMER_MSG.contactBadPhone)
-    if (!(await findCustomer(app.db, companyId, customerId))) return fail(CUSTOMER_MSG.noCustomer)
+    if (!(await findCustomer(app.db, companyId, customerId, operator))) return fail(CUSTOMER_MSG.noCustomer)
     const fields = { customerId, name, phone, isSignCode: body.ISsignCode ?? true }
     const now = app.now()
     let id = text(body.Id)
     if (id) {
-      if (!(await updateContact(app.db, companyId, id, fields, now))) return fail(CUSTOMER_MSG.noContact)
+      if (!(await updateContact(app.db, operator, companyId, id, fields, now)))
+        return fail(CUSTOMER_MSG.noContact)
     } else {
       id = await insertContact(app.db, companyId, fields, now)
     }
-    const row = await findContact(app.db, companyId, id)
+    const row = await findContact(app.db, operator, companyId, id)
     return row ? ok(toContact(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noContact)
   })
 
   route(app, CustomerLinkmanDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const deleted = await deleteContacts(app.db, companyId, request.body)
+    const deleted = await deleteContacts(app.db, request.operator, companyId, request.body)
     return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noContact)
   })
 }

@@ -35,6 +35,18 @@ export async function listSalesmen(db: Conn, companyId: string, body: UserListBo
   return paginate(db, query, body, SALESMAN_LIST)
 }
 
+/** Whether the Id is a live operator of the company: its owner or one of its salesmen. */
+export async function isShopOperator(db: Conn, companyId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('company_id', '=', companyId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export interface ProfileChanges {
   user_name?: string
   real_name?: string

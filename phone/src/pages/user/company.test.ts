@@ -192,6 +192,49 @@ describe('company page', () => {
   })
 })
 
+describe('the switch limiting salesmen to their own customers', () => {
+  const ownSwitch = (w: Wrapper) =>
+    w
+      .findAll('.van-field')
+      .find((f) => f.text().includes('业务员仅查看自己的客户'))
+      ?.find('.van-switch')
+
+  async function openStored(limited: boolean) {
+    setStorage('CompanyInfo', shop as never)
+    backend({
+      '/Base_Manage/Base_Company/GetTheData': ok({ ...shop, SalesmanOwnCustomers: limited }),
+      '/BO/InDustry/GetHomeDataList': ok([]),
+      '/BO/InDustry/GetDataList': ok(industries),
+    })
+    const w = mountPage(Company)
+    await fire('load', { Id: 'c1' })
+    return w
+  }
+
+  it.each([false, true])(
+    'shows the stored setting (%j), and saves it turned over with the form',
+    async (limited) => {
+      const w = await openStored(limited)
+      expect(ownSwitch(w)!.classes('van-switch--on')).toBe(limited)
+      await ownSwitch(w)!.trigger('click')
+      await finish(w)
+      expect(calls('/Base_Manage/Base_Company/SaveData')[0]?.[2]).toEqual({
+        ...shop,
+        SalesmanOwnCustomers: !limited,
+      })
+      w.unmount()
+    },
+  )
+
+  it('is not on the page for a salesman', async () => {
+    setStorage('userInfo', { Id: 'u2', IsSubAccount: true } as never)
+    const w = await openStored(true)
+    expect(ownSwitch(w)).toBeUndefined()
+    expect(w.text()).not.toContain('业务员仅查看自己的客户')
+    w.unmount()
+  })
+})
+
 describe('industry choice page', () => {
   async function open() {
     setStorage('CompanyInfo', shop as never)

@@ -28,7 +28,10 @@ export const newCompany = (): CompanyForm => ({
 })
 
 export function useCompany() {
-  const companyId = useSession().companyId
+  const session = useSession()
+  const companyId = session.companyId
+  // What salesmen may see is the owner's to set; the back end refuses it from anyone else too.
+  const isOwner = !session.operator?.IsSubAccount
   const form = ref<CompanyForm>({})
   const formRef = ref<FormInstance>()
   const options = ref<{ text: string; value: string }[]>([])
@@ -93,5 +96,5 @@ export function useCompany() {
     if (saving.value && record.value) void linkIndustry(record.value)
   }
 
-  return { companyId, form, formRef, options, industryName, saving, load, save }
+  return { companyId, isOwner, form, formRef, options, industryName, saving, load, save }
 }

@@ -166,6 +166,91 @@ describe('customer form', () => {
   })
 })
 
+describe('the salesman in charge on the customer form', () => {
+  const owner = { Id: 'u1', UserName: 'boss', RealName: '老板', IsSubAccount: false }
+  const salesmen = [
+    { Id: 's1', UserName: 'wang', RealName: '小王' },
+    { Id: 's2', UserName: 'li', RealName: '' },
+  ]
+  const field = (w: Wrapper) => w.findAll('.van-field').find((f) => f.text().includes('负责业务员'))
+  const shown = (w: Wrapper) => (field(w)!.find('input').element as HTMLInputElement).value
+
+  async function open(query: Record<string, string>, as: object = owner, list?: ApiResponse) {
+    setStorage('userInfo', as as never)
+    backend({
+      '/BO/CustomerInfo/GetTheData': {
+        Success: true,
+        Msg: '',
+        Data: { ...stored, SalesmanId: 's1', SalesmanName: '小王' },
+      },
+      '/BO/CustomerLinkman/GetDataList': { Success: true, Msg: '', Data: [], Total: 0 },
+      '/Base_Manage/Base_User/GetDataList': list ?? { Success: true, Msg: '', Data: salesmen, Total: 2 },
+    })
+    const w = mountPage(CustomerForm)
+    await fire('load', query)
+    return w
+  }
+  async function pick(w: Wrapper, name: string) {
+    await field(w)!.trigger('click')
+    await flushPromises()
+    const items = [...document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+    items.find((o) => o.textContent === name)!.click()
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+  }
+  const pickerItems = () =>
+    [...document.body.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent)
+
+  beforeEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows the current one, lists the owner and the shop’s salesmen on a tap, and saves the choice', async () => {
+    const w = await open({ Id: 'k1' })
+    expect(shown(w)).toBe('小王')
+    expect(calls('/Base_Manage/Base_User/GetDataList')).toEqual([])
+    await pick(w, 'li')
+    expect(pickerItems()).toEqual(['老板(店主)', '小王', 'li'])
+    expect(calls('/Base_Manage/Base_User/GetDataList')[0]?.[2]).toMatchObject({
+      PageIndex: 1,
+      Search: { SupplieId: 'c1' },
+    })
+    expect(shown(w)).toBe('li')
+    await save(w)
+    expect(calls('/BO/CustomerInfo/SaveData')[0]?.[2]).toMatchObject({ Id: 'k1', SalesmanId: 's2' })
+    w.unmount()
+  })
+
+  it('starts a new customer in the owner’s charge and sends a choice only when one is made', async () => {
+    const w = await open({})
+    expect(shown(w)).toBe('老板')
+    await inputs(w)[1]!.setValue('新客户')
+    await pick(w, '小王')
+    await save(w)
+    expect(calls('/BO/CustomerInfo/SaveData')[0]?.[2]).toMatchObject({ cCusName: '新客户', SalesmanId: 's1' })
+    w.unmount()
+  })
+
+  it('shows a refused list’s message and keeps the current one', async () => {
+    const w = await open({ Id: 'k1' }, owner, { Success: false, Msg: '暂无权限' })
+    await field(w)!.trigger('click')
+    await flushPromises()
+    expect(msg).toHaveBeenCalledWith('暂无权限')
+    expect(shown(w)).toBe('小王')
+    await save(w)
+    expect(calls('/BO/CustomerInfo/SaveData')[0]?.[2]).toMatchObject({ SalesmanId: 's1' })
+    w.unmount()
+  })
+
+  it('is not on a salesman’s form', async () => {
+    const w = await open({ Id: 'k1' }, { ...owner, Id: 's1', IsSubAccount: true })
+    expect(field(w)).toBeUndefined()
+    expect(w.text()).not.toContain('负责业务员')
+    w.unmount()
+  })
+})
+
 describe('contact form', () => {
   async function open(query: Record<string, string> = {}) {
     const w = mountPage(ContactPersonForm)
