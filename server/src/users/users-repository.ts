@@ -103,8 +103,24 @@ export async function deleteSalesmen(
       .where('user_id', 'in', wanted)
       .where('revoked_at', 'is', null)
       .execute()
+    await handCustomersToOwner(trx, companyId, wanted)
     return true
   })
+}
+
+/**
+ * The customers in the charge of salesmen who leave go back to the owner, so none is left to an account
+ * nobody can use and the owner can hand them on.
+ */
+async function handCustomersToOwner(trx: Conn, companyId: string, salesmanIds: string[]): Promise<void> {
+  await trx
+    .updateTable('customers')
+    .set((eb) => ({
+      salesman_id: eb.selectFrom('companies').select('creator_id').where('company_id', '=', companyId),
+    }))
+    .where('company_id', '=', companyId)
+    .where('salesman_id', 'in', salesmanIds)
+    .execute()
 }
 
 /**
@@ -134,6 +150,7 @@ export async function cancelAccount(db: Conn, user: UserRow, now: Date): Promise
       .where('user_id', '=', user.id)
       .where('revoked_at', 'is', null)
       .execute()
+    if (user.is_sub_account && user.company_id) await handCustomersToOwner(trx, user.company_id, [user.id])
     if (user.phone) {
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
       await trx.deleteFrom('sms_outbox').where('phone', '=', user.phone).execute()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserInfo } from '@tembrix/wire'
+import type { Customer, UserInfo } from '@tembrix/wire'
 import {
   buildTestApp,
   freshPhone,
@@ -122,6 +122,28 @@ describe('salesmen', () => {
     )
     expect(found.body).toMatchObject({ Total: 1, Data: [{ RealName: '张三' }] })
     expect(JSON.stringify(all.body)).not.toContain('password')
+  })
+
+  it.each([
+    [
+      'the owner deletes them',
+      (op: TestOperator) => t.injectAs(shop.owner, '/Base_Manage/Base_User/DeleteData', [op.id]),
+    ],
+    [
+      'they cancel their account',
+      (op: TestOperator) => t.injectAs(op, `/Base_Manage/Base_User/Cancellation?userId=${op.id}`),
+    ],
+  ])('hands a leaving salesman’s customers back to the owner when %s', async (_how, leave) => {
+    const salesman = await t.createOperator({ companyId: shop.id, isSubAccount: true })
+    const saved = await t.injectAs<Customer>(salesman, '/BO/CustomerInfo/SaveData', {
+      cCusName: '随人走的客户',
+    })
+    expect(saved.body.Data?.SalesmanId).toBe(salesman.id)
+    expect((await leave(salesman)).body.Success).toBe(true)
+    const after = await t.injectAs<Customer>(shop.owner, '/BO/CustomerInfo/GetTheData', {
+      id: saved.body.Data!.Id,
+    })
+    expect(after.body.Data?.SalesmanId).toBe(shop.owner.id)
   })
 
   it('deletes a salesman: the account stops working at once and the number is free again', async () => {
