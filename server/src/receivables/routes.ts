@@ -13,7 +13,7 @@ import {
 import { route } from '../route.ts'
 import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
-import { findCustomer } from '../customers/customers-repository.ts'
+import { customerInView } from './customer-in-view.ts'
 import type { PayWay } from '../db/schema.ts'
 import { text } from '../core/inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
@@ -107,6 +107,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         name: text(body.Search?.CustomerName),
         ...accountOrder(ARREARS_SORTS, 'lastCharge', body.SortField, body.SortType),
       },
+      request.operator,
       app.now(),
       tz(),
     )
@@ -134,12 +135,17 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetBillCollectionMoneyList, {}, async (request) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-    const page = await accountPage(app.db, companyId, {
-      pageIndex: body.PageIndex,
-      pageRows: body.PageRows,
-      name: text(body.Search?.CustomerName),
-      ...accountOrder(COLLECTION_PANE_SORTS, 'lastCollection', body.SortField, body.SortType),
-    })
+    const page = await accountPage(
+      app.db,
+      companyId,
+      {
+        pageIndex: body.PageIndex,
+        pageRows: body.PageRows,
+        name: text(body.Search?.CustomerName),
+        ...accountOrder(COLLECTION_PANE_SORTS, 'lastCollection', body.SortField, body.SortType),
+      },
+      request.operator,
+    )
     return ok(
       page.rows.map((r): CollectionSummary => ({
         Id: r.customerId,
@@ -158,12 +164,12 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, GetOwingStatistics, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.body.Search?.CommpayId)
-    return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId)) })
+    return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId, request.operator)) })
   })
 
   route(app, GetDateCollectionData, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.query.CompanyId)
-    const f = await collectionFigures(app.db, companyId, app.now(), tz())
+    const f = await collectionFigures(app.db, companyId, request.operator, app.now(), tz())
     return ok({
       MonthCollection: centsToAmount(f.monthCents),
       TodayCollection: centsToAmount(f.todayCents),
@@ -179,7 +185,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (money === 'bad') return fail(RECEIVABLES_MSG.badMoney)
     const payType = payWayOf(body.PayType)
     if (payType === null) return fail(RECEIVABLES_MSG.badPayType)
-    const customer = await findCustomer(app.db, companyId, text(body.CustomerId))
+    const customer = await customerInView(app.db, request.operator, companyId, text(body.CustomerId))
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
     const outcome = await recordRepayment(app.db, {
       companyId,
@@ -201,7 +207,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const search = body.Search
     const companyId = requireCompany(request.operator, search.CompanyId)
-    const customer = await findCustomer(app.db, companyId, text(search.CustomerId))
+    const customer = await customerInView(app.db, request.operator, companyId, text(search.CustomerId))
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
     const party = {
       CompanyId: companyId,
