@@ -337,7 +337,7 @@ const PLANS: CustomerPlan[] = [
     ],
     repaid: [[15, 1]],
   },
-  { name: '甲客户六', of: 'first', delayDays: 2, bills: [[4242, 6]], deleted: true },
+  { name: '甲客户六', of: 'first', delayDays: 2, bills: [[4242, 6]], repaid: [[42, 0]], deleted: true },
   { name: '甲客户七', of: 'first', delayDays: 30, bills: [[808, 60]], repaid: [[8, 3]] },
   {
     name: '乙客户一',

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { getMonthRange } from '@tembrix/wire'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { seesCustomerIn, seesCustomerRow } from '../access/own-customers.ts'
+import { seesCustomerRow } from '../access/own-customers.ts'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
 import {
   dayEnd,
@@ -295,8 +295,9 @@ function figuresOf(row: { today: string; month: string; total: string }): Collec
 }
 
 /**
- * The same figures from the repayments of the customers in a limited salesman's charge: the day tallies
- * are the whole shop's, so these are summed entry by entry along each customer's book.
+ * The same figures over the live customers in a limited salesman's charge. The day tallies are the
+ * whole shop's, so all time is the sum of those customers' accounts, and the day and month are read
+ * along each one's book from the month's first day.
  */
 async function ownCollectionFigures(
   db: Conn,
@@ -305,23 +306,29 @@ async function ownCollectionFigures(
   days: { today: string; month: { startDate: string; endDate: string } },
   timeZone: string,
 ): Promise<CollectionFigures> {
-  const inDays = (start: string, end: string) =>
-    sql<boolean>`e.created_at >= ${dayStart(start, timeZone)} and e.created_at < ${dayEnd(end, timeZone)}`
-  const row = await db
-    .selectFrom('ledger_entries as e')
-    .select([
-      sql<string>`coalesce(sum(e.money) filter (where ${inDays(days.today, days.today)}), 0)::bigint`.as(
-        'today',
-      ),
-      sql<string>`coalesce(sum(e.money) filter (where ${inDays(days.month.startDate, days.month.endDate)}),
-        0)::bigint`.as('month'),
-      sql<string>`coalesce(sum(e.money), 0)::bigint`.as('total'),
-    ])
-    .where('e.company_id', '=', companyId)
-    .where('e.type', '=', 0)
-    .where(seesCustomerIn(viewer, 'e.customer_id'))
-    .executeTakeFirstOrThrow()
-  return figuresOf(row)
+  const [all, recent] = await Promise.all([
+    accountsOfShop(db, companyId, '', viewer)
+      .select(sql<string>`coalesce(sum(a.collected_sum), 0)::bigint`.as('total'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('customers as c')
+      .innerJoin('ledger_entries as e', (j) =>
+        j.onRef('e.company_id', '=', 'c.company_id').onRef('e.customer_id', '=', 'c.id'),
+      )
+      .select([
+        sql<string>`coalesce(sum(e.money) filter (where e.created_at >= ${dayStart(days.today, timeZone)}
+          and e.created_at < ${dayEnd(days.today, timeZone)}), 0)::bigint`.as('today'),
+        sql<string>`coalesce(sum(e.money), 0)::bigint`.as('month'),
+      ])
+      .where('c.company_id', '=', companyId)
+      .where('c.deleted_at', 'is', null)
+      .where(seesCustomerRow(viewer, 'c'))
+      .where('e.type', '=', 0)
+      .where('e.created_at', '>=', dayStart(days.month.startDate, timeZone))
+      .where('e.created_at', '<', dayEnd(days.month.endDate, timeZone))
+      .executeTakeFirstOrThrow(),
+  ])
+  return figuresOf({ ...recent, total: all.total })
 }
 
 /** One repayment with the balance it left. */
