@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
+  type ArrearsListBody,
   ArrearsRow,
   Collection,
   CollectionSummary,
@@ -24,6 +25,8 @@ import { formatShopTime, formatShopTimeOrEmpty } from '../core/time.ts'
 import {
   accountOrder,
   accountPage,
+  type AccountOrder,
+  type AccountPageQuery,
   ARREARS_SORTS,
   arrearsPage,
   COLLECTION_PANE_SORTS,
@@ -92,25 +95,28 @@ export function bookRange(
   return RECEIVABLES_MSG.badPeriod
 }
 
+/** The page, name and order an account list's body asks for. */
+function accountQuery(
+  body: ArrearsListBody,
+  sorts: Record<string, AccountOrder>,
+  fallback: AccountOrder,
+): AccountPageQuery {
+  return {
+    pageIndex: body.PageIndex,
+    pageRows: body.PageRows,
+    name: text(body.Search?.CustomerName),
+    ...accountOrder(sorts, fallback, body.SortField, body.SortType),
+  }
+}
+
 export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
 
   route(app, GetCustomerInfoList, {}, async (request) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-    const page = await arrearsPage(
-      app.db,
-      companyId,
-      {
-        pageIndex: body.PageIndex,
-        pageRows: body.PageRows,
-        name: text(body.Search?.CustomerName),
-        ...accountOrder(ARREARS_SORTS, 'lastCharge', body.SortField, body.SortType),
-      },
-      request.operator,
-      app.now(),
-      tz(),
-    )
+    const query = accountQuery(body, ARREARS_SORTS, 'lastCharge')
+    const page = await arrearsPage(app.db, companyId, query, request.operator, app.now(), tz())
     return ok(
       page.rows.map((r): ArrearsRow => ({
         Id: r.customerId,
@@ -135,17 +141,8 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetBillCollectionMoneyList, {}, async (request) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-    const page = await accountPage(
-      app.db,
-      companyId,
-      {
-        pageIndex: body.PageIndex,
-        pageRows: body.PageRows,
-        name: text(body.Search?.CustomerName),
-        ...accountOrder(COLLECTION_PANE_SORTS, 'lastCollection', body.SortField, body.SortType),
-      },
-      request.operator,
-    )
+    const query = accountQuery(body, COLLECTION_PANE_SORTS, 'lastCollection')
+    const page = await accountPage(app.db, companyId, query, request.operator)
     return ok(
       page.rows.map((r): CollectionSummary => ({
         Id: r.customerId,
