@@ -1,5 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import { overdueDays } from '../core/overdue.ts'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { seesCustomerRow } from '../access/own-customers.ts'
 import type { Database } from '../db/schema.ts'
 import {
   customerBalance,
@@ -86,37 +88,43 @@ async function overduePageOf(
 }
 
 /**
- * One page of the shop's overdue open bills, optionally of customers whose name holds `name`.
+ * One page of the shop's overdue open bills, optionally of customers whose name holds `name`, of the
+ * customers `viewer` sees.
  *
  * The bills are read in groups that each are one range of an index in issue order: the bills of one
- * credit period (`bills_overdue`), or of one customer when searching by name (`bills_open_customer`).
- * Each group gives at most the rows up to the page's end and the groups are merged, so neither the
- * page nor its count joins every open bill of the shop to its customer.
+ * credit period (`bills_overdue`), or of one customer when searching by name or for a salesman limited
+ * to their customers (`bills_open_customer`). Each group gives at most the rows up to the page's end and
+ * the groups are merged, so neither the page nor its count joins every open bill of the shop to its
+ * customer.
  */
 export async function overduePage(
   db: Conn,
   companyId: string,
   name: string,
   p: PageRequest,
+  viewer: Operator,
   now: Date,
   timeZone: string,
 ): Promise<{ rows: OverdueRowLine[]; total: number }> {
   const { limit, offset } = pageWindow(p.pageIndex, p.pageRows)
   const dir = sql.raw(p.direction === 'asc' ? 'asc' : 'desc')
-  const groups = name
+  const byCustomer = name !== '' || viewer.seesOwnOnly
+  const named = name ? sql`c.cus_name ilike ${likePattern(name)}` : sql`true`
+  const groups = byCustomer
     ? sql`select c.id as customer_id, c.delay_days as days from customers c
         where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
-          and c.cus_name ilike ${likePattern(name)}`
+          and ${named} and ${seesCustomerRow(viewer, 'c')}`
     : openPeriods(companyId)
   const inGroup = overdueInGroup(
     companyId,
     shopDate(now, timeZone),
     timeZone,
-    name ? sql<boolean>`b.customer_id = g.customer_id` : undefined,
+    byCustomer ? sql<boolean>`b.customer_id = g.customer_id` : undefined,
   )
 
-  // Without a name the tally counts them; a name's customers are few, their bills counted one by one.
-  const count = name
+  // For the whole shop the tally counts them; a name's or a salesman's customers are fewer, their bills
+  // counted one by one.
+  const count = byCustomer
     ? sql<{ total: string | bigint }>`
       select coalesce(sum(x.n), 0)::bigint as total from (${groups}) g
       cross join lateral (select count(*) as n from bills b where ${inGroup}) x`

@@ -11,7 +11,8 @@ import {
 } from '@tembrix/wire'
 import { route } from '../route.ts'
 import { centsToAmount } from '../core/money.ts'
-import { findCustomer } from '../customers/customers-repository.ts'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { customerInView } from './customer-in-view.ts'
 import { text } from '../core/inputs.ts'
 import { sortDirection } from '../paging/paging.ts'
 import { fail, ok } from '../plugins/envelope.ts'
@@ -41,11 +42,12 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The customer the dunning page means: its `CustomerId`, or else the customer of bill `Condition`. */
   async function dunnedCustomer(
+    operator: Operator,
     companyId: string,
     customerId: string,
     billId: string,
-  ): ReturnType<typeof findCustomer> {
-    if (customerId) return findCustomer(app.db, companyId, customerId)
+  ): ReturnType<typeof customerInView> {
+    if (customerId) return customerInView(app.db, operator, companyId, customerId)
     if (!billId) return null
     const bill = await app.db
       .selectFrom('bills')
@@ -53,7 +55,7 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('company_id', '=', companyId)
       .where('id', '=', billId)
       .executeTakeFirst()
-    return bill?.customer_id ? findCustomer(app.db, companyId, bill.customer_id) : null
+    return bill?.customer_id ? customerInView(app.db, operator, companyId, bill.customer_id) : null
   }
 
   route(app, GetCompanyBIllingOverdueList, {}, async (request) => {
@@ -64,6 +66,7 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       companyId,
       text(body.Search?.CustomerName),
       pageOf(body),
+      request.operator,
       app.now(),
       tz(),
     )
@@ -89,7 +92,12 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const search = body.Search
     const companyId = requireCompany(request.operator, search?.CompanyId)
-    const customer = await dunnedCustomer(companyId, text(search?.CustomerId), text(search?.Condition))
+    const customer = await dunnedCustomer(
+      request.operator,
+      companyId,
+      text(search?.CustomerId),
+      text(search?.Condition),
+    )
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
     const page = await customerOverduePage(app.db, companyId, customer.id, pageOf(body), app.now(), tz())
     const owing = centsToAmount(page.balanceCents)
@@ -110,7 +118,7 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const companyId = requireCompany(request.operator)
     const customerId = text(body.Search?.customId) || text(body.Search?.CustomerId)
-    const customer = customerId ? await findCustomer(app.db, companyId, customerId) : null
+    const customer = await customerInView(app.db, request.operator, companyId, customerId)
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
     const page = await owingBillsPage(app.db, companyId, customer.id, pageOf(body), tz())
     return ok(
@@ -129,7 +137,7 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetBIllingList, {}, async (request) => {
     const companyId = requireCompany(request.operator)
     const customerId = text(request.query.CustomerId)
-    const customer = customerId ? await findCustomer(app.db, companyId, customerId) : null
+    const customer = await customerInView(app.db, request.operator, companyId, customerId)
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
     const bills = await customerOverdueBills(app.db, companyId, customer.id, app.now(), tz())
     return ok(

@@ -1,7 +1,16 @@
 import { type Kysely, sql } from 'kysely'
 import { getMonthRange } from '@tembrix/wire'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { seesCustomerRow } from '../access/own-customers.ts'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
-import { type LedgerLine, openBill, overdueCondition, runningBook } from '../ledger/ledger-queries.ts'
+import {
+  dayEnd,
+  dayStart,
+  type LedgerLine,
+  openBill,
+  overdueCondition,
+  runningBook,
+} from '../ledger/ledger-queries.ts'
 import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
 import { shopDate, thisMonth, type DayRange } from '../core/shop-days.ts'
 
@@ -13,9 +22,9 @@ export const owingSql = sql<string>`(a.charged_sum - a.collected_sum)`
 /**
  * The shop's live customers that have ever been charged on account, with their account row: the rows
  * of the arrears tab and of the collection pane. A customer who only ever paid on the spot has no
- * balance to show and is left out.
+ * balance to show and is left out. With `viewer`, only the customers that operator sees.
  */
-export function accountsOfShop(db: Conn, companyId: string, name: string) {
+export function accountsOfShop(db: Conn, companyId: string, name: string, viewer?: Operator) {
   let query = db
     .selectFrom('customer_accounts as a')
     .innerJoin('customers as c', (j) =>
@@ -24,6 +33,7 @@ export function accountsOfShop(db: Conn, companyId: string, name: string) {
     .where('a.company_id', '=', companyId)
     .where('a.last_charge_at', 'is not', null)
     .where('c.deleted_at', 'is', null)
+  if (viewer) query = query.where(seesCustomerRow(viewer, 'c'))
   const keyword = name.trim()
   if (keyword) query = query.where(sql<boolean>`c.cus_name ilike ${likePattern(keyword)}`)
   return query
@@ -107,11 +117,12 @@ export async function accountPage(
   db: Conn,
   companyId: string,
   q: AccountPageQuery,
+  viewer: Operator,
 ): Promise<{ rows: AccountLine[]; total: number }> {
-  const base = accountsOfShop(db, companyId, q.name)
+  const base = accountsOfShop(db, companyId, q.name, viewer)
   const total = q.name.trim()
     ? Number((await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()).total)
-    : (await shopOwing(db, companyId)).accounts
+    : (await owingOf(db, companyId, viewer)).accounts
   const { limit, offset } = pageWindow(q.pageIndex, q.pageRows)
   if (offset >= total) return { rows: [], total }
   const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
@@ -159,10 +170,11 @@ export async function arrearsPage(
   db: Conn,
   companyId: string,
   q: AccountPageQuery,
+  viewer: Operator,
   now: Date,
   timeZone: string,
 ): Promise<{ rows: ArrearsLine[]; total: number }> {
-  const page = await accountPage(db, companyId, q)
+  const page = await accountPage(db, companyId, q, viewer)
   const ids = page.rows.map((r) => r.customerId)
   if (ids.length === 0) return { rows: [], total: page.total }
   const [overdue, statements] = await Promise.all([
@@ -200,11 +212,33 @@ export async function arrearsPage(
 }
 
 /**
- * All that the shop's live customers owe: the sum of the balances above 0 (a customer the shop owes
- * money does not lessen what the others owe).
+ * All that the shop's live customers (those `viewer` sees) owe: the sum of the balances above 0 (a
+ * customer the shop owes money does not lessen what the others owe).
  */
-export async function owingTotal(db: Conn, companyId: string): Promise<bigint> {
-  return (await shopOwing(db, companyId)).owingCents
+export async function owingTotal(db: Conn, companyId: string, viewer: Operator): Promise<bigint> {
+  return (await owingOf(db, companyId, viewer)).owingCents
+}
+
+export type OwingTotals = Awaited<ReturnType<typeof shopOwing>>
+
+/**
+ * The totals of `accountsOfShop` (without a name) over the customers `viewer` sees: the shop's tally
+ * for whoever sees the whole shop, else summed over the accounts of the customers in their charge.
+ */
+export async function owingOf(db: Conn, companyId: string, viewer: Operator): Promise<OwingTotals> {
+  if (!viewer.seesOwnOnly) return shopOwing(db, companyId)
+  const row = await accountsOfShop(db, companyId, '', viewer)
+    .select([
+      sql<string>`count(*)`.as('accounts'),
+      sql<string>`count(*) filter (where ${owingSql} > 0)`.as('owing_accounts'),
+      sql<string>`coalesce(sum(${owingSql}) filter (where ${owingSql} > 0), 0)::bigint`.as('owing_sum'),
+    ])
+    .executeTakeFirstOrThrow()
+  return {
+    accounts: Number(row.accounts),
+    owingAccounts: Number(row.owing_accounts),
+    owingCents: BigInt(row.owing_sum),
+  }
 }
 
 /** The totals of `accountsOfShop` (without a name), from the shop's tally rows. */
@@ -231,15 +265,17 @@ export interface CollectionFigures {
   totalCents: bigint
 }
 
-/** Repayments of the shop's day and month of `now`, and of all time. */
+/** Repayments of the shop's day and month of `now`, and of all time, of the customers `viewer` sees. */
 export async function collectionFigures(
   db: Conn,
   companyId: string,
+  viewer: Operator,
   now: Date,
   timeZone: string,
 ): Promise<CollectionFigures> {
   const today = shopDate(now, timeZone)
   const month = thisMonth(now, timeZone)
+  if (viewer.seesOwnOnly) return ownCollectionFigures(db, companyId, viewer, { today, month }, timeZone)
   // The day tallies sum every repayment, so the all-time figure reads one row a day, not every customer.
   const row = await db
     .selectFrom('sales_days')
@@ -251,7 +287,48 @@ export async function collectionFigures(
     ])
     .where('company_id', '=', companyId)
     .executeTakeFirstOrThrow()
+  return figuresOf(row)
+}
+
+function figuresOf(row: { today: string; month: string; total: string }): CollectionFigures {
   return { todayCents: BigInt(row.today), monthCents: BigInt(row.month), totalCents: BigInt(row.total) }
+}
+
+/**
+ * The same figures over the live customers in a limited salesman's charge. The day tallies are the
+ * whole shop's, so all time is the sum of those customers' accounts, and the day and month are read
+ * along each one's book from the month's first day.
+ */
+async function ownCollectionFigures(
+  db: Conn,
+  companyId: string,
+  viewer: Operator,
+  days: { today: string; month: { startDate: string; endDate: string } },
+  timeZone: string,
+): Promise<CollectionFigures> {
+  const [all, recent] = await Promise.all([
+    accountsOfShop(db, companyId, '', viewer)
+      .select(sql<string>`coalesce(sum(a.collected_sum), 0)::bigint`.as('total'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('customers as c')
+      .innerJoin('ledger_entries as e', (j) =>
+        j.onRef('e.company_id', '=', 'c.company_id').onRef('e.customer_id', '=', 'c.id'),
+      )
+      .select([
+        sql<string>`coalesce(sum(e.money) filter (where e.created_at >= ${dayStart(days.today, timeZone)}
+          and e.created_at < ${dayEnd(days.today, timeZone)}), 0)::bigint`.as('today'),
+        sql<string>`coalesce(sum(e.money), 0)::bigint`.as('month'),
+      ])
+      .where('c.company_id', '=', companyId)
+      .where('c.deleted_at', 'is', null)
+      .where(seesCustomerRow(viewer, 'c'))
+      .where('e.type', '=', 0)
+      .where('e.created_at', '>=', dayStart(days.month.startDate, timeZone))
+      .where('e.created_at', '<', dayEnd(days.month.endDate, timeZone))
+      .executeTakeFirstOrThrow(),
+  ])
+  return figuresOf({ ...recent, total: all.total })
 }
 
 /** One repayment with the balance it left. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
+  type ArrearsListBody,
   ArrearsRow,
   Collection,
   CollectionSummary,
@@ -13,7 +14,7 @@ import {
 import { route } from '../route.ts'
 import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
-import { findCustomer } from '../customers/customers-repository.ts'
+import { customerInView } from './customer-in-view.ts'
 import type { PayWay } from '../db/schema.ts'
 import { text } from '../core/inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
@@ -24,6 +25,8 @@ import { formatShopTime, formatShopTimeOrEmpty } from '../core/time.ts'
 import {
   accountOrder,
   accountPage,
+  type AccountOrder,
+  type AccountPageQuery,
   ARREARS_SORTS,
   arrearsPage,
   COLLECTION_PANE_SORTS,
@@ -92,24 +95,28 @@ export function bookRange(
   return RECEIVABLES_MSG.badPeriod
 }
 
+/** The page, name and order an account list's body asks for. */
+function accountQuery(
+  body: ArrearsListBody,
+  sorts: Record<string, AccountOrder>,
+  fallback: AccountOrder,
+): AccountPageQuery {
+  return {
+    pageIndex: body.PageIndex,
+    pageRows: body.PageRows,
+    name: text(body.Search?.CustomerName),
+    ...accountOrder(sorts, fallback, body.SortField, body.SortType),
+  }
+}
+
 export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
 
   route(app, GetCustomerInfoList, {}, async (request) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-    const page = await arrearsPage(
-      app.db,
-      companyId,
-      {
-        pageIndex: body.PageIndex,
-        pageRows: body.PageRows,
-        name: text(body.Search?.CustomerName),
-        ...accountOrder(ARREARS_SORTS, 'lastCharge', body.SortField, body.SortType),
-      },
-      app.now(),
-      tz(),
-    )
+    const query = accountQuery(body, ARREARS_SORTS, 'lastCharge')
+    const page = await arrearsPage(app.db, companyId, query, request.operator, app.now(), tz())
     return ok(
       page.rows.map((r): ArrearsRow => ({
         Id: r.customerId,
@@ -134,12 +141,8 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetBillCollectionMoneyList, {}, async (request) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
-    const page = await accountPage(app.db, companyId, {
-      pageIndex: body.PageIndex,
-      pageRows: body.PageRows,
-      name: text(body.Search?.CustomerName),
-      ...accountOrder(COLLECTION_PANE_SORTS, 'lastCollection', body.SortField, body.SortType),
-    })
+    const query = accountQuery(body, COLLECTION_PANE_SORTS, 'lastCollection')
+    const page = await accountPage(app.db, companyId, query, request.operator)
     return ok(
       page.rows.map((r): CollectionSummary => ({
         Id: r.customerId,
@@ -158,12 +161,12 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, GetOwingStatistics, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.body.Search?.CommpayId)
-    return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId)) })
+    return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId, request.operator)) })
   })
 
   route(app, GetDateCollectionData, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.query.CompanyId)
-    const f = await collectionFigures(app.db, companyId, app.now(), tz())
+    const f = await collectionFigures(app.db, companyId, request.operator, app.now(), tz())
     return ok({
       MonthCollection: centsToAmount(f.monthCents),
       TodayCollection: centsToAmount(f.todayCents),
@@ -179,7 +182,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (money === 'bad') return fail(RECEIVABLES_MSG.badMoney)
     const payType = payWayOf(body.PayType)
     if (payType === null) return fail(RECEIVABLES_MSG.badPayType)
-    const customer = await findCustomer(app.db, companyId, text(body.CustomerId))
+    const customer = await customerInView(app.db, request.operator, companyId, text(body.CustomerId))
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
     const outcome = await recordRepayment(app.db, {
       companyId,
@@ -201,7 +204,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const search = body.Search
     const companyId = requireCompany(request.operator, search.CompanyId)
-    const customer = await findCustomer(app.db, companyId, text(search.CustomerId))
+    const customer = await customerInView(app.db, request.operator, companyId, text(search.CustomerId))
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
     const party = {
       CompanyId: companyId,

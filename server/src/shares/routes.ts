@@ -11,6 +11,7 @@ import {
 } from '@tembrix/wire'
 import { route } from '../route.ts'
 import { issueAccessToken } from '../access/access-tokens.ts'
+import { seesBill, seesCustomer } from '../access/own-customers.ts'
 import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
 import { text } from '../core/inputs.ts'
@@ -20,6 +21,7 @@ import {
   confirmStatement,
   findStatement,
   sharedStatementToWire,
+  statementInView,
 } from '../statements/statements-repository.ts'
 import { requireCompany } from '../tenancy.ts'
 import { formatShopTime } from '../core/time.ts'
@@ -45,12 +47,14 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = requireCompany(request.operator)
     const bill = await app.db
       .selectFrom('bills')
-      .select(['id', 'customer_id'])
+      .select(['id', 'customer_id', 'creator_id'])
       .where('company_id', '=', companyId)
       .where('id', '=', request.body.Id.trim())
       .executeTakeFirst()
-    if (!bill) return fail(SHARE_MSG.noBill)
+    if (!bill || !(await seesBill(app.db, request.operator, bill))) return fail(SHARE_MSG.noBill)
     if (!bill.customer_id) return fail(SHARE_MSG.noCustomer)
+    // The reminder shows the customer's whole account, so its customer must be one the operator sees.
+    if (!(await seesCustomer(app.db, request.operator, bill.customer_id))) return fail(SHARE_MSG.noBill)
     const given = text(request.body.CustomerId)
     if (given && given !== bill.customer_id) return fail(SHARE_MSG.noBill)
     const token = await issueAccessToken(
@@ -71,7 +75,12 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, StatementToken, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const statement = await findStatement(app.db, companyId, request.body.BillConfirmId.trim())
+    const statement = await statementInView(
+      app.db,
+      request.operator,
+      companyId,
+      request.body.BillConfirmId.trim(),
+    )
     if (!statement) return fail(SHARE_MSG.noStatement)
     const token = await issueStatementToken(app.db, statement, request.operator.user.id, app.now())
     return ok({ token })

@@ -12,7 +12,8 @@ import {
 import { route } from '../route.ts'
 import { revokeAccessTokens } from '../access/access-tokens.ts'
 import type { Db } from '../db/database.ts'
-import { findCustomer } from '../customers/customers-repository.ts'
+import { seesCustomerRow } from '../access/own-customers.ts'
+import { customerInView } from '../receivables/customer-in-view.ts'
 import { givenId } from '../core/inputs.ts'
 import { runningBook } from '../ledger/ledger-queries.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
@@ -25,11 +26,11 @@ import {
   deleteStatements,
   draftToWire,
   findSameStatement,
-  findStatement,
   insertStatement,
   isEmptyBook,
   listStatements,
   lockAccount,
+  statementInView,
   statementToWire,
   type Book,
   type Drawn,
@@ -111,7 +112,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!companyId) return ok([], 0)
     const search = request.body.Search
     const days = { start: dateOf(search?.StartTime), end: dateOf(search?.EndTime) }
-    const page = await listStatements(app.db, companyId, request.body, days, tz())
+    const page = await listStatements(app.db, companyId, request.operator, request.body, days, tz())
     const name = page.rows.length ? (await companyOf(companyId)).title : ''
     return ok(
       page.rows.map((r) => statementToWire(r, name, tz(), false)),
@@ -125,10 +126,10 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const company = await companyOf(companyId)
     const savedId = givenId(body.BillConfirmId)
     if (savedId) {
-      const row = await findStatement(app.db, companyId, savedId)
+      const row = await statementInView(app.db, request.operator, companyId, savedId)
       return row ? ok(statementToWire(row, company.title, tz())) : fail(STATEMENT_MSG.noStatement)
     }
-    const customer = await findCustomer(app.db, companyId, body.CustomerId.trim())
+    const customer = await customerInView(app.db, request.operator, companyId, body.CustomerId.trim())
     if (!customer) return fail(STATEMENT_MSG.noCustomer)
     const period = periodOf(body.StartTime, body.EndTime)
     if (typeof period === 'string') return fail(period)
@@ -148,7 +149,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (typeof period === 'string') return fail(period)
     const now = app.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
-      const customer = await findCustomer(trx, companyId, body.CustomerId.trim())
+      const customer = await customerInView(trx, request.operator, companyId, body.CustomerId.trim())
       if (!customer) return STATEMENT_MSG.noCustomer
       await lockAccount(trx, companyId, customer.id)
       const drawn = await draw(trx, companyId, partyOf(customer), period)
@@ -175,6 +176,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('company_id', '=', companyId)
         .where('id', 'in', ids)
         .where('deleted_at', 'is', null)
+        .where(seesCustomerRow(request.operator))
         // Accounts are locked in one order, so two batches never wait on each other.
         .orderBy('id')
         .execute()
@@ -202,7 +204,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const ids = [...new Set(request.body.map((id) => id.trim()).filter(Boolean))]
     const now = app.now()
     const deleted = await app.db.transaction().execute(async (trx) => {
-      const gone = await deleteStatements(trx, companyId, ids, now)
+      const gone = await deleteStatements(trx, companyId, request.operator, ids, now)
       for (const id of gone) await revokeAccessTokens(trx, companyId, 'statement', id, now)
       return gone
     })
@@ -218,7 +220,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const statementId = givenId(ref.BillConfirmId)
     if (!statementId) return fail(STATEMENT_MSG.badReference)
     if (!companyInScope(request.operator, ref.CompanyId)) return fail(STATEMENT_MSG.noStatement)
-    const row = await findStatement(app.db, companyId, statementId)
+    const row = await statementInView(app.db, request.operator, companyId, statementId)
     if (!row || (ref.CustomerId && ref.CustomerId !== row.customer_id)) return fail(STATEMENT_MSG.noStatement)
 
     const limits = app.config.limits

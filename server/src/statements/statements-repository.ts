@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Collection, SharedStatement, Statement, StatementListBody } from '@tembrix/wire'
+import type { Operator } from '../accounts/sessions-repository.ts'
+import { seesCustomer, seesCustomerIn } from '../access/own-customers.ts'
 import { centsToAmount } from '../core/money.ts'
 import type { Database, LedgerType, PayWay, StatementRow } from '../db/schema.ts'
 import { newId } from '../ids.ts'
@@ -214,6 +216,17 @@ export async function findStatement(db: Conn, companyId: string, id: string): Pr
   return row ?? null
 }
 
+/** A live statement of the company whose customer the operator sees, or null as for a missing one. */
+export async function statementInView(
+  db: Kysely<Database>,
+  operator: Operator,
+  companyId: string,
+  id: string,
+): Promise<StatementRow | null> {
+  const row = await findStatement(db, companyId, id)
+  return row && (await seesCustomer(db, operator, row.customer_id)) ? row : null
+}
+
 const STATEMENT_LIST = {
   sorts: { CreateTime: 's.created_at', StartTime: 's.start_date', EndTime: 's.end_date' },
   defaultSort: 'CreateTime',
@@ -221,12 +234,13 @@ const STATEMENT_LIST = {
 }
 
 /**
- * The company's live statements, of one customer when `CustomerId` is given, made on the days from
- * `start` to `end` (either may be null) of the shop's calendar.
+ * The company's live statements of the customers `viewer` sees, of one customer when `CustomerId` is
+ * given, made on the days from `start` to `end` (either may be null) of the shop's calendar.
  */
 export async function listStatements(
   db: Conn,
   companyId: string,
+  viewer: Operator,
   body: StatementListBody,
   days: { start: string | null; end: string | null },
   timeZone: string,
@@ -236,6 +250,7 @@ export async function listStatements(
     .selectAll('s')
     .where('s.company_id', '=', companyId)
     .where('s.deleted_at', 'is', null)
+    .where(seesCustomerIn(viewer, 's.customer_id'))
   const customerId = body.Search?.CustomerId?.trim()
   if (customerId) query = query.where('s.customer_id', '=', customerId)
   if (days.start) query = query.where('s.created_at', '>=', dayStart(days.start, timeZone))
@@ -243,10 +258,14 @@ export async function listStatements(
   return paginate(db, query, body, STATEMENT_LIST)
 }
 
-/** Soft-deletes the company's live statements among `ids`; answers the ids it deleted. */
+/**
+ * Soft-deletes the company's live statements among `ids` of the customers `viewer` sees; answers the
+ * ids it deleted.
+ */
 export async function deleteStatements(
   db: Conn,
   companyId: string,
+  viewer: Operator,
   ids: string[],
   now: Date,
 ): Promise<string[]> {
@@ -257,6 +276,7 @@ export async function deleteStatements(
     .where('company_id', '=', companyId)
     .where('id', 'in', ids)
     .where('deleted_at', 'is', null)
+    .where(seesCustomerIn(viewer, 'statements.customer_id'))
     .returning('id')
     .execute()
   return rows.map((r) => r.id)

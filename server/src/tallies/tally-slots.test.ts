@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { findOperator } from '../accounts/sessions-repository.ts'
+import { sha256 } from '../ids.ts'
 import { customerWithBook } from '../../test/customer-book.ts'
 import { listBills, periodFigures } from '../bills/bills-repository.ts'
 import { compactTallies } from '../housekeeping/housekeeping-job.ts'
@@ -90,6 +92,7 @@ async function issueSomeBills() {
 async function answers() {
   const tz = t.config.shopTimeZone
   const p = dayPeriod('2026-03-01', '2026-03-31', tz)
+  const owner = (await findOperator(t.db, sha256(shop.owner.token), t.clock.now))!
   return {
     figures: await periodFigures(t.db, shop.id, p),
     sales: await salesByDay(t.db, shop.id, p),
@@ -103,10 +106,11 @@ async function answers() {
       shop.id,
       '',
       { pageIndex: 1, pageRows: 10, direction: 'desc' },
+      owner,
       t.clock.now,
       tz,
     ),
-    collections: await collectionFigures(t.db, shop.id, t.clock.now, tz),
+    collections: await collectionFigures(t.db, shop.id, owner, t.clock.now, tz),
     goodsNames: await namesContaining(t.db, shop.id, 2, '可'),
     customerNames: await namesContaining(t.db, shop.id, 0, '批发'),
     listed: await Promise.all(
