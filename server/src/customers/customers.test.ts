@@ -307,13 +307,14 @@ describe('the operator in charge of a customer', () => {
     expect(read).toMatchObject({ cCusName: '不动的客户', SalesmanId: own.owner.id })
   })
 
-  it('still saves the rest of a customer whose salesman has been deleted since', async () => {
+  it('saves the rest of a customer whose salesman has left, now in the owner’s charge', async () => {
     const leaving = await t.createOperator({ companyId: own.id, isSubAccount: true })
     const made = (await saveCustomer({ cCusName: '离职者的客户', SalesmanId: leaving.id }, own.owner)).body
       .Data!
     await t.dataAs(own.owner, '/Base_Manage/Base_User/DeleteData', [leaving.id])
-    const edited = await saveCustomer({ ...made, cCusAddress: '南街' }, own.owner)
-    expect(edited.body.Data).toMatchObject({ cCusAddress: '南街', SalesmanId: leaving.id })
+    // The form sends the one in charge only when the owner picks one.
+    const edited = await saveCustomer({ ...made, SalesmanId: undefined, cCusAddress: '南街' }, own.owner)
+    expect(edited.body.Data).toMatchObject({ cCusAddress: '南街', SalesmanId: own.owner.id })
   })
 
   it('narrows a salesman’s cached session as soon as the owner limits salesmen, and widens it again', async () => {
