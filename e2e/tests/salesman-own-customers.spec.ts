@@ -44,6 +44,7 @@ type Shop = Awaited<ReturnType<typeof shopWithSalesman>>
 const button = (page: Page, name: string) => seen(page.getByRole('button', { name, exact: true }))
 const fieldRow = (page: Page, label: string) => seen(page.locator('.van-field').filter({ hasText: label }))
 const customerRows = (page: Page) => seen(page.locator('.customer-row'))
+const arrearsCards = (page: Page) => seen(page.locator('.arrears-card'))
 const ownSwitch = (page: Page) => seen(page.getByRole('switch', { name: '业务员仅查看自己的客户' }))
 
 async function logOut(page: Page) {
@@ -173,6 +174,16 @@ test.describe('salesmen who see only their own customers', () => {
       await openBillCustomerChoice(page)
       await expectCustomers(page, ['乙客户'])
       await leaveBill(page)
+    })
+
+    await test.step('the salesman’s arrears tab holds only 乙客户 and what it owes', async () => {
+      await page.locator('.tab-bar').getByText('欠款', { exact: true }).tap()
+      await expect(navTitle(page)).toHaveText('欠款')
+      await expect(seen(page.locator('.arrears-header'))).toContainText('全部欠款10.00')
+      await expect(arrearsCards(page)).toHaveCount(1)
+      await expect(arrearsCards(page).locator('.arrears-balance')).toHaveText('￥10.00')
+      await page.locator('.tab-bar').getByText('开单', { exact: true }).tap()
+      await expect(navTitle(page)).toHaveText('首页')
     })
 
     await test.step('with the limit off the salesman sees every customer again', async () => {
