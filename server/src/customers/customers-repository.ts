@@ -28,13 +28,24 @@ export async function listCustomers(
   companyId: string,
   body: CustomerListBody,
 ): Promise<Page<CustomerRow>> {
-  let query = db
+  const query = db
     .selectFrom('customers as c')
     .selectAll('c')
     .where('c.company_id', '=', companyId)
     .where('c.deleted_at', 'is', null)
-  query = whereKeyword(query, keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name'))
-  return paginate(db, query, body, CUSTOMER_LIST)
+  const filter = keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name')
+  if (filter) return paginate(db, whereKeyword(query, filter), body, CUSTOMER_LIST)
+  return paginate(db, query, body, CUSTOMER_LIST, await customersOnFile(db, companyId))
+}
+
+/** How many customers the shop has on file, from its tally row. */
+async function customersOnFile(db: Conn, companyId: string): Promise<number> {
+  const row = await db
+    .selectFrom('shop_customers')
+    .select('customers')
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
+  return row?.customers ?? 0
 }
 
 /** A live customer of the company, or null (also for another company's Id). */

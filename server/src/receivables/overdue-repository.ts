@@ -8,7 +8,7 @@ import {
   overdueOpenDays,
   openPeriods,
 } from '../ledger/ledger-queries.ts'
-import { likePattern, pageWindow } from '../paging/paging.ts'
+import { containsKeyword, pageWindow } from '../paging/paging.ts'
 import { shopDate } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
@@ -106,7 +106,7 @@ export async function overduePage(
   const groups = name
     ? sql`select c.id as customer_id, c.delay_days as days from customers c
         where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
-          and c.cus_name ilike ${likePattern(name)}`
+          and ${containsKeyword(sql.ref('c.cus_name'), name)}`
     : openPeriods(companyId)
   const inGroup = overdueInGroup(
     companyId,

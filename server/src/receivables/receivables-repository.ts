@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely'
 import { getMonthRange } from '@tembrix/wire'
 import type { Database, LedgerType, PayWay } from '../db/schema.ts'
 import { type LedgerLine, openBill, overdueCondition, runningBook } from '../ledger/ledger-queries.ts'
-import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
+import { containsKeyword, pageWindow, sortDirection } from '../paging/paging.ts'
 import { shopDate, thisMonth, type DayRange } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
@@ -25,7 +25,7 @@ export function accountsOfShop(db: Conn, companyId: string, name: string) {
     .where('a.last_charge_at', 'is not', null)
     .where('c.deleted_at', 'is', null)
   const keyword = name.trim()
-  if (keyword) query = query.where(sql<boolean>`c.cus_name ilike ${likePattern(keyword)}`)
+  if (keyword) query = query.where(containsKeyword(sql.ref('c.cus_name'), keyword))
   return query
 }
 
@@ -174,6 +174,8 @@ export async function arrearsPage(
       .select(['b.customer_id', sql<string>`count(*)`.as('bills')])
       .where('b.company_id', '=', companyId)
       .where('b.customer_id', 'in', ids)
+      // Spelled out for the customers too, or the planner hashes every customer of the shop to join ten.
+      .where('c.id', 'in', ids)
       .where(openBill)
       .where(overdueCondition(shopDate(now, timeZone), timeZone))
       .groupBy('b.customer_id')
