@@ -116,8 +116,9 @@ class OneLinePerRequest extends LogController {
       request.log.error({ ...line, err: error }, 'request errored')
       return
     }
-    // A route's own level (the health check's) holds for its line as before.
-    if (!(request.log as Logger).isLevelEnabled('info')) return
+    // A route's own level (the health check's) holds for its line as before. A silenced app's
+    // stand-in logger has no levels and writes nothing anyway.
+    if ((request.log as Partial<Logger>).isLevelEnabled?.('info') === false) return
     this.#answered ??= request.server.log.child({}, { redact: [] })
     this.#answered.info({ [this.requestIdLogLabel]: request.id, ...line }, 'request completed')
   }
