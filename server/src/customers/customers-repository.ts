@@ -2,7 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely'
 import type { Contact, Customer, ContactListBody, CustomerListBody } from '@tembrix/wire'
 import type { CustomerRow, Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
+import { countRows, keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
 import { formatShopTime } from '../core/time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
@@ -34,7 +34,11 @@ export async function listCustomers(
     .where('c.company_id', '=', companyId)
     .where('c.deleted_at', 'is', null)
   const filter = keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name')
-  if (filter) return paginate(db, whereKeyword(query, filter), body, CUSTOMER_LIST)
+  if (filter) {
+    // A search counts every customer whose field matches; the page's query need not wait for it.
+    const found = whereKeyword(query, filter)
+    return paginate(db, found, body, CUSTOMER_LIST, countRows(db, found))
+  }
   return paginate(db, query, body, CUSTOMER_LIST, await customersOnFile(db, companyId))
 }
 

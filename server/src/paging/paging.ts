@@ -46,7 +46,8 @@ export interface Page<O> {
 /** Anything that runs a query: the Kysely instance or a transaction. */
 type Executor = Parameters<RawBuilder<unknown>['execute']>[0]
 
-async function countRows<DB, TB extends keyof DB, O>(
+/** How many rows `query` yields. */
+export async function countRows<DB, TB extends keyof DB, O>(
   db: Executor,
   query: SelectQueryBuilder<DB, TB, O>,
 ): Promise<number> {

@@ -109,30 +109,36 @@ export async function accountPage(
   q: AccountPageQuery,
 ): Promise<{ rows: AccountLine[]; total: number }> {
   const base = accountsOfShop(db, companyId, q.name)
-  const total = q.name.trim()
-    ? Number((await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()).total)
-    : (await shopOwing(db, companyId)).accounts
   const { limit, offset } = pageWindow(q.pageIndex, q.pageRows)
-  if (offset >= total) return { rows: [], total }
   const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
-  const found = await base
-    .select([
-      'a.customer_id',
-      'c.cus_name',
-      'c.cus_phone',
-      'c.delay_days',
-      'a.charged_sum',
-      'a.collected_sum',
-      'a.last_charge_money',
-      'a.last_charge_at',
-      'a.last_collection_money',
-      'a.last_collection_at',
-    ])
-    .orderBy(first)
-    .orderBy(second)
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  // A name's accounts are counted one by one, as long as the page takes: side by side.
+  const [total, found] = await Promise.all([
+    q.name.trim()
+      ? base
+          .select(sql<string>`count(*)`.as('total'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.total))
+      : shopOwing(db, companyId).then((o) => o.accounts),
+    base
+      .select([
+        'a.customer_id',
+        'c.cus_name',
+        'c.cus_phone',
+        'c.delay_days',
+        'a.charged_sum',
+        'a.collected_sum',
+        'a.last_charge_money',
+        'a.last_charge_at',
+        'a.last_collection_money',
+        'a.last_collection_at',
+      ])
+      .orderBy(first)
+      .orderBy(second)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ])
+  if (offset >= total) return { rows: [], total }
   return {
     total,
     rows: found.map((r) => ({
