@@ -2,11 +2,12 @@ import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import type { DestinationStream } from 'pino'
+import type { DestinationStream, Logger } from 'pino'
 import { ApiDocument } from '@tembrix/wire'
 import { accountRoutes } from './accounts/routes.ts'
 import { billEntryRoutes } from './bills/entry-routes.ts'
@@ -101,12 +102,25 @@ function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyS
 
 /** One line per request, written when it is answered, with what the line on arrival would have said. */
 class OneLinePerRequest extends LogController {
+  /**
+   * The answered line holds only what the serializers pick (method, masked address, caller, status)
+   * and the time, so it skips the redaction pass, which took twice as long as writing the line.
+   */
+  #answered: FastifyBaseLogger | undefined
+
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) request.log.error({ ...line, err: error }, 'request errored')
-    else request.log.info(line, 'request completed')
+    if (error) {
+      request.log.error({ ...line, err: error }, 'request errored')
+      return
+    }
+    // A route's own level (the health check's) holds for its line as before. A silenced app's
+    // stand-in logger has no levels and writes nothing anyway.
+    if ((request.log as Partial<Logger>).isLevelEnabled?.('info') === false) return
+    this.#answered ??= request.server.log.child({}, { redact: [] })
+    this.#answered.info({ [this.requestIdLogLabel]: request.id, ...line }, 'request completed')
   }
 }
 

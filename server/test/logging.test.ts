@@ -84,8 +84,15 @@ it('writes one line per request, when it is answered, with its address, status a
   expect(lines).toHaveLength(1)
   expect(lines[0]).toMatchObject({
     msg: 'request completed',
+    reqId: expect.any(String),
     req: { method: 'POST', url: '/api/BO/PB_Printer/GetPrintData?CompanyId=one-line' },
     res: { statusCode: 200 },
   })
   expect(lines[0]!.responseTime).toEqual(expect.any(Number))
+})
+
+it("keeps a route's own level for its line: the balancer's health checks write none", async () => {
+  const before = t.logLines.length
+  await t.raw({ method: 'GET', path: '/api/health' })
+  expect(t.logLines.slice(before)).toEqual([])
 })

@@ -123,14 +123,15 @@ export async function listBills(
   if (filter.range)
     query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
   const keyword = filter.keyword?.trim() ?? ''
-  let tally: number | undefined
+  let tally: number | Promise<number> | undefined
   if (keyword) {
     const field = filter.field ?? 'cCusName'
     const matched = await namesContaining(db, companyId, NAME_FIELDS[field], keyword)
     if (matched.names.length === 0) return { rows: [], total: 0 }
     const names = sql<string[]>`${matched.names}::text[]`
     if (field === 'cInvName') {
-      if (!filter.range) tally = await billsWithGoods(db, companyId, matched.names)
+      // Counting a goods name's bills reads every line of it, as long as the page takes: side by side.
+      if (!filter.range) tally = billsWithGoods(db, companyId, matched.names)
       // A bill matches by any of its standing lines, so one bill with two such lines is listed once.
       query = query.where(({ exists, selectFrom }) =>
         exists(

@@ -4,7 +4,7 @@ import type { Operator } from '../accounts/sessions-repository.ts'
 import { seesCustomerIn, seesCustomerRow } from '../access/own-customers.ts'
 import type { CustomerRow, Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
+import { countRows, keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
 import { formatShopTime } from '../core/time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
@@ -56,9 +56,24 @@ export async function listCustomers(
   companyId: string,
   body: CustomerListBody,
 ): Promise<Page<CustomerRecordRow>> {
-  let query = customerRecords(db, operator, companyId)
-  query = whereKeyword(query, keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name'))
-  return paginate(db, query, body, CUSTOMER_LIST)
+  const query = customerRecords(db, operator, companyId)
+  const filter = keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name')
+  if (filter || operator.seesOwnOnly) {
+    // Counted over the rows that match; the page's query need not wait for it.
+    const found = whereKeyword(query, filter)
+    return paginate(db, found, body, CUSTOMER_LIST, countRows(db, found))
+  }
+  return paginate(db, query, body, CUSTOMER_LIST, await customersOnFile(db, companyId))
+}
+
+/** How many customers the shop has on file, from its tally row. */
+async function customersOnFile(db: Conn, companyId: string): Promise<number> {
+  const row = await db
+    .selectFrom('shop_customers')
+    .select('customers')
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
+  return row?.customers ?? 0
 }
 
 /**

@@ -272,6 +272,12 @@ export interface GoodsMonthsTable {
 }
 
 /** What a shop's live customers charged on account owe, kept by triggers. */
+/** Customers on file per shop, kept by triggers on `customers`. */
+export interface ShopCustomersTable {
+  company_id: string
+  customers: number
+}
+
 export interface ShopOwingTable {
   company_id: string
   /** Accounts ever charged on account. */
@@ -537,6 +543,7 @@ export interface Database {
   goods_months: GoodsMonthsTable
   bill_names: BillNamesTable
   shop_owing: ShopOwingTable
+  shop_customers: ShopCustomersTable
   open_days: OpenDaysTable
   open_customers: OpenCustomersTable
   industries: IndustriesTable

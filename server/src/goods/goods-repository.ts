@@ -3,7 +3,7 @@ import type { Goods, GoodsListBody } from '@tembrix/wire'
 import { centsToAmount } from '../core/money.ts'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { keywordFilter, likePattern, paginate, whereKeyword, type Page } from '../paging/paging.ts'
+import { containsKeyword, keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
 import { formatShopTime } from '../core/time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
@@ -48,9 +48,11 @@ export async function listGoods(
   if (typeId && typeId !== '0') query = query.where('g.type_id', '=', typeId)
   const nameOrCode = search?.NameorCode?.trim()
   if (nameOrCode) {
-    const pattern = likePattern(nameOrCode)
     query = query.where((eb) =>
-      eb.or([sql<boolean>`g.inv_name ilike ${pattern}`, sql<boolean>`g.inv_code ilike ${pattern}`]),
+      eb.or([
+        containsKeyword(sql.ref('g.inv_name'), nameOrCode),
+        containsKeyword(sql.ref('g.inv_code'), nameOrCode),
+      ]),
     )
   }
   query = whereKeyword(query, keywordFilter(search, { Name: 'g.inv_name', cInvCode: 'g.inv_code' }))

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
-import { keywordFilter, ordering, paginate, whereKeyword, type ListShape } from './paging.ts'
+import { type RawBuilder, sql } from 'kysely'
+import {
+  containsKeyword,
+  keywordFilter,
+  likePattern,
+  ordering,
+  paginate,
+  whereKeyword,
+  type ListShape,
+} from './paging.ts'
 
 const shape: ListShape = {
   sorts: { Id: 'b.created_at', CreateTime: 'b.created_at', cCusName: 'b.cus_name', TotalSum: 'b.total_sum' },
@@ -95,6 +104,36 @@ describe('paginate on the database', () => {
     const page = await paginate(t.db, whereKeyword(base(), filter), { PageIndex: 1, PageRows: 10 }, shape)
     expect(page.rows.map((r) => r.cus_name)).toEqual(names)
   })
+
+  const mixedCase = [
+    '客户12',
+    '客户120',
+    'ＡＢ客户',
+    'Kelvin 店',
+    'kelvin 店',
+    '\u212Aelvin 店',
+    'Éclair',
+    'éclair',
+    '12号',
+    '１２号',
+  ]
+
+  // Whichever form it takes, it matches what a case-insensitive ILIKE matches.
+  it.each(['客户12', '12', '１２', 'k', 'K', 'é', 'ａｂ', '店', '号'])(
+    'matches %j as ILIKE does',
+    async (keyword) => {
+      const values = sql.join(mixedCase.map((n) => sql`(${n})`))
+      const matched = async (condition: RawBuilder<boolean>) =>
+        (
+          await sql<{
+            name: string
+          }>`select name from (values ${values}) as v(name) where ${condition}`.execute(t.db)
+        ).rows.map((r) => r.name)
+      expect(await matched(containsKeyword(sql.ref('name'), keyword))).toEqual(
+        await matched(sql<boolean>`name ilike ${likePattern(keyword)}`),
+      )
+    },
+  )
 })
 
 describe('keyword filter', () => {

@@ -46,7 +46,8 @@ export interface Page<O> {
 /** Anything that runs a query: the Kysely instance or a transaction. */
 type Executor = Parameters<RawBuilder<unknown>['execute']>[0]
 
-async function countRows<DB, TB extends keyof DB, O>(
+/** How many rows `query` yields. */
+export async function countRows<DB, TB extends keyof DB, O>(
   db: Executor,
   query: SelectQueryBuilder<DB, TB, O>,
 ): Promise<number> {
@@ -70,22 +71,29 @@ export async function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page: Pick<PageQueryOf<unknown>, 'PageIndex' | 'PageRows' | 'SortField' | 'SortType'>,
   shape: ListShape,
-  /** The count of all matching rows when the caller has it from elsewhere (a kept tally). */
-  knownTotal?: number,
+  /**
+   * The count of all matching rows when the caller has it from elsewhere: a kept tally, or a count
+   * still running, which the page's query then runs beside instead of after.
+   */
+  knownTotal?: number | Promise<number>,
 ): Promise<Page<O>> {
   const { column, direction } = ordering(page, shape)
   const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
+  const pageRows = () =>
+    query
+      .orderBy(sql.ref(column), direction)
+      .orderBy(sql.ref(shape.tiebreak), direction)
+      .limit(limit)
+      .offset(offset)
+      .execute()
 
+  if (knownTotal instanceof Promise) {
+    const [total, rows] = await Promise.all([knownTotal, pageRows()])
+    return { rows: offset >= total ? [] : rows, total }
+  }
   const total = knownTotal ?? (await countRows(db, query))
   if (total === 0 || offset >= total) return { rows: [], total }
-
-  const rows = await query
-    .orderBy(sql.ref(column), direction)
-    .orderBy(sql.ref(shape.tiebreak), direction)
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return { rows, total }
+  return { rows: await pageRows(), total }
 }
 
 /** Escapes LIKE wildcards so a keyword matches as typed. */
@@ -93,13 +101,24 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/**
+ * `text` holds `keyword`, ignoring case. A keyword without a letter that has case (Chinese, digits)
+ * matches the same with a plain LIKE, which skips folding every row's text and costs a third as much
+ * over a shop's thousands of names.
+ */
+export function containsKeyword(text: RawBuilder<unknown>, keyword: string): RawBuilder<boolean> {
+  const pattern = likePattern(keyword)
+  const caseless = keyword.toLowerCase() === keyword && keyword.toUpperCase() === keyword
+  return caseless ? sql<boolean>`${text} like ${pattern}` : sql<boolean>`${text} ilike ${pattern}`
+}
+
 export interface KeywordFilter {
   column: string
-  pattern: string
+  keyword: string
 }
 
 /**
- * The column and pattern of a free-text search (`Condition`/`condition` + `Keyword`/`keyword`), or null
+ * The column and keyword of a free-text search (`Condition`/`condition` + `Keyword`/`keyword`), or null
  * when there is no keyword. A condition outside `conditions` falls back to `fallback`, or searches
  * nothing when there is none.
  */
@@ -112,7 +131,7 @@ export function keywordFilter(
   if (!keyword) return null
   const condition = search?.Condition ?? search?.condition ?? ''
   const column = Object.hasOwn(conditions, condition) ? conditions[condition] : fallback
-  return column ? { column, pattern: likePattern(keyword) } : null
+  return column ? { column, keyword } : null
 }
 
 /** Applies a keyword filter from `keywordFilter` to a query. */
@@ -121,5 +140,5 @@ export function whereKeyword<DB, TB extends keyof DB, O>(
   filter: KeywordFilter | null,
 ): SelectQueryBuilder<DB, TB, O> {
   if (!filter) return query
-  return query.where(sql<boolean>`${sql.ref(filter.column)} ilike ${filter.pattern}`)
+  return query.where(containsKeyword(sql.ref(filter.column), filter.keyword))
 }

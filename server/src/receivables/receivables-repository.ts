@@ -11,7 +11,7 @@ import {
   overdueCondition,
   runningBook,
 } from '../ledger/ledger-queries.ts'
-import { likePattern, pageWindow, sortDirection } from '../paging/paging.ts'
+import { containsKeyword, pageWindow, sortDirection } from '../paging/paging.ts'
 import { shopDate, thisMonth, type DayRange } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
@@ -35,7 +35,7 @@ export function accountsOfShop(db: Conn, companyId: string, name: string, viewer
     .where('c.deleted_at', 'is', null)
   if (viewer) query = query.where(seesCustomerRow(viewer, 'c'))
   const keyword = name.trim()
-  if (keyword) query = query.where(sql<boolean>`c.cus_name ilike ${likePattern(keyword)}`)
+  if (keyword) query = query.where(containsKeyword(sql.ref('c.cus_name'), keyword))
   return query
 }
 
@@ -120,30 +120,36 @@ export async function accountPage(
   viewer: Operator,
 ): Promise<{ rows: AccountLine[]; total: number }> {
   const base = accountsOfShop(db, companyId, q.name, viewer)
-  const total = q.name.trim()
-    ? Number((await base.select(sql<string>`count(*)`.as('total')).executeTakeFirstOrThrow()).total)
-    : (await owingOf(db, companyId, viewer)).accounts
   const { limit, offset } = pageWindow(q.pageIndex, q.pageRows)
-  if (offset >= total) return { rows: [], total }
   const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
-  const found = await base
-    .select([
-      'a.customer_id',
-      'c.cus_name',
-      'c.cus_phone',
-      'c.delay_days',
-      'a.charged_sum',
-      'a.collected_sum',
-      'a.last_charge_money',
-      'a.last_charge_at',
-      'a.last_collection_money',
-      'a.last_collection_at',
-    ])
-    .orderBy(first)
-    .orderBy(second)
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  // A name's accounts are counted one by one, as long as the page takes: side by side.
+  const [total, found] = await Promise.all([
+    q.name.trim()
+      ? base
+          .select(sql<string>`count(*)`.as('total'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.total))
+      : owingOf(db, companyId, viewer).then((o) => o.accounts),
+    base
+      .select([
+        'a.customer_id',
+        'c.cus_name',
+        'c.cus_phone',
+        'c.delay_days',
+        'a.charged_sum',
+        'a.collected_sum',
+        'a.last_charge_money',
+        'a.last_charge_at',
+        'a.last_collection_money',
+        'a.last_collection_at',
+      ])
+      .orderBy(first)
+      .orderBy(second)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ])
+  if (offset >= total) return { rows: [], total }
   return {
     total,
     rows: found.map((r) => ({
@@ -186,6 +192,8 @@ export async function arrearsPage(
       .select(['b.customer_id', sql<string>`count(*)`.as('bills')])
       .where('b.company_id', '=', companyId)
       .where('b.customer_id', 'in', ids)
+      // Spelled out for the customers too, or the planner hashes every customer of the shop to join ten.
+      .where('c.id', 'in', ids)
       .where(openBill)
       .where(overdueCondition(shopDate(now, timeZone), timeZone))
       .groupBy('b.customer_id')

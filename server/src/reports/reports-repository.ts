@@ -85,17 +85,9 @@ export async function topGoods(
   limit: number,
 ): Promise<{ byMoney: GoodsFigure[]; byQuantity: GoodsFigure[] }> {
   const months = wholeMonths(p)
-  const rows = await sql<{
-    name: string
-    quantity: string
-    cents: string
-    by_money: string
-    by_quantity: string
-  }>`
-    select name, quantity::text, cents,
-      row_number() over (order by cents desc, name) as by_money,
-      row_number() over (order by quantity desc, name) as by_quantity
-    from (
+  // Each list is a top-N pick over the period's goods, not a sort of all of them: a shop sells hundreds.
+  const rows = await sql<{ rank: 'money' | 'quantity'; name: string; quantity: string; cents: string }>`
+    with g as materialized (
       select name, sum(quantity) as quantity, sum(money)::bigint as cents
       from (
         select name, lines, quantity, money from goods_months
@@ -107,13 +99,20 @@ export async function topGoods(
       ) as t
       group by name
       having sum(lines) > 0
-    ) as g`.execute(db)
-  const top = (rank: 'by_money' | 'by_quantity') =>
+    )
+    select rank, name, quantity::text, cents from (
+      select 'money' as rank, x.*, row_number() over (order by cents desc, name) as pos
+      from (select * from g order by cents desc, name limit ${limit}) x
+      union all
+      select 'quantity', y.*, row_number() over (order by quantity desc, name)
+      from (select * from g order by quantity desc, name limit ${limit}) y
+    ) as top
+    order by rank, pos`.execute(db)
+  const top = (rank: 'money' | 'quantity') =>
     rows.rows
-      .filter((r) => Number(r[rank]) <= limit)
-      .sort((x, y) => Number(x[rank]) - Number(y[rank]))
+      .filter((r) => r.rank === rank)
       .map((r) => ({ name: r.name, quantity: Number(r.quantity), moneyCents: BigInt(r.cents) }))
-  return { byMoney: top('by_money'), byQuantity: top('by_quantity') }
+  return { byMoney: top('money'), byQuantity: top('quantity') }
 }
 
 /**
