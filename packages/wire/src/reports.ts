@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { DayOrEmpty, IdText } from './text.ts'
+import { SalesReportSalesman, SellingsReportSalesman } from './salesman-figures.ts'
 
 /**
  * The web reports (`/#/App/Statistics/<page>?CompanyId=…&token=…`). The token is a report token from
@@ -73,6 +74,8 @@ export const SalesReport = Type.Object({
   TotalSum: Type.Number(),
   /** Every day of the period, oldest first, days without money included. */
   Days: Type.Array(SalesReportDay),
+  /** Per operator, largest first; only in the owner's report. */
+  Salesmen: Type.Optional(Type.Array(SalesReportSalesman)),
 })
 export type SalesReport = Static<typeof SalesReport>
 
@@ -98,6 +101,8 @@ export const SellingsReport = Type.Object({
   Days: Type.Array(SellingsReportDay),
   TopByMoney: Type.Array(SellingsGoods),
   TopByQuantity: Type.Array(SellingsGoods),
+  /** Per operator, largest first; only in the owner's report. */
+  Salesmen: Type.Optional(Type.Array(SellingsReportSalesman)),
 })
 export type SellingsReport = Static<typeof SellingsReport>
 
