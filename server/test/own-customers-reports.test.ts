@@ -72,8 +72,8 @@ describe('limited reports over what each salesman sees', () => {
       return answer.body.Data as T
     }
     return {
-      sales: await data<SalesReport>(REPORT_PATHS.sales, PERIOD),
-      sellings: await data<SellingsReport>(REPORT_PATHS.sellings, PERIOD),
+      sales: await data<SalesReport>(REPORT_PATHS.sales, { ...PERIOD, BySalesman: true }),
+      sellings: await data<SellingsReport>(REPORT_PATHS.sellings, { ...PERIOD, BySalesman: true }),
       balance: await data<BalanceReport>(REPORT_PATHS.balance),
       overdues: await data<OverduesReport>(REPORT_PATHS.overdues),
       overdueDays: await data<OverdueDaysReport>(REPORT_PATHS.overdueDays),
@@ -157,6 +157,9 @@ describe('limited reports over what each salesman sees', () => {
         [s.second.id]: { SalesmanName: s.second.phone, BillCount: 3, TotalSum: 133 },
         [s.first.id]: { SalesmanName: s.first.phone, BillCount: 1, TotalSum: 50 },
       })
+      const { token } = await s.t.dataAs<ReportToken>(s.shop.owner, REPORT_PATHS.token, {})
+      const unasked = await read<SalesReport>(token, REPORT_PATHS.sales, PERIOD)
+      expect(unasked.body.Data).not.toHaveProperty('Salesmen')
       // The first salesman put everything on account: no cash and no repayment, no row.
       expect(byId(owner.sales.Salesmen)).toEqual({
         [s.second.id]: { SalesmanName: s.second.phone, CashSum: 45, RepaymentSum: 8, TotalSum: 53 },

@@ -68,9 +68,12 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return viewer
   }
 
-  /** The owner's reports carry each operator's share of the period; nobody else's do. */
-  const salesmenOf = (v: ReportViewer, p: DayPeriod): Promise<SalesmanFigures[] | null> =>
-    v.isOwner ? salesmanFigures(app.db, v.companyId, p) : Promise.resolve(null)
+  /**
+   * The owner's reports carry each operator's share of the period when asked for; nobody else's do. The
+   * share is summed from the period's bills, so a caller that does not ask keeps the tallies' speed.
+   */
+  const salesmenOf = (v: ReportViewer, p: DayPeriod, asked?: boolean): Promise<SalesmanFigures[] | null> =>
+    v.isOwner && asked ? salesmanFigures(app.db, v.companyId, p) : Promise.resolve(null)
   const named = (f: SalesmanFigures) => ({ SalesmanId: f.salesmanId, SalesmanName: f.name })
 
   function periodOf(body: ReportPeriodBody): DayPeriod {
@@ -93,7 +96,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const p = periodOf(request.body)
     const [days, salesmen] = await Promise.all([
       salesByDay(app.db, companyId, p, v.operator),
-      salesmenOf(v, p),
+      salesmenOf(v, p, request.body.BySalesman),
     ])
     const cash = sum(days.map((d) => d.cashCents))
     const repaid = sum(days.map((d) => d.repaymentCents))
@@ -132,7 +135,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       sellingsByDay(app.db, companyId, p, v.operator),
       topGoods(app.db, companyId, p, TOP_GOODS, v.operator),
       shopName(app.db, companyId),
-      salesmenOf(v, p),
+      salesmenOf(v, p, request.body.BySalesman),
     ])
     const goods = (g: (typeof byMoney)[number]) => ({
       InventName: g.name,

@@ -124,8 +124,9 @@ describe('the report pages', () => {
       [['小王', '3单', '￥100.00']],
     ],
   ])('%s lists each operator’s share when the report is the owner’s', async (_name, page, data, rows) => {
-    stubBackEnd(() => ({ Success: true, Msg: '', Data: data }))
+    const calls = stubBackEnd(() => ({ Success: true, Msg: '', Data: data }))
     const w = await open(page)
+    expect(calls[0]!.body).toMatchObject({ BySalesman: true })
     const table = w.findAll('[data-testid="salesman-row"]').map((r) => r.findAll('td').map((c) => c.text()))
     expect(table).toEqual(rows)
   })
