@@ -135,7 +135,7 @@ export async function topGoods(
  */
 function owingAccounts(db: Conn, companyId: string, viewer?: Operator) {
   const accounts = accountsOfShop(db, companyId, '').where(sql<boolean>`${owingSql} > 0`)
-  return viewer ? accounts.where(seesCustomerIn(viewer, 'a.customer_id')) : accounts
+  return viewer?.seesOwnOnly ? accounts.where(seesCustomerIn(viewer, 'a.customer_id')) : accounts
 }
 
 /** The totals of `owingAccounts`: tallied for the shop, summed over a limited viewer's customers. */

@@ -116,12 +116,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })),
       ...(salesmen && {
         Salesmen: salesmen
-          .filter((f) => f.receivedCents !== 0n || f.settledCents !== 0n)
-          .map((f) => ({
+          .map((f) => ({ f, taken: f.receivedCents + f.settledCents }))
+          .filter(({ f }) => f.receivedCents !== 0n || f.settledCents !== 0n)
+          .sort((x, y) => (x.taken === y.taken ? 0 : x.taken > y.taken ? -1 : 1))
+          .map(({ f, taken }) => ({
             ...named(f),
             CashSum: centsToAmount(f.receivedCents),
             RepaymentSum: centsToAmount(f.settledCents),
-            TotalSum: centsToAmount(f.receivedCents + f.settledCents),
+            TotalSum: centsToAmount(taken),
           })),
       }),
     })
