@@ -51,6 +51,12 @@ test('the five reports open from home with the shop’s figures, a chart each, a
   })
 
   await loginToShop(page, s.shop.phone, s.shop.password)
+  // The owner's split of today's figures by operator: everything is the owner's own.
+  await seen(page.locator('.home-by-salesman')).tap()
+  const mine = seen(page.locator('.salesman'))
+  await expect(mine).toHaveCount(1)
+  await expect(mine).toContainText('3单')
+  await expect(mine).toContainText('￥1,280.00')
   await seen(page.locator('.home-report')).tap()
   await expect(navTitle(page)).toHaveText('报表')
   await expect(seen(page.locator('[data-testid="report-row"]'))).toHaveText([
@@ -79,6 +85,7 @@ test('the five reports open from home with the shop’s figures, a chart each, a
   await expect(total(page, 'TotalSum')).toHaveText('￥250.00')
   await expect(total(page, 'CashSum')).toHaveText('￥50.00')
   await expect(total(page, 'RepaymentSum')).toHaveText('￥200.00')
+  await expect(report(page).getByTestId('salesman-row')).toHaveText(/￥50\.00\s*￥200\.00\s*￥250\.00/)
   await expect(report(page).getByRole('button', { name: '本月' })).toHaveAttribute('aria-pressed', 'true')
   await expectChart(page)
   await tapBack(page)

@@ -37,6 +37,7 @@ import { overdueListRoutes } from './receivables/overdue-routes.ts'
 import { receiptRoutes } from './receipts/routes.ts'
 import { receivablesRoutes } from './receivables/routes.ts'
 import { reportRoutes } from './reports/routes.ts'
+import { salesmanRoutes } from './reports/salesman-routes.ts'
 import { shareRoutes } from './shares/routes.ts'
 import { signingRoutes } from './signing/routes.ts'
 import { statementRoutes } from './statements/routes.ts'
@@ -212,6 +213,7 @@ export async function buildApp(options: BuildOptions) {
       await api.register(statementRoutes)
       await api.register(shareRoutes)
       await api.register(reportRoutes)
+      await api.register(salesmanRoutes)
       await api.register(receivablesRoutes)
       if (config.outboxRoute) await api.register(devRoutes)
     },

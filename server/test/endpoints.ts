@@ -354,6 +354,11 @@ function reports(): Endpoint[] {
   const snapshot = { token: 'x', CompanyId: '', Top: 5 }
   return [
     { path: '/BO/Share/ReportToken', valid: () => ({}), wrongType: [] },
+    {
+      path: '/BO/BIlling/GetSalesmanStatistic',
+      valid: (s) => ({ Search: { Days: 2, CommpayId: s.id } }),
+      wrongType: { Search: { Days: 'month' } },
+    },
     ...['/Report/Sales', '/Report/Sellings'].map((path) => ({
       path,
       public: true,

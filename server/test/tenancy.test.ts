@@ -679,3 +679,14 @@ describe('overdue bills of shop A', () => {
     for (const answer of answers) expect(JSON.stringify(answer.body)).toContain(A.bill)
   })
 })
+
+// Owner only: a salesman is refused, everyone else reads their own shop's rows.
+describe('per-salesman figures', () => {
+  intrudersGetNothing([
+    [
+      'of the other company',
+      () => ['/BO/BIlling/GetSalesmanStatistic', { Search: { Days: 2, CommpayId: a.id } }],
+    ],
+    ['with no company Id', () => ['/BO/BIlling/GetSalesmanStatistic', {}]],
+  ])
+})

@@ -57,6 +57,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   EndDate: '结束日期',
   OverdueDay: '逾期天数',
   Top: '显示条数',
+  BySalesman: '按业务员',
   // records by Id
   Id: '编号',
   id: '编号',

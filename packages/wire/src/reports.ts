@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { DayOrEmpty, IdText } from './text.ts'
+import { SalesReportSalesman, SellingsReportSalesman } from './salesman-figures.ts'
 
 /**
  * The web reports (`/#/App/Statistics/<page>?CompanyId=…&token=…`). The token is a report token from
@@ -36,6 +37,8 @@ export const ReportPeriodBody = Type.Object({
   ...ReportKey,
   StartDate: Type.Optional(DayOrEmpty),
   EndDate: Type.Optional(DayOrEmpty),
+  /** Asks for `Salesmen`, each operator's share; answered in the owner's reports only. */
+  BySalesman: Type.Optional(Type.Boolean()),
 })
 export type ReportPeriodBody = Static<typeof ReportPeriodBody>
 
@@ -73,6 +76,8 @@ export const SalesReport = Type.Object({
   TotalSum: Type.Number(),
   /** Every day of the period, oldest first, days without money included. */
   Days: Type.Array(SalesReportDay),
+  /** Per operator, largest first; in the owner's report when asked for (`BySalesman`). */
+  Salesmen: Type.Optional(Type.Array(SalesReportSalesman)),
 })
 export type SalesReport = Static<typeof SalesReport>
 
@@ -98,6 +103,8 @@ export const SellingsReport = Type.Object({
   Days: Type.Array(SellingsReportDay),
   TopByMoney: Type.Array(SellingsGoods),
   TopByQuantity: Type.Array(SellingsGoods),
+  /** Per operator, largest first; in the owner's report when asked for (`BySalesman`). */
+  Salesmen: Type.Optional(Type.Array(SellingsReportSalesman)),
 })
 export type SellingsReport = Static<typeof SellingsReport>
 

@@ -15,11 +15,18 @@ import {
   type OwingStatistics,
   type ReportToken,
   type SalesReport,
+  type SalesmanStatisticRow,
   type SalesStatistic,
   type SellingsReport,
   type Statement,
 } from '@tembrix/wire'
-import { buildTestApp, type Answer, type TestApp, type TestCompany } from '../../test/helper.ts'
+import {
+  buildTestApp,
+  type Answer,
+  type TestApp,
+  type TestCompany,
+  type TestOperator,
+} from '../../test/helper.ts'
 
 // Every scenario runs in a shop of its own, through the endpoints the phone and the web pages call,
 // and every page's figure must come out the same: the arrears card, the collection pane, the running
@@ -31,13 +38,18 @@ const READ_AT = '2026-03-15T04:00:00Z'
 const DELAY_DAYS = 3
 const MONTH = { start: '2026-03-01', end: '2026-03-15' }
 
-type Step =
+/** Who takes a step: the owner unless told. */
+type By = 'owner' | 'salesman'
+
+type Step = { by?: By } &
   /** A bill of `price` × `quantity` yuan; a negative quantity is a return. */
-  | { at: string; bill: '现收' | '挂账'; price: number; quantity?: number; as?: string }
-  | { at: string; repay: number }
-  /** `refused`: the text the refusal must show; the step then changes nothing. */
-  | { at: string; void: string; refused?: string }
-  | { at: string; edit: string; quantity: number; refused?: string }
+  (
+    | { at: string; bill: '现收' | '挂账'; price: number; quantity?: number; as?: string }
+    | { at: string; repay: number }
+    /** `refused`: the text the refusal must show; the step then changes nothing. */
+    | { at: string; void: string; refused?: string }
+    | { at: string; edit: string; quantity: number; refused?: string }
+  )
 
 interface Scenario {
   name: string
@@ -51,6 +63,8 @@ interface Scenario {
   cash: number
   /** Running-book entry types in the order written (0 还款, 1 挂账, 2 现收, 3 作废). */
   entries: number[]
+  /** The month's figures per operator ("按业务员"), where the scenario has a salesman's steps. */
+  byOperator?: Record<By, Omit<SalesmanStatisticRow, 'SalesmanId' | 'SalesmanName'>>
 }
 
 const day = (d: string, time = '02:00:00') => `2026-03-${d}T${time}Z`
@@ -219,6 +233,27 @@ const SCENARIOS: Scenario[] = [
     cash: 20,
     entries: [1, 2, 0, 1, 3, 0, 1],
   },
+  {
+    name: 'bills and collections of the owner and a salesman',
+    steps: [
+      { at: day('02'), bill: '挂账', price: 200 },
+      { at: day('03'), bill: '现收', price: 30, by: 'salesman' },
+      { at: day('04'), bill: '挂账', price: 120.5, by: 'salesman' },
+      { at: day('05'), repay: 150, by: 'salesman' },
+      { at: day('06'), bill: '挂账', price: 40, by: 'salesman', as: 'voided' },
+      { at: day('07'), void: 'voided' },
+      { at: day('08'), repay: 70.25 },
+    ],
+    balance: 100.25,
+    overdue: [[100.25, 8]],
+    repaid: 220.25,
+    cash: 30,
+    entries: [1, 2, 1, 0, 1, 3, 0],
+    byOperator: {
+      owner: { count: 1, ReceiveSum: 0, newsum: 200, qiansum: 70.25, totalsum: 200 },
+      salesman: { count: 2, ReceiveSum: 30, newsum: 120.5, qiansum: 150, totalsum: 150.5 },
+    },
+  },
 ]
 
 let t: TestApp
@@ -229,10 +264,12 @@ afterAll(() => t.close())
 
 describe.each(SCENARIOS)('$name', (scenario) => {
   let shop: TestCompany
+  let salesman: TestOperator
   let customerId: string
   const customerName = `客户${SCENARIOS.indexOf(scenario)}`
 
   const post = <T>(path: string, body?: unknown) => t.dataAs<T>(shop.owner, path, body)
+  const operator = (by: By = 'owner') => (by === 'owner' ? shop.owner : salesman)
   const list = (Search: object, PageRows = 50) => ({
     PageIndex: 1,
     PageRows,
@@ -244,6 +281,7 @@ describe.each(SCENARIOS)('$name', (scenario) => {
   beforeAll(async () => {
     t.clock.set(day('01', '00:00:00'))
     shop = await t.createCompany({ title: `店${customerName}` })
+    salesman = await t.createOperator({ companyId: shop.id, isSubAccount: true })
     customerId = (
       await post<{ Id: string }>('/BO/CustomerInfo/SaveData', {
         cCusName: customerName,
@@ -262,7 +300,7 @@ describe.each(SCENARIOS)('$name', (scenario) => {
       if ('bill' in step) {
         const total = Math.round(step.price * (step.quantity ?? 1) * 100) / 100
         const onAccount = step.bill === '挂账'
-        const id = await post<string>('/BO/BIlling/AddBIllingData', {
+        const id = await t.dataAs<string>(operator(step.by), '/BO/BIlling/AddBIllingData', {
           Type: onAccount ? 1 : 0,
           PaymentType: onAccount ? '挂账' : '现金',
           ...(onAccount ? {} : { shareChangeClick: 2 }),
@@ -275,7 +313,7 @@ describe.each(SCENARIOS)('$name', (scenario) => {
         })
         if (step.as) bills[step.as] = id
       } else if ('repay' in step) {
-        await post('/BO/BIlling/AddBIllcollection', {
+        await t.dataAs(operator(step.by), '/BO/BIlling/AddBIllcollection', {
           CustomerId: customerId,
           Money: String(step.repay),
           Type: 0,
@@ -284,7 +322,7 @@ describe.each(SCENARIOS)('$name', (scenario) => {
       } else if ('void' in step) {
         expectAnswer(
           step,
-          await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bills[step.void]}`),
+          await t.injectAs(operator(step.by), `/BO/BIlling/CancelBillingData?Id=${bills[step.void]}`),
         )
       } else {
         const d = await post<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${bills[step.edit]}`)
@@ -415,6 +453,31 @@ describe.each(SCENARIOS)('$name', (scenario) => {
     expect(sellings.BillCount).toBe(home.historicalsales.count)
     expect(overdues).toMatchObject({ OverdueSum: overdueOpen(), BillCount: scenario.overdue.length })
     expect(overdueDays).toMatchObject({ OverdueSum: overdueOpen(), BillCount: scenario.overdue.length })
+  })
+
+  it('splits the home figures of the month by operator, adding up to the shop’s to the cent', async () => {
+    const search = { Search: { Days: 2, CommpayId: shop.id } }
+    const home = await post<SalesStatistic>('/BO/BIlling/GetSalesStatistic', search)
+    const rows = await post<SalesmanStatisticRow[]>('/BO/BIlling/GetSalesmanStatistic', search)
+    const total = (figure: 'ReceiveSum' | 'newsum' | 'qiansum' | 'totalsum') =>
+      rows.reduce((sum, r) => sum + cents(r[figure]), 0) / 100
+    expect({
+      count: rows.reduce((n, r) => n + r.count, 0),
+      ReceiveSum: total('ReceiveSum'),
+      newsum: total('newsum'),
+      qiansum: total('qiansum'),
+      totalsum: total('totalsum'),
+    }).toEqual({ ...home.historicalsales, ...home.todaysale })
+    const expected = scenario.byOperator
+    if (!expected) return
+    const named = (by: By) => ({ SalesmanId: operator(by).id, SalesmanName: operator(by).phone })
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { ...named('owner'), ...expected.owner },
+        { ...named('salesman'), ...expected.salesman },
+      ]),
+    )
+    expect(rows).toHaveLength(2)
   })
 })
 

@@ -1,14 +1,21 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { OVERDUE_BUCKETS } from '@tembrix/wire'
+import type { Operator } from '../accounts/sessions-repository.ts'
 import type { Database } from '../db/schema.ts'
+import { seesCustomerIn } from '../access/own-customers.ts'
 import { openBill, overdueOpenDays } from '../ledger/ledger-queries.ts'
 import { accountsOfShop, owingSql, shopOwing } from '../receivables/receivables-repository.ts'
 import { daysOf, shopDate, type DayPeriod } from '../core/shop-days.ts'
+import { seenGoods, seenOverdue, seenSalesDays, type DayRow } from './limited-reports.ts'
 
 type Conn = Kysely<Database>
 
-/** The tallied shop days of the period, a row a day (the tallies are kept on the server's shop days). */
-function salesDays(db: Conn, companyId: string, p: DayPeriod) {
+/**
+ * The shop days of the period, a row a day: tallied (kept on the server's shop days), or for a limited
+ * `viewer` summed from what they see.
+ */
+function salesDays(db: Conn, companyId: string, p: DayPeriod, viewer?: Operator): Promise<DayRow[]> {
+  if (viewer?.seesOwnOnly) return seenSalesDays(db, viewer, p)
   return db
     .selectFrom('sales_days')
     .select([
@@ -35,8 +42,8 @@ export interface SalesDay {
  * Money received per shop day: what "现收" bills took when issued (voided ones excepted, as on the
  * home figures) and the repayments recorded on customers' accounts.
  */
-export async function salesByDay(db: Conn, companyId: string, p: DayPeriod) {
-  const byDay = new Map((await salesDays(db, companyId, p)).map((r) => [r.day, r]))
+export async function salesByDay(db: Conn, companyId: string, p: DayPeriod, viewer?: Operator) {
+  const byDay = new Map((await salesDays(db, companyId, p, viewer)).map((r) => [r.day, r]))
   return daysOf(p).map((date): SalesDay => {
     const r = byDay.get(date)
     return { date, cashCents: BigInt(r?.cash_sum ?? 0), repaymentCents: BigInt(r?.repaid_sum ?? 0) }
@@ -56,8 +63,8 @@ export interface GoodsFigure {
 }
 
 /** Sales per shop day of the bills issued in the period, voided ones excepted (as "totalsum"). */
-export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod) {
-  const byDay = new Map((await salesDays(db, companyId, p)).map((r) => [r.day, r]))
+export async function sellingsByDay(db: Conn, companyId: string, p: DayPeriod, viewer?: Operator) {
+  const byDay = new Map((await salesDays(db, companyId, p, viewer)).map((r) => [r.day, r]))
   return daysOf(p).map((date): SellingsDay => {
     const r = byDay.get(date)
     return { date, billCount: Number(r?.bills ?? 0), totalCents: BigInt(r?.total_sum ?? 0) }
@@ -77,26 +84,31 @@ function wholeMonths(p: Pick<DayPeriod, 'startDate' | 'endDate'>): { from: strin
   return from < to ? { from, to } : { from, to: from }
 }
 
+/** The goods tallies of the period as rows `(name, lines, quantity, money)`: whole months by the month. */
+function talliedGoods(companyId: string, p: DayPeriod) {
+  const months = wholeMonths(p)
+  return sql`select name, lines, quantity, money from goods_months
+    where company_id = ${companyId} and month >= ${months.from}::date and month < ${months.to}::date
+    union all
+    select name, lines, quantity, money from goods_days
+    where company_id = ${companyId} and day >= ${p.startDate}::date and day <= ${p.endDate}::date
+      and not (day >= ${months.from}::date and day < ${months.to}::date)`
+}
+
 /** The goods sold most in the period, by money and by quantity, from the lines of unvoided bills. */
 export async function topGoods(
   db: Conn,
   companyId: string,
   p: DayPeriod,
   limit: number,
+  viewer?: Operator,
 ): Promise<{ byMoney: GoodsFigure[]; byQuantity: GoodsFigure[] }> {
-  const months = wholeMonths(p)
+  const source = viewer?.seesOwnOnly ? seenGoods(viewer, p) : talliedGoods(companyId, p)
   // Each list is a top-N pick over the period's goods, not a sort of all of them: a shop sells hundreds.
   const rows = await sql<{ rank: 'money' | 'quantity'; name: string; quantity: string; cents: string }>`
     with g as materialized (
       select name, sum(quantity) as quantity, sum(money)::bigint as cents
-      from (
-        select name, lines, quantity, money from goods_months
-        where company_id = ${companyId} and month >= ${months.from}::date and month < ${months.to}::date
-        union all
-        select name, lines, quantity, money from goods_days
-        where company_id = ${companyId} and day >= ${p.startDate}::date and day <= ${p.endDate}::date
-          and not (day >= ${months.from}::date and day < ${months.to}::date)
-      ) as t
+      from (${source}) as t
       group by name
       having sum(lines) > 0
     )
@@ -120,14 +132,24 @@ export async function topGoods(
  * ever charged on account. A deleted customer's balance would otherwise make the report's total
  * differ from the tab's `OwnSincere`.
  */
-function owingAccounts(db: Conn, companyId: string) {
-  return accountsOfShop(db, companyId, '').where(sql<boolean>`${owingSql} > 0`)
+function owingAccounts(db: Conn, companyId: string, viewer?: Operator) {
+  const accounts = accountsOfShop(db, companyId, '').where(sql<boolean>`${owingSql} > 0`)
+  return viewer?.seesOwnOnly ? accounts.where(seesCustomerIn(viewer, 'a.customer_id')) : accounts
+}
+
+/** The totals of `owingAccounts`: tallied for the shop, summed over a limited viewer's customers. */
+async function owingTotals(db: Conn, companyId: string, viewer?: Operator) {
+  if (!viewer?.seesOwnOnly) return shopOwing(db, companyId)
+  const row = await owingAccounts(db, companyId, viewer)
+    .select([sql<string>`count(*)`.as('accounts'), sql<string>`coalesce(sum(${owingSql}), 0)`.as('owing')])
+    .executeTakeFirstOrThrow()
+  return { owingAccounts: Number(row.accounts), owingCents: BigInt(row.owing) }
 }
 
 /** What customers owe now, from their accounts: the `top` largest balances and the totals. */
-export async function balances(db: Conn, companyId: string, top: number) {
-  const totals = await shopOwing(db, companyId)
-  const rows = await owingAccounts(db, companyId)
+export async function balances(db: Conn, companyId: string, top: number, viewer?: Operator) {
+  const totals = await owingTotals(db, companyId, viewer)
+  const rows = await owingAccounts(db, companyId, viewer)
     .select(['a.customer_id', 'c.cus_name', owingSql.as('owing')])
     .orderBy(owingSql, 'desc')
     .orderBy('a.customer_id')
@@ -152,17 +174,33 @@ const bucketOf = (days: RawBuilder<number>) => {
 }
 
 /** Overdue open amounts in the buckets of days overdue (the overdue tab's bills). */
-export async function overdueByDays(db: Conn, companyId: string, now: Date, timeZone: string) {
-  const rows = await sql<{ bucket: number; cents: string; bills: string }>`
-    select b.bucket, sum(b.open_sum)::bigint as cents, sum(b.bills)::bigint as bills
-    from (select d.*, ${bucketOf(sql<number>`d.days`)} as bucket
-      from (${overdueOpenDays(companyId, shopDate(now, timeZone))}) d) b
-    group by b.bucket`.execute(db)
-  const byBucket = new Map(rows.rows.map((r) => [Number(r.bucket), r]))
+export async function overdueByDays(
+  db: Conn,
+  companyId: string,
+  now: Date,
+  timeZone: string,
+  viewer?: Operator,
+) {
+  const rows = viewer?.seesOwnOnly
+    ? (await seenOverdue(db, viewer, now, timeZone, bucketOf)).map((g) => ({
+        bucket: Number(g.key),
+        cents: g.openCents,
+        bills: g.billCount,
+      }))
+    : (await talliedOverdueByDays(db, companyId, now, timeZone)).rows
+  const byBucket = new Map(rows.map((r) => [Number(r.bucket), r]))
   return OVERDUE_BUCKETS.map((bucket, i) => {
     const r = byBucket.get(i)
     return { ...bucket, openCents: BigInt(r?.cents ?? 0), billCount: Number(r?.bills ?? 0) }
   })
+}
+
+function talliedOverdueByDays(db: Conn, companyId: string, now: Date, timeZone: string) {
+  return sql<{ bucket: number; cents: string; bills: string }>`
+    select b.bucket, sum(b.open_sum)::bigint as cents, sum(b.bills)::bigint as bills
+    from (select d.*, ${bucketOf(sql<number>`d.days`)} as bucket
+      from (${overdueOpenDays(companyId, shopDate(now, timeZone))}) d) b
+    group by b.bucket`.execute(db)
 }
 
 export interface OverdueCustomerFigure {
@@ -192,7 +230,9 @@ export async function overdueCustomers(
   now: Date,
   timeZone: string,
   top: number,
+  viewer?: Operator,
 ) {
+  if (viewer?.seesOwnOnly) return seenOverdueCustomers(db, viewer, now, timeZone, top)
   const today = shopDate(now, timeZone)
   // `after`: the last customer of an earlier round, in the order of what they owe.
   type Last = { owes: string; customerId: string }
@@ -251,6 +291,23 @@ export async function overdueCustomers(
     billCount: Number(totals.rows[0]?.bills ?? 0),
     customerCount: Number(totals.rows[0]?.customers ?? 0),
     top: found,
+  }
+}
+
+/** `overdueCustomers` over the customers in a limited salesman's charge, summed from their open bills. */
+async function seenOverdueCustomers(db: Conn, viewer: Operator, now: Date, timeZone: string, top: number) {
+  const groups = await seenOverdue(db, viewer, now, timeZone, () => sql`b.customer_id`)
+  const all = groups.map((g): OverdueCustomerFigure => ({
+    customerId: g.key,
+    openCents: g.openCents,
+    billCount: g.billCount,
+    maxOverdueDays: g.maxOverdueDays,
+  }))
+  return {
+    openCents: all.reduce((n, c) => n + c.openCents, 0n),
+    billCount: all.reduce((n, c) => n + c.billCount, 0),
+    customerCount: all.length,
+    top: all.sort(byOverdue).slice(0, top),
   }
 }
 

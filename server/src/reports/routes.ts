@@ -27,6 +27,8 @@ import {
   sellingsByDay,
   topGoods,
 } from './reports-repository.ts'
+import { reportViewer, type ReportViewer } from './report-viewer.ts'
+import { salesmanFigures, type SalesmanFigures } from './salesman-figures.ts'
 
 /** How long a report link opens the reports. */
 export const REPORT_TOKEN_TTL_MS = 4 * 3_600_000
@@ -57,12 +59,22 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token, ExpireTime: formatShopTime(new Date(now.getTime() + REPORT_TOKEN_TTL_MS), tz()) })
   })
 
-  /** The shop a report token opens; the Id in the address must be that shop's. */
-  async function reportCompany(body: { token: string; CompanyId: string }): Promise<string> {
+  /** Whom a report token shows the shop to; the Id in the address must be the token's shop. */
+  async function reportScope(body: { token: string; CompanyId: string }): Promise<ReportViewer> {
     const grant = await findAccessToken(app.db, body.token.trim(), 'report', app.now())
     if (!grant || grant.company_id !== body.CompanyId.trim()) throw new Refusal(REPORT_MSG.expired)
-    return grant.company_id
+    const viewer = await reportViewer(app.db, grant)
+    if (!viewer) throw new Refusal(REPORT_MSG.expired)
+    return viewer
   }
+
+  /**
+   * The owner's reports carry each operator's share of the period when asked for; nobody else's do. The
+   * share is summed from the period's bills, so a caller that does not ask keeps the tallies' speed.
+   */
+  const salesmenOf = (v: ReportViewer, p: DayPeriod, asked?: boolean): Promise<SalesmanFigures[] | null> =>
+    v.isOwner && asked ? salesmanFigures(app.db, v.companyId, p) : Promise.resolve(null)
+  const named = (f: SalesmanFigures) => ({ SalesmanId: f.salesmanId, SalesmanName: f.name })
 
   function periodOf(body: ReportPeriodBody): DayPeriod {
     const start = body.StartDate ?? ''
@@ -79,9 +91,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const PUBLIC: RouteExtras = { config: { public: true }, schema: { security: [] } }
 
   route(app, GetSalesReport, PUBLIC, async (request) => {
-    const companyId = await reportCompany(request.body)
+    const v = await reportScope(request.body)
+    const { companyId } = v
     const p = periodOf(request.body)
-    const days = await salesByDay(app.db, companyId, p)
+    const [days, salesmen] = await Promise.all([
+      salesByDay(app.db, companyId, p, v.operator),
+      salesmenOf(v, p, request.body.BySalesman),
+    ])
     const cash = sum(days.map((d) => d.cashCents))
     const repaid = sum(days.map((d) => d.repaymentCents))
     return ok({
@@ -98,16 +114,30 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         RepaymentSum: centsToAmount(d.repaymentCents),
         TotalSum: centsToAmount(d.cashCents + d.repaymentCents),
       })),
+      ...(salesmen && {
+        Salesmen: salesmen
+          .map((f) => ({ f, taken: f.receivedCents + f.settledCents }))
+          .filter(({ f }) => f.receivedCents !== 0n || f.settledCents !== 0n)
+          .sort((x, y) => (x.taken === y.taken ? 0 : x.taken > y.taken ? -1 : 1))
+          .map(({ f, taken }) => ({
+            ...named(f),
+            CashSum: centsToAmount(f.receivedCents),
+            RepaymentSum: centsToAmount(f.settledCents),
+            TotalSum: centsToAmount(taken),
+          })),
+      }),
     })
   })
 
   route(app, GetSellingsReport, PUBLIC, async (request) => {
-    const companyId = await reportCompany(request.body)
+    const v = await reportScope(request.body)
+    const { companyId } = v
     const p = periodOf(request.body)
-    const [days, { byMoney, byQuantity }, name] = await Promise.all([
-      sellingsByDay(app.db, companyId, p),
-      topGoods(app.db, companyId, p, TOP_GOODS),
+    const [days, { byMoney, byQuantity }, name, salesmen] = await Promise.all([
+      sellingsByDay(app.db, companyId, p, v.operator),
+      topGoods(app.db, companyId, p, TOP_GOODS, v.operator),
       shopName(app.db, companyId),
+      salesmenOf(v, p, request.body.BySalesman),
     ])
     const goods = (g: (typeof byMoney)[number]) => ({
       InventName: g.name,
@@ -128,12 +158,17 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })),
       TopByMoney: byMoney.map(goods),
       TopByQuantity: byQuantity.map(goods),
+      ...(salesmen && {
+        Salesmen: salesmen
+          .filter((f) => f.count > 0)
+          .map((f) => ({ ...named(f), BillCount: f.count, TotalSum: centsToAmount(f.totalCents) })),
+      }),
     })
   })
 
   route(app, GetBalanceReport, PUBLIC, async (request) => {
-    const companyId = await reportCompany(request.body)
-    const b = await balances(app.db, companyId, request.body.Top ?? DEFAULT_TOP)
+    const { companyId, operator } = await reportScope(request.body)
+    const b = await balances(app.db, companyId, request.body.Top ?? DEFAULT_TOP, operator)
     const shown = sum(b.customers.map((c) => c.owingCents))
     return ok({
       ShopName: await shopName(app.db, companyId),
@@ -150,9 +185,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, GetOverduesReport, PUBLIC, async (request) => {
-    const companyId = await reportCompany(request.body)
+    const { companyId, operator } = await reportScope(request.body)
     const [overdue, shop] = await Promise.all([
-      overdueCustomers(app.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP),
+      overdueCustomers(app.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP, operator),
       shopName(app.db, companyId),
     ])
     const top = overdue.top
@@ -180,8 +215,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, GetOverdueDaysReport, PUBLIC, async (request) => {
-    const companyId = await reportCompany(request.body)
-    const buckets = await overdueByDays(app.db, companyId, app.now(), tz())
+    const { companyId, operator } = await reportScope(request.body)
+    const buckets = await overdueByDays(app.db, companyId, app.now(), tz(), operator)
     return ok({
       ShopName: await shopName(app.db, companyId),
       OverdueSum: centsToAmount(sum(buckets.map((b) => b.openCents))),

@@ -98,6 +98,48 @@ describe('the report pages', () => {
     expect(table).toEqual(rows)
   })
 
+  it.each([
+    [
+      'AppSales',
+      AppSales,
+      {
+        ...fixtures.sales,
+        Salesmen: [
+          { SalesmanId: 'u1', SalesmanName: '店主', CashSum: 1234.5, RepaymentSum: 0, TotalSum: 1234.5 },
+          { SalesmanId: 'u2', SalesmanName: '', CashSum: 0, RepaymentSum: 100, TotalSum: 100 },
+        ],
+      },
+      [
+        ['店主', '￥1,234.50', '￥0.00', '￥1,234.50'],
+        ['未署名', '￥0.00', '￥100.00', '￥100.00'],
+      ],
+    ],
+    [
+      'AppSellings',
+      AppSellings,
+      {
+        ...fixtures.sellings,
+        Salesmen: [{ SalesmanId: 'u2', SalesmanName: '小王', BillCount: 3, TotalSum: 100 }],
+      },
+      [['小王', '3单', '￥100.00']],
+    ],
+  ])('%s lists each operator’s share when the report is the owner’s', async (_name, page, data, rows) => {
+    const calls = stubBackEnd(() => ({ Success: true, Msg: '', Data: data }))
+    const w = await open(page)
+    expect(calls[0]!.body).toMatchObject({ BySalesman: true })
+    const table = w.findAll('[data-testid="salesman-row"]').map((r) => r.findAll('td').map((c) => c.text()))
+    expect(table).toEqual(rows)
+  })
+
+  it.each([
+    ['AppSales', AppSales, fixtures.sales],
+    ['AppSellings', AppSellings, fixtures.sellings],
+  ])('%s shows no per-operator table in a salesman’s report', async (_name, page, data) => {
+    stubBackEnd(() => ({ Success: true, Msg: '', Data: data }))
+    const w = await open(page)
+    expect(w.find('[data-testid="salesman-table"]').exists()).toBe(false)
+  })
+
   it('ranks the goods by quantity on request', async () => {
     stubBackEnd(() => ({ Success: true, Msg: '', Data: fixtures.sellings }))
     const w = await open(AppSellings)

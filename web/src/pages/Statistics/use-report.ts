@@ -19,6 +19,8 @@ export interface ReportOptions<T> {
   query: Record<string, string | undefined>
   /** True for a report over a period of days. */
   period?: boolean
+  /** Fields the report's every request adds to the link's. */
+  ask?: Record<string, boolean>
   /** A report with nothing to draw shows the empty state instead of a chart of zeros. */
   isEmpty: (data: T) => boolean
   /** The current instant; tests pass a fixed one. */
@@ -62,7 +64,7 @@ export function useReport<T>(options: ReportOptions<T>) {
       phase.value = 'error'
       return
     }
-    const body: Record<string, string> = { token, CompanyId: companyId }
+    const body: Record<string, string | boolean> = { ...options.ask, token, CompanyId: companyId }
     if (options.period && startDate.value && endDate.value) {
       body.StartDate = startDate.value
       body.EndDate = endDate.value
