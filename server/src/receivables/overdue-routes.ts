@@ -10,9 +10,9 @@ import {
   GetBIllingList,
 } from '@tembrix/wire'
 import { route } from '../route.ts'
+import { findCustomer } from '../customers/customers-repository.ts'
 import { centsToAmount } from '../core/money.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { customerInView } from './customer-in-view.ts'
 import { text } from '../core/inputs.ts'
 import { sortDirection } from '../paging/paging.ts'
 import { fail, ok } from '../plugins/envelope.ts'
@@ -46,8 +46,8 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     companyId: string,
     customerId: string,
     billId: string,
-  ): ReturnType<typeof customerInView> {
-    if (customerId) return customerInView(app.db, operator, companyId, customerId)
+  ): ReturnType<typeof findCustomer> {
+    if (customerId) return findCustomer(app.db, companyId, customerId, operator)
     if (!billId) return null
     const bill = await app.db
       .selectFrom('bills')
@@ -55,7 +55,7 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('company_id', '=', companyId)
       .where('id', '=', billId)
       .executeTakeFirst()
-    return bill?.customer_id ? customerInView(app.db, operator, companyId, bill.customer_id) : null
+    return bill?.customer_id ? findCustomer(app.db, companyId, bill.customer_id, operator) : null
   }
 
   route(app, GetCompanyBIllingOverdueList, {}, async (request) => {
@@ -118,7 +118,7 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const companyId = requireCompany(request.operator)
     const customerId = text(body.Search?.customId) || text(body.Search?.CustomerId)
-    const customer = await customerInView(app.db, request.operator, companyId, customerId)
+    const customer = await findCustomer(app.db, companyId, customerId, request.operator)
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
     const page = await owingBillsPage(app.db, companyId, customer.id, pageOf(body), tz())
     return ok(
@@ -137,7 +137,7 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetBIllingList, {}, async (request) => {
     const companyId = requireCompany(request.operator)
     const customerId = text(request.query.CustomerId)
-    const customer = await customerInView(app.db, request.operator, companyId, customerId)
+    const customer = await findCustomer(app.db, companyId, customerId, request.operator)
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
     const bills = await customerOverdueBills(app.db, companyId, customer.id, app.now(), tz())
     return ok(

@@ -12,9 +12,9 @@ import {
   BIllcollectionGetDataList,
 } from '@tembrix/wire'
 import { route } from '../route.ts'
+import { findCustomer } from '../customers/customers-repository.ts'
 import { centsToAmount } from '../core/money.ts'
 import { shopName } from '../company/company-repository.ts'
-import { customerInView } from './customer-in-view.ts'
 import type { PayWay } from '../db/schema.ts'
 import { text } from '../core/inputs.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
@@ -182,7 +182,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (money === 'bad') return fail(RECEIVABLES_MSG.badMoney)
     const payType = payWayOf(body.PayType)
     if (payType === null) return fail(RECEIVABLES_MSG.badPayType)
-    const customer = await customerInView(app.db, request.operator, companyId, text(body.CustomerId))
+    const customer = await findCustomer(app.db, companyId, text(body.CustomerId), request.operator)
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
     const outcome = await recordRepayment(app.db, {
       companyId,
@@ -204,7 +204,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const search = body.Search
     const companyId = requireCompany(request.operator, search.CompanyId)
-    const customer = await customerInView(app.db, request.operator, companyId, text(search.CustomerId))
+    const customer = await findCustomer(app.db, companyId, text(search.CustomerId), request.operator)
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
     const party = {
       CompanyId: companyId,

@@ -10,10 +10,10 @@ import {
   SendCollection,
 } from '@tembrix/wire'
 import { route } from '../route.ts'
+import { findCustomer } from '../customers/customers-repository.ts'
 import { revokeAccessTokens } from '../access/access-tokens.ts'
 import type { Db } from '../db/database.ts'
 import { seesCustomerRow } from '../access/own-customers.ts'
-import { customerInView } from '../receivables/customer-in-view.ts'
 import { givenId } from '../core/inputs.ts'
 import { runningBook } from '../ledger/ledger-queries.ts'
 import { done, fail, ok } from '../plugins/envelope.ts'
@@ -129,7 +129,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await statementInView(app.db, request.operator, companyId, savedId)
       return row ? ok(statementToWire(row, company.title, tz())) : fail(STATEMENT_MSG.noStatement)
     }
-    const customer = await customerInView(app.db, request.operator, companyId, body.CustomerId.trim())
+    const customer = await findCustomer(app.db, companyId, body.CustomerId.trim(), request.operator)
     if (!customer) return fail(STATEMENT_MSG.noCustomer)
     const period = periodOf(body.StartTime, body.EndTime)
     if (typeof period === 'string') return fail(period)
@@ -149,7 +149,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (typeof period === 'string') return fail(period)
     const now = app.now()
     const outcome = await app.db.transaction().execute(async (trx) => {
-      const customer = await customerInView(trx, request.operator, companyId, body.CustomerId.trim())
+      const customer = await findCustomer(trx, companyId, body.CustomerId.trim(), request.operator)
       if (!customer) return STATEMENT_MSG.noCustomer
       await lockAccount(trx, companyId, customer.id)
       const drawn = await draw(trx, companyId, partyOf(customer), period)
