@@ -4,7 +4,14 @@ import { findOperator, type Operator } from '../accounts/sessions-repository.ts'
 import { sha256 } from '../ids.ts'
 import { insertCustomer } from '../customers/customers-repository.ts'
 import { buildTestApp, type TestApp, type TestCompany, type TestOperator } from '../../test/helper.ts'
-import { seesBill, seesBillById, seesBillOf, seesCustomer, seesCustomerRow } from './own-customers.ts'
+import {
+  seesBill,
+  seesBillById,
+  seesBillOf,
+  seesBillsOfList,
+  seesCustomer,
+  seesCustomerRow,
+} from './own-customers.ts'
 
 const SAVE = '/Base_Manage/Base_Company/SaveData'
 const READ = '/Base_Manage/Base_Company/GetTheData'
@@ -116,6 +123,23 @@ describe('once the owner limits salesmen to their own customers', () => {
       'second walk-in',
     ])
     expect(await seenCustomers(first)).toEqual(['甲的客户'])
+  })
+
+  it.each([
+    ['picked by Id', 500],
+    ['filtered, past the number picked by Id', 1],
+  ])('lists the same bills for a list, %s', async (_shape, listed) => {
+    for (const op of [first, second, shop.owner]) {
+      const operator = await resolved(op)
+      const rows = await t.db
+        .selectFrom('bills as b')
+        .select('b.id')
+        .where('b.company_id', '=', shop.id)
+        .where(await seesBillsOfList(t.db, operator, 'b', listed))
+        .execute()
+      const ids = new Set(rows.map((r) => r.id))
+      expect(Object.keys(bills).filter((key) => ids.has(bills[key]!))).toEqual(await seenBills(op))
+    }
   })
 
   it('leaves the owner seeing the whole shop', async () => {

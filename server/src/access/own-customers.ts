@@ -78,3 +78,28 @@ export async function seesBillById(
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Up to this many bills a limited salesman sees are picked by Id for a list; past it they are filtered. */
+const LISTED_BILLS = 500
+
+/**
+ * `seesBillOf` for a list in the shop's date order, in the shape that reads fewest rows: filtering the
+ * shop's bills along that order finds a busy salesman's bills at once but reads every bill of the shop
+ * before it finds none of a new one's, so a salesman who sees few bills has them picked by Id instead.
+ */
+export async function seesBillsOfList(
+  db: Kysely<Database>,
+  operator: Operator,
+  table = 'bills',
+  listed = LISTED_BILLS,
+): Promise<Expression<SqlBool>> {
+  if (!operator.seesOwnOnly) return EVERYTHING
+  const found = await sql<{ id: string }>`
+    (select id from bills where company_id = ${operator.companyId} and creator_id = ${operator.user.id}
+      limit ${listed + 1})
+    union
+    (select b.id from bills b where b.company_id = ${operator.companyId}
+      and ${seesCustomerIn(operator, 'b.customer_id')} limit ${listed + 1})`.execute(db)
+  if (found.rows.length > listed) return seesBillOf(operator, table)
+  return sql<SqlBool>`${sql.ref(`${table}.id`)} = any(${found.rows.map((r) => r.id)}::text[])`
+}

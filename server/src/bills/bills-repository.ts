@@ -8,7 +8,7 @@ import { namesContaining } from '../tallies/bill-names.ts'
 import { formatShopTime } from '../core/time.ts'
 import { centsToAmount } from '../core/money.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { seesBillOf, seesCustomerIn } from '../access/own-customers.ts'
+import { seesBillOf, seesBillsOfList, seesCustomerIn } from '../access/own-customers.ts'
 
 type Conn = Kysely<Database>
 
@@ -119,7 +119,7 @@ export async function listBills(
       's.status as signing_status',
     ])
     .where('b.company_id', '=', companyId)
-    .where(seesBillOf(filter.viewer, 'b'))
+    .where(await seesBillsOfList(db, filter.viewer, 'b'))
   if (filter.range)
     query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
   const keyword = filter.keyword?.trim() ?? ''
