@@ -27,10 +27,10 @@ import {
   copySource,
   createBill,
   editState,
-  goodsOfLines,
   historicalPrices,
   updateBill,
   voidBill,
+  type CreateOutcome,
   type Issuer,
   type LineToWrite,
 } from './bill-entry-repository.ts'
@@ -83,6 +83,25 @@ function readLines(inputs: BillLineInput[]): LineToWrite[] | string {
   return lines
 }
 
+/** The lines of a new bill, each of which must name a goods (whether the shop's, `createBill` checks). */
+function readNewLines(inputs: BillLineInput[]): LineToWrite[] | string {
+  const lines = readLines(inputs)
+  const blank = typeof lines === 'string' ? -1 : lines.findIndex((l) => l.inventId === '')
+  return blank >= 0 ? atLine(blank, BILL_MSG.noGoods) : lines
+}
+
+/** The answer to a bill that was not issued. */
+function refusal(outcome: Extract<CreateOutcome, { refused: string }>) {
+  switch (outcome.refused) {
+    case 'goods':
+      return fail(atLine(outcome.line, BILL_MSG.noGoods))
+    case 'cart-billed':
+      return fail(BILL_MSG.cartBilled)
+    case 'key-reused':
+      return fail(BILL_MSG.keyReused)
+  }
+}
+
 function sameCents(value: number | string | null | undefined, expected: bigint): boolean {
   return signedCents(value) === expected
 }
@@ -123,10 +142,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.Type === 1 && customerId === '') return fail(BILL_MSG.noCustomer)
     const customer = customerId === '' ? null : await findCustomer(app.db, companyId, customerId)
     if (customerId !== '' && !customer) return fail(BILL_MSG.customerGone)
-    const lines = readLines(body.detaillist)
+    const lines = readNewLines(body.detaillist)
     if (typeof lines === 'string') return fail(lines)
-    const goods = await goodsOfLines(app.db, companyId, lines)
-    if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
 
     const issuer = issuerOf(request.operator, companyId)
     const { IdempotencyKey: key, ...rest } = body
@@ -147,16 +164,13 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         walkInName: oneLine(body.cCusName) || '散客',
         totalCents: total,
         lines,
-        goods: goods.facts,
         key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,
         fromCart: true,
       },
       app.now(),
       tz(),
     )
-    if ('refused' in outcome)
-      return fail(outcome.refused === 'key-reused' ? BILL_MSG.keyReused : BILL_MSG.cartBilled)
-    return ok(outcome.billId, undefined, BILL_MSG.issued)
+    return 'refused' in outcome ? refusal(outcome) : ok(outcome.billId, undefined, BILL_MSG.issued)
   })
 
   route(app, GetBllingDetail, {}, async (request) => {
@@ -260,10 +274,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (detalist.length === 0) return fail(BILL_MSG.noLines)
     const source = await copySource(app.db, companyId, maindata.Id)
     if (!source) return fail(BILL_MSG.noBill)
-    const lines = readLines(detalist)
+    const lines = readNewLines(detalist)
     if (typeof lines === 'string') return fail(lines)
-    const goods = await goodsOfLines(app.db, companyId, lines)
-    if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
     const outcome = await createBill(
       app.db,
       issuerOf(request.operator, companyId),
@@ -282,14 +294,12 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         walkInName: source.cus_name || '散客',
         totalCents: lines.reduce((sum, l) => sum + l.money, 0n),
         lines,
-        goods: goods.facts,
         key: null,
         fromCart: false,
       },
       app.now(),
       tz(),
     )
-    if ('refused' in outcome) return fail(BILL_MSG.keyReused)
-    return ok(outcome.billId, undefined, BILL_MSG.copied)
+    return 'refused' in outcome ? refusal(outcome) : ok(outcome.billId, undefined, BILL_MSG.copied)
   })
 }

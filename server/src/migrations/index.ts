@@ -16,6 +16,7 @@ import * as m0014 from './0014_stored_files.ts'
 import * as m0015 from './0015_tally_slots.ts'
 import * as m0016 from './0016_open_tallies.ts'
 import * as m0017 from './0017_open_day_slots.ts'
+import * as m0018 from './0018_issue_function.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0015_tally_slots': m0015,
   '0016_open_tallies': m0016,
   '0017_open_day_slots': m0017,
+  '0018_issue_function': m0018,
 }
