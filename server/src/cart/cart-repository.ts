@@ -19,7 +19,7 @@ export interface NewCartLine {
 }
 
 /**
- * Replaces the operator's cart with a selection, in one statement. Goods facts (name, code, unit,
+ * Replaces the operator's cart with a selection, by one call of the database's `replace_cart`. Goods facts (name, code, unit,
  * picture) come from the shop's own goods; an Id the phone sent is never reused, so the same goods
  * twice gives two lines. When a goods is not the shop's nothing changes, and the answer names the
  * first such line.
@@ -41,31 +41,7 @@ export async function replaceCart(
     })),
   )
   const { rows } = await sql<{ unknown: number | null }>`
-    with given as (
-      select * from jsonb_to_recordset(${given}::jsonb)
-        as l(pos integer, id text, goods text, quantity numeric, price bigint, money bigint)
-    ),
-    found as (
-      select l.*, g.inv_name, g.inv_code, g.inv_std, g.group_name, g.picture, g.weight
-      from given l join goods g on g.company_id = ${owner.companyId} and g.id = l.goods and g.deleted_at is null
-    ),
-    unknown as (
-      select min(l.pos) as pos from given l where not exists (select 1 from found f where f.pos = l.pos)
-    ),
-    emptied as (
-      delete from cart_lines
-      where company_id = ${owner.companyId} and user_id = ${owner.userId} and bill_id is null
-        and (select pos from unknown) is null
-    ),
-    added as (
-      insert into cart_lines (company_id, id, user_id, line_no, invent_id, invent_name, inv_code, inv_std,
-        group_name, picture, weight, quantity, price, money, created_at)
-      select ${owner.companyId}, f.id, ${owner.userId}, f.pos, f.goods, f.inv_name, f.inv_code, f.inv_std,
-        f.group_name, f.picture, f.weight, f.quantity, f.price, f.money, ${now}::timestamptz
-      from found f where (select pos from unknown) is null
-      order by f.pos
-    )
-    select pos as unknown from unknown
+    select replace_cart(${owner.companyId}, ${owner.userId}, ${given}::jsonb, ${now}) as unknown
   `.execute(db)
   const unknown = rows[0]?.unknown
   return unknown === null || unknown === undefined ? 'replaced' : { unknownGoods: unknown }

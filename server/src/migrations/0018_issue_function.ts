@@ -6,6 +6,68 @@ import { type Kysely, sql } from 'kysely'
 // writer calls the same functions for the account, the spread of repayments and a bill's issue entry,
 // so each rule is written once.
 const statements = [
+  // Replaces the operator's cart with the given lines, their goods facts read from the shop's goods on
+  // file; when a goods is not among them nothing changes and the answer is the first such line.
+  `create function replace_cart(company text, operator text, lines jsonb, at timestamptz) returns integer
+  language plpgsql as $$
+  declare
+    unknown integer;
+  begin
+    select min(l.pos) into unknown from jsonb_to_recordset(lines) as l(pos integer, goods text)
+    where not exists (select 1 from goods g where g.company_id = company and g.id = l.goods and g.deleted_at is null);
+    if unknown is not null then return unknown; end if;
+    delete from cart_lines c where c.company_id = company and c.user_id = operator and c.bill_id is null;
+    insert into cart_lines (company_id, id, user_id, line_no, invent_id, invent_name, inv_code, inv_std,
+      group_name, picture, weight, quantity, price, money, created_at)
+    select company, l.id, operator, l.pos, l.goods, g.inv_name, g.inv_code, g.inv_std, g.group_name, g.picture,
+      g.weight, l.quantity, l.price, l.money, at
+    from jsonb_to_recordset(lines) as l(pos integer, id text, goods text, quantity numeric, price bigint, money bigint)
+    join goods g on g.company_id = company and g.id = l.goods
+    order by l.pos;
+    return null;
+  end $$`,
+
+  // A bill's lines sum into the name, day and month tallies from one pass over them, in one statement,
+  // instead of three that each read the lines and their bill again (a line whose bill is voided or
+  // gone still counts its name, as before).
+  `create or replace function bill_lines_tally_rows() returns trigger language plpgsql as $$
+  declare
+    s integer := case when tg_op = 'INSERT' then 1 else -1 end;
+    z text := (select time_zone from tally_zone);
+  begin
+    with standing as (
+      select l.company_id, l.invent_name, l.quantity, l.money, b.created_at, b.is_cancel
+      from changed l left join bills b on b.company_id = l.company_id and b.id = l.bill_id
+      where not l.deleted
+    ),
+    names as (
+      insert into bill_names (company_id, field, name, slot, bills)
+        select company_id, 2, invent_name, tally_slot(), s * count(*) from standing
+        group by company_id, invent_name order by 1, 3
+      on conflict (company_id, field, name, slot) do update set bills = bill_names.bills + excluded.bills
+    ),
+    days as (
+      select company_id, (created_at at time zone z)::date as day, invent_name as name, count(*) as lines,
+        sum(quantity) as quantity, sum(money) as money
+      from standing where is_cancel = false
+      group by 1, 2, 3
+    ),
+    by_day as (
+      insert into goods_days (company_id, day, name, slot, lines, quantity, money)
+        select company_id, day, name, tally_slot(), s * lines, s * quantity, (s * money)::bigint from days
+        order by 1, 2, 3
+      on conflict (company_id, day, name, slot) do update set lines = goods_days.lines + excluded.lines,
+        quantity = goods_days.quantity + excluded.quantity, money = goods_days.money + excluded.money
+    )
+    insert into goods_months (company_id, month, name, slot, lines, quantity, money)
+      select company_id, date_trunc('month', day)::date, name, tally_slot(), s * sum(lines), s * sum(quantity),
+        (s * sum(money))::bigint
+      from days group by 1, 2, 3 order by 1, 2, 3
+    on conflict (company_id, month, name, slot) do update set lines = goods_months.lines + excluded.lines,
+      quantity = goods_months.quantity + excluded.quantity, money = goods_months.money + excluded.money;
+    return null;
+  end $$`,
+
   // Adds to a customer's account (creating it on first use) and answers its sums after the change. The
   // row stays locked until the transaction ends.
   `create function change_account(company text, customer text, charged bigint, collected bigint,
@@ -76,7 +138,8 @@ const statements = [
       amount bigint := case when kind = 1 then pending else total end;
       account record;
       later record;
-      left_over bigint;
+      credit bigint;
+      held bigint;
       collected bigint;
       share bigint;
     begin
@@ -92,24 +155,24 @@ const statements = [
         return 0;
       end if;
       if amount = 0 then return 0; end if;
-      left_over := account.collected_after - (account.charged_after - amount) + coalesce((
-        select sum(l.pending_sum) from bills l
-        where l.company_id = company and l.customer_id = customer and l.type = 1 and not l.is_cancel
-          and l.pending_sum > 0 and (l.created_at, l.id) > (at, bill)), 0);
-      collected := greatest(0, least(pending, left_over));
-      left_over := left_over - pending;
+      -- Walked from the last bill back: before each bill's turn comes the credit, less the new bill, plus
+      -- what this bill and those after it hold back. The order and bounds are an index range of the
+      -- customer's bills after the new one's instant, whatever the plan's parameters.
+      credit := account.collected_after - (account.charged_after - amount);
+      held := 0;
       for later in
         select l.id, l.pending_sum, l.collected_sum from bills l
         where l.company_id = company and l.customer_id = customer and l.type = 1 and not l.is_cancel
-          and l.pending_sum > 0 and (l.created_at, l.id) > (at, bill)
-        order by l.created_at, l.id
+          and l.pending_sum > 0 and l.created_at >= at and (l.created_at > at or l.id > bill)
+        order by l.created_at desc, l.id desc
       loop
-        share := greatest(0, least(later.pending_sum, left_over));
-        left_over := left_over - later.pending_sum;
+        held := held + later.pending_sum;
+        share := greatest(0, least(later.pending_sum, credit - pending + held));
         if share <> later.collected_sum then
           update bills set collected_sum = share where company_id = company and id = later.id;
         end if;
       end loop;
+      collected := greatest(0, least(pending, credit + held));
       return collected;
     end $$`,
 
