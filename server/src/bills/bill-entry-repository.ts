@@ -2,7 +2,7 @@ import { type Kysely, type Transaction, sql } from 'kysely'
 import type { Bill, BillLine, HistoricalPrice } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { lockAccount, recordBillEdited, recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
+import { lockAccount, recordBillEdited, recordBillVoided } from '../ledger/ledger-writer.ts'
 import { formatShopTime } from '../core/time.ts'
 import { centsToAmount, quantityText, quantityToNumber, storedQuantity } from '../core/money.ts'
 import type { PricedLine } from './line-input.ts'
@@ -41,8 +41,6 @@ interface StoredLine {
   creator_id: string
 }
 
-export type GoodsFacts = Awaited<ReturnType<typeof goodsFacts>>
-
 /** The shop's goods named by the lines (deleted ones too: a bill may name a goods dropped since). */
 async function goodsFacts(db: Conn | Trx, companyId: string, ids: string[]) {
   const unique = [...new Set(ids.filter((id) => id !== ''))]
@@ -65,45 +63,6 @@ async function goodsFacts(db: Conn | Trx, companyId: string, ids: string[]) {
     .where('g.id', 'in', unique)
     .execute()
   return new Map(rows.map((r) => [r.id, r]))
-}
-
-/** The goods of the lines with the number of the first line whose goods is not the shop's, or -1. */
-export async function goodsOfLines(db: Conn, companyId: string, lines: { inventId: string }[]) {
-  const facts = await goodsFacts(
-    db,
-    companyId,
-    lines.map((l) => l.inventId),
-  )
-  return { facts, foreign: lines.findIndex((l) => !facts.has(l.inventId)) }
-}
-
-/**
- * Gives the new bill its number, the shop's details and what it collected. The shop's day counter is
- * locked from here to the commit, so this is the transaction's last statement: a shop's bills queue
- * on it only for that statement and the commit.
- */
-async function finishBill(
-  trx: Trx,
-  companyId: string,
-  billId: string,
-  collected: bigint,
-  now: Date,
-  timeZone: string,
-) {
-  const day = formatShopTime(now, timeZone).slice(0, 10).replaceAll('-', '')
-  await sql`
-    with counter as (
-      insert into bill_counters (company_id, day, last) values (${companyId}, ${day}, 1)
-      on conflict (company_id, day) do update set last = bill_counters.last + 1
-      returning last
-    )
-    update bills set
-      sales_order = ${`XS${day}`} || case when counter.last < 10000 then lpad(counter.last::text, 4, '0')
-        else counter.last::text end,
-      company_name = c.title, shop_address = c.address, collected_sum = ${collected}
-    from counter, companies c
-    where c.company_id = ${companyId} and bills.company_id = ${companyId} and bills.id = ${billId}
-  `.execute(trx)
 }
 
 async function insertLines(
@@ -148,22 +107,29 @@ export interface NewBillInput {
   walkInName: string
   totalCents: bigint
   lines: LineToWrite[]
-  /** What `goodsOfLines` read of the lines' goods. */
-  goods: GoodsFacts
   /** Our idempotency key with the hash of the request it came with. */
   key: { key: string; hash: string } | null
-  /** The bill was made from the operator's cart, which it empties. */
+  /**
+   * The bill is made from the operator's cart: the lines it names are marked billed and the rest of
+   * the cart dropped. A line that another bill took meanwhile (a second tab, the same cart) refuses
+   * this bill; Ids that are no cart line of the operator are simply new lines.
+   */
   fromCart: boolean
 }
 
-export type CreateOutcome = { billId: string; repeated: boolean } | { refused: 'key-reused' | 'cart-billed' }
+export type CreateOutcome =
+  | { billId: string; repeated: boolean }
+  | { refused: 'key-reused' | 'cart-billed' }
+  /** The number of the first line whose goods is not the shop's (deleted goods are the shop's). */
+  | { refused: 'goods'; line: number }
 
-/** Rolls the issue back: its cart lines went into another bill meanwhile. */
-class CartAlreadyBilled extends Error {}
+/** What `issue_bill` raises when lines of the cart went into another bill meanwhile. */
+const CART_BILLED = 'TB001'
 
 /**
- * Issues a bill in one transaction: its number, the bill, its lines, the emptied cart and the
- * submission key. Nothing of it stays when any step fails. A key seen before answers the bill it made.
+ * Issues a bill, by one call of the database's `issue_bill`: the goods facts of its lines, the
+ * submission key, the emptied cart, the bill and its lines, its ledger entry, and its number. Nothing
+ * of it stays when any step fails. A key seen before answers the bill it made.
  */
 export async function createBill(
   db: Conn,
@@ -172,160 +138,44 @@ export async function createBill(
   now: Date,
   timeZone: string,
 ): Promise<CreateOutcome> {
-  const billId = newId()
-  const made = await db
-    .transaction()
-    .execute(async (trx) => {
-      if (input.key) {
-        const claimed = await trx
-          .insertInto('idempotency_keys')
-          .values({
-            company_id: issuer.companyId,
-            key: input.key.key,
-            user_id: issuer.userId,
-            request_hash: input.key.hash,
-            bill_id: billId,
-            created_at: now,
-          })
-          .onConflict((oc) => oc.columns(['company_id', 'key']).doNothing())
-          .returning('bill_id')
-          .executeTakeFirst()
-        if (!claimed) return false
-      }
-      const lines: StoredLine[] = input.lines.map((l) => {
-        const g = input.goods.get(l.inventId)
-        return {
-          id: newId(),
-          invent_id: l.inventId,
-          invent_name: g?.inv_name ?? '',
-          inv_code: g?.inv_code ?? '',
-          inv_std: g?.inv_std ?? '',
-          group_name: g?.group_name ?? '',
-          type_name: g?.type_name ?? '',
-          picture: g?.picture ?? '',
-          remarks: '',
-          quantity: l.quantity,
-          price: l.price,
-          money: l.money,
-          created_at: now,
-          creator_id: issuer.userId,
-        }
-      })
-      const total = input.totalCents
-      const customerId = input.customer?.id ?? ''
-      if (input.fromCart) await takeCart(trx, issuer, billId, input.lines)
-      // Rows locked until the commit come last: the customer's account, then the shop's bill number.
-      // The bill goes in first without them and `finishBill` completes it.
-      await trx
-        .insertInto('bills')
-        .values({
-          company_id: issuer.companyId,
-          id: billId,
-          sales_order: '',
-          customer_id: customerId,
-          cus_name: input.customer?.name ?? input.walkInName,
-          cus_address: input.customer?.address ?? '',
-          cus_phone: input.customer?.phone ?? '',
-          company_name: '',
-          shop_address: '',
-          creator_id: issuer.userId,
-          real_name: issuer.realName,
-          type: input.type,
-          payment_type: input.paymentType,
-          total_sum: total,
-          total_quantity: quantityText(input.lines.reduce((s, l) => s + l.quantity, 0n)),
-          total_weight: 0,
-          receive_sum: input.type === 0 ? total : 0n,
-          pending_sum: input.type === 1 ? total : 0n,
-          outstanding_sum: input.type === 1 ? total : 0n,
-          collected_sum: 0n,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
-      await insertLines(trx, issuer.companyId, billId, customerId, lines)
-      const collected = await recordBillIssued(trx, {
-        companyId: issuer.companyId,
-        billId,
-        customerId,
-        type: input.type,
-        totalCents: total,
-        pendingCents: input.type === 1 ? total : 0n,
-        creatorId: issuer.userId,
-        createdAt: now,
-      })
-      await finishBill(trx, issuer.companyId, billId, collected, now, timeZone)
-      return true
-    })
+  const total = input.totalCents
+  const lines = input.lines.map((l, i) => ({
+    pos: i,
+    id: newId(),
+    given: l.givenId,
+    goods: l.inventId,
+    quantity: quantityText(l.quantity),
+    price: String(l.price),
+    money: String(l.money),
+  }))
+  const c = input.customer
+  const day = formatShopTime(now, timeZone).slice(0, 10).replaceAll('-', '')
+  const answer = await sql<{ outcome: string; made: string | null; foreign_line: number | null }>`
+    select * from issue_bill(${issuer.companyId}, ${newId()}, ${issuer.userId}, ${issuer.realName},
+      ${input.type}::smallint, ${input.paymentType}, ${c?.id ?? ''}, ${c?.name ?? input.walkInName},
+      ${c?.address ?? ''}, ${c?.phone ?? ''}, ${total},
+      ${quantityText(input.lines.reduce((s, l) => s + l.quantity, 0n))}, ${JSON.stringify(lines)}::jsonb,
+      ${input.key?.key ?? null}, ${input.key?.hash ?? null}, ${input.fromCart}, ${now}, ${day}, ${newId()})
+  `
+    .execute(db)
+    .then((r) => r.rows[0]!)
     .catch((error: unknown) => {
-      if (error instanceof CartAlreadyBilled) return 'cart-billed' as const
+      if ((error as { code?: unknown }).code === CART_BILLED) return null
       throw error
     })
-  if (made === 'cart-billed') return { refused: 'cart-billed' }
-  if (made) return { billId, repeated: false }
-  const seen = await db
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'bill_id'])
-    .where('company_id', '=', issuer.companyId)
-    .where('key', '=', input.key!.key)
-    .executeTakeFirstOrThrow()
-  return seen.request_hash === input.key!.hash
-    ? { billId: seen.bill_id, repeated: true }
-    : { refused: 'key-reused' }
-}
-
-/**
- * Marks the cart lines the bill was made of as billed and drops the rest of the cart. A line that
- * another bill took meanwhile (a second tab, the same cart) rolls this bill back. Lines whose Id is
- * no cart line of the operator are simply new lines.
- */
-async function takeCart(trx: Trx, issuer: Issuer, billId: string, lines: LineToWrite[]) {
-  const given = [...new Set(lines.map((l) => l.givenId).filter((id) => id !== ''))]
-  if (given.length === 0) {
-    await trx
-      .deleteFrom('cart_lines')
-      .where('company_id', '=', issuer.companyId)
-      .where('user_id', '=', issuer.userId)
-      .where('bill_id', 'is', null)
-      .execute()
-    return
+  if (!answer) return { refused: 'cart-billed' }
+  switch (answer.outcome) {
+    case 'issued':
+      return { billId: answer.made!, repeated: false }
+    case 'repeated':
+      return { billId: answer.made!, repeated: true }
+    case 'goods':
+      return { refused: 'goods', line: answer.foreign_line! }
+    case 'key-reused':
+      return { refused: 'key-reused' }
+    default:
+      throw new Error(`issue_bill answered ${answer.outcome}`)
   }
-  // One statement marks the given lines and drops the others; both read the cart as it was, so the
-  // drop leaves the given lines to the mark.
-  const marked = await trx
-    .with('marked', (db) =>
-      db
-        .updateTable('cart_lines')
-        .set({ bill_id: billId })
-        .where('company_id', '=', issuer.companyId)
-        .where('user_id', '=', issuer.userId)
-        .where('id', 'in', given)
-        .where('bill_id', 'is', null)
-        .returning('id'),
-    )
-    .with('dropped', (db) =>
-      db
-        .deleteFrom('cart_lines')
-        .where('company_id', '=', issuer.companyId)
-        .where('user_id', '=', issuer.userId)
-        .where('bill_id', 'is', null)
-        .where('id', 'not in', given)
-        .returning('id'),
-    )
-    .selectFrom('marked')
-    .select('id')
-    .execute()
-  const rest = given.filter((id) => !marked.some((m) => m.id === id))
-  const taken =
-    rest.length > 0 &&
-    (await trx
-      .selectFrom('cart_lines')
-      .select('id')
-      .where('company_id', '=', issuer.companyId)
-      .where('user_id', '=', issuer.userId)
-      .where('id', 'in', rest)
-      .executeTakeFirst())
-  if (taken) throw new CartAlreadyBilled()
 }
 
 export interface BillDetailRecords {

@@ -28,10 +28,10 @@ import {
   copySource,
   createBill,
   editState,
-  goodsOfLines,
   historicalPrices,
   updateBill,
   voidBill,
+  type CreateOutcome,
   type Issuer,
   type LineToWrite,
 } from './bill-entry-repository.ts'
@@ -84,6 +84,25 @@ function readLines(inputs: BillLineInput[]): LineToWrite[] | string {
   return lines
 }
 
+/** The lines of a new bill, each of which must name a goods (whether the shop's, `createBill` checks). */
+function readNewLines(inputs: BillLineInput[]): LineToWrite[] | string {
+  const lines = readLines(inputs)
+  const blank = typeof lines === 'string' ? -1 : lines.findIndex((l) => l.inventId === '')
+  return blank >= 0 ? atLine(blank, BILL_MSG.noGoods) : lines
+}
+
+/** The answer to a bill that was not issued. */
+function refusal(outcome: Extract<CreateOutcome, { refused: string }>) {
+  switch (outcome.refused) {
+    case 'goods':
+      return fail(atLine(outcome.line, BILL_MSG.noGoods))
+    case 'cart-billed':
+      return fail(BILL_MSG.cartBilled)
+    case 'key-reused':
+      return fail(BILL_MSG.keyReused)
+  }
+}
+
 function sameCents(value: number | string | null | undefined, expected: bigint): boolean {
   return signedCents(value) === expected
 }
@@ -126,10 +145,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A customer outside what a limited salesman sees is billed as one that does not exist.
     if (customerId !== '' && !(customer && (await seesCustomer(app.db, request.operator, customer.id))))
       return fail(BILL_MSG.customerGone)
-    const lines = readLines(body.detaillist)
+    const lines = readNewLines(body.detaillist)
     if (typeof lines === 'string') return fail(lines)
-    const goods = await goodsOfLines(app.db, companyId, lines)
-    if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
 
     const issuer = issuerOf(request.operator, companyId)
     const { IdempotencyKey: key, ...rest } = body
@@ -150,16 +167,13 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         walkInName: oneLine(body.cCusName) || '散客',
         totalCents: total,
         lines,
-        goods: goods.facts,
         key: key ? { key, hash: sha256(JSON.stringify([issuer.userId, rest])) } : null,
         fromCart: true,
       },
       app.now(),
       tz(),
     )
-    if ('refused' in outcome)
-      return fail(outcome.refused === 'key-reused' ? BILL_MSG.keyReused : BILL_MSG.cartBilled)
-    return ok(outcome.billId, undefined, BILL_MSG.issued)
+    return 'refused' in outcome ? refusal(outcome) : ok(outcome.billId, undefined, BILL_MSG.issued)
   })
 
   route(app, GetBllingDetail, {}, async (request) => {
@@ -263,10 +277,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A bill of one's own to a customer since put in another's charge is no way to bill that customer.
     if (source.customer_id !== '' && !(await seesCustomer(app.db, request.operator, source.customer_id)))
       return fail(BILL_MSG.customerGone)
-    const lines = readLines(detalist)
+    const lines = readNewLines(detalist)
     if (typeof lines === 'string') return fail(lines)
-    const goods = await goodsOfLines(app.db, companyId, lines)
-    if (goods.foreign >= 0) return fail(atLine(goods.foreign, BILL_MSG.noGoods))
     const outcome = await createBill(
       app.db,
       issuerOf(request.operator, companyId),
@@ -285,14 +297,12 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         walkInName: source.cus_name || '散客',
         totalCents: lines.reduce((sum, l) => sum + l.money, 0n),
         lines,
-        goods: goods.facts,
         key: null,
         fromCart: false,
       },
       app.now(),
       tz(),
     )
-    if ('refused' in outcome) return fail(BILL_MSG.keyReused)
-    return ok(outcome.billId, undefined, BILL_MSG.copied)
+    return 'refused' in outcome ? refusal(outcome) : ok(outcome.billId, undefined, BILL_MSG.copied)
   })
 }

@@ -292,6 +292,11 @@ describe('issuing a bill', () => {
       () => cash(3, [{ InventId: 'foreign', Price: 3, Quantity: 1 }]),
       '第1行: 商品不存在',
     ],
+    [
+      'a line naming no goods',
+      () => cash(6, [...one(), { InventId: '', Price: 3, Quantity: 1 }]),
+      '第2行: 商品不存在',
+    ],
   ])('refuses %s and writes nothing', async (_case, body, msg) => {
     const before = await countBills()
     expect((await t.injectAs(shop.owner, '/BO/BIlling/AddBIllingData', body())).body).toEqual({

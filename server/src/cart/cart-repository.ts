@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { type Kysely, type Transaction, sql } from 'kysely'
 import type { CartItem } from '@tembrix/wire'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
@@ -19,9 +19,10 @@ export interface NewCartLine {
 }
 
 /**
- * Replaces the operator's cart with a selection. Goods facts (name, code, unit, picture) come from the
- * shop's own goods; an Id the phone sent is never reused, so the same goods twice gives two lines.
- * Answers null when a goods is not the shop's.
+ * Replaces the operator's cart with a selection, by one call of the database's `replace_cart`. Goods facts (name, code, unit,
+ * picture) come from the shop's own goods; an Id the phone sent is never reused, so the same goods
+ * twice gives two lines. When a goods is not the shop's nothing changes, and the answer names the
+ * first such line.
  */
 export async function replaceCart(
   db: Kysely<Database>,
@@ -29,50 +30,21 @@ export async function replaceCart(
   lines: NewCartLine[],
   now: Date,
 ): Promise<'replaced' | { unknownGoods: number }> {
-  const ids = [...new Set(lines.map((l) => l.inventId))]
-  const goods =
-    ids.length === 0
-      ? []
-      : await db
-          .selectFrom('goods')
-          .select(['id', 'inv_name', 'inv_code', 'inv_std', 'group_name', 'picture', 'weight'])
-          .where('company_id', '=', owner.companyId)
-          .where('deleted_at', 'is', null)
-          .where('id', 'in', ids)
-          .execute()
-  const byId = new Map(goods.map((g) => [g.id, g]))
-  const missing = lines.findIndex((l) => !byId.has(l.inventId))
-  if (missing >= 0) return { unknownGoods: missing }
-  await db.transaction().execute(async (trx) => {
-    await emptyCart(trx, owner)
-    if (lines.length === 0) return
-    await trx
-      .insertInto('cart_lines')
-      .values(
-        lines.map((l, i) => {
-          const g = byId.get(l.inventId)!
-          return {
-            company_id: owner.companyId,
-            id: newId(),
-            user_id: owner.userId,
-            line_no: i,
-            invent_id: l.inventId,
-            invent_name: g.inv_name,
-            inv_code: g.inv_code,
-            inv_std: g.inv_std,
-            group_name: g.group_name,
-            picture: g.picture,
-            weight: g.weight,
-            quantity: quantityText(l.quantity),
-            price: l.price,
-            money: lineMoney(l.quantity, l.price),
-            created_at: now,
-          }
-        }),
-      )
-      .execute()
-  })
-  return 'replaced'
+  const given = JSON.stringify(
+    lines.map((l, i) => ({
+      pos: i,
+      id: newId(),
+      goods: l.inventId,
+      quantity: quantityText(l.quantity),
+      price: String(l.price),
+      money: String(lineMoney(l.quantity, l.price)),
+    })),
+  )
+  const { rows } = await sql<{ unknown: number | null }>`
+    select replace_cart(${owner.companyId}, ${owner.userId}, ${given}::jsonb, ${now}) as unknown
+  `.execute(db)
+  const unknown = rows[0]?.unknown
+  return unknown === null || unknown === undefined ? 'replaced' : { unknownGoods: unknown }
 }
 
 /** Empties the cart; billed lines stay a day to recognise a second submission of them. */

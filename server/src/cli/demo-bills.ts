@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { createBill, goodsOfLines, type LineToWrite } from '../bills/bill-entry-repository.ts'
+import { createBill, type LineToWrite } from '../bills/bill-entry-repository.ts'
 import { lineMoney } from '../core/money.ts'
 import { closeSigning, createSigning } from '../signing/signing-repository.ts'
 
@@ -64,7 +64,6 @@ export async function seedDemoBills(db: Db, companyId: string, ownerId: string, 
         walkInName: '散客',
         totalCents: lines.reduce((s, l) => s + l.money, 0n),
         lines,
-        goods: (await goodsOfLines(db, companyId, lines)).facts,
         key: null,
         fromCart: false,
       },

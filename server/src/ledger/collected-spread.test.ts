@@ -70,7 +70,6 @@ async function newCustomer() {
         walkInName: '',
         totalCents: BigInt(cents),
         lines: line(cents),
-        goods: new Map(),
         key: null,
         fromCart: false,
       },

@@ -5,9 +5,11 @@ import { newId } from '../ids.ts'
 /** The caller's transaction: every write here belongs to the change that causes it. */
 type Trx = Kysely<Database>
 
-// The only writer of `ledger_entries`, `customer_accounts` and `bills.collected_sum` (a new bill's
-// row is written with what `recordBillIssued` answers). Sums are kept with `x = x + …` on the row, so
-// two writers at once never lose each other's change.
+// With the database functions of its rules (`change_account`, `spread_repayments`,
+// `record_bill_issued`, which `issue_bill` uses to issue a bill in one call), the only writer of
+// `ledger_entries`, `customer_accounts` and `bills.collected_sum` (a new bill's row is written with
+// what `recordBillIssued` answers). Sums are kept with `x = x + …` on the row, so two writers at once
+// never lose each other's change.
 
 export interface IssuedBill {
   companyId: string
@@ -28,156 +30,35 @@ interface AccountChange {
   collection?: { money: bigint; at: Date }
 }
 
-/** Answers the account's sums after the change; its row stays locked until the transaction ends. */
+/** Adds to the customer's account; its row stays locked until the transaction ends. */
 async function changeAccount(trx: Trx, companyId: string, customerId: string, change: AccountChange) {
-  return trx
-    .insertInto('customer_accounts')
-    .values({
-      company_id: companyId,
-      customer_id: customerId,
-      charged_sum: change.charged ?? 0n,
-      collected_sum: change.collected ?? 0n,
-      last_charge_money: change.charge?.money ?? null,
-      last_charge_at: change.charge?.at ?? null,
-      last_collection_money: change.collection?.money ?? null,
-      last_collection_at: change.collection?.at ?? null,
-      last_statement_at: null,
-    })
-    .onConflict((oc) =>
-      oc.columns(['company_id', 'customer_id']).doUpdateSet({
-        charged_sum: sql`customer_accounts.charged_sum + excluded.charged_sum`,
-        collected_sum: sql`customer_accounts.collected_sum + excluded.collected_sum`,
-        last_charge_money: sql`case when excluded.last_charge_at is not null and (customer_accounts.last_charge_at
-          is null or excluded.last_charge_at >= customer_accounts.last_charge_at)
-          then excluded.last_charge_money else customer_accounts.last_charge_money end`,
-        last_charge_at: sql`greatest(customer_accounts.last_charge_at, excluded.last_charge_at)`,
-        last_collection_money: sql`case when excluded.last_collection_at is not null and
-          (customer_accounts.last_collection_at is null
-          or excluded.last_collection_at >= customer_accounts.last_collection_at)
-          then excluded.last_collection_money else customer_accounts.last_collection_money end`,
-        last_collection_at: sql`greatest(customer_accounts.last_collection_at, excluded.last_collection_at)`,
-      }),
-    )
-    .returning(['charged_sum', 'collected_sum'])
-    .executeTakeFirstOrThrow()
+  await sql`select change_account(${companyId}, ${customerId}, ${change.charged ?? 0n}, ${change.collected ?? 0n},
+    ${change.charge?.money ?? null}, ${change.charge?.at ?? null}, ${change.collection?.money ?? null},
+    ${change.collection?.at ?? null})`.execute(trx)
 }
 
 /**
- * Spreads the customer's repayments over their live bills on account, oldest first, in one
- * statement. Returns (negative bills on account) count as paid in; a bill never receives more than
- * it put on account nor less than 0, and voided bills drop back to 0. It reads the customer's whole
- * history: for changes of the past only.
+ * Spreads the customer's repayments over their live bills on account, oldest first (the database's
+ * `spread_repayments`). It reads the customer's whole history: for changes of the past only.
  */
 export async function spreadRepayments(trx: Trx, companyId: string, customerId: string): Promise<void> {
-  await sql`
-    with pool as (
-      select
-        coalesce((select sum(e.money) from ledger_entries e
-          where e.company_id = ${companyId} and e.customer_id = ${customerId} and e.type = 0), 0)
-        + coalesce((select -sum(r.pending_sum) from bills r
-          where r.company_id = ${companyId} and r.customer_id = ${customerId} and r.type = 1
-            and not r.is_cancel and r.pending_sum < 0), 0) as paid
-    ),
-    live as (
-      select l.id, l.pending_sum,
-        (sum(l.pending_sum) over (order by l.created_at, l.id) - l.pending_sum) as before
-      from bills l
-      where l.company_id = ${companyId} and l.customer_id = ${customerId} and l.type = 1
-        and not l.is_cancel and l.pending_sum > 0
-    ),
-    target as (
-      select b.id,
-        coalesce(least(live.pending_sum, greatest(0, pool.paid - live.before)), 0)::bigint as collected
-      from bills b
-      left join live on live.id = b.id
-      cross join pool
-      where b.company_id = ${companyId} and b.customer_id = ${customerId} and b.type = 1
-    )
-    update bills set collected_sum = target.collected
-    from target
-    where bills.company_id = ${companyId} and bills.id = target.id
-      and bills.collected_sum <> target.collected
-  `.execute(trx)
+  await sql`select spread_repayments(${companyId}, ${customerId})`.execute(trx)
 }
 
 /**
  * A bill issued for a customer: "挂账" adds its amount to the balance, "现收" is listed only. Runs
  * after the bill's row is written with nothing collected, as late in the transaction as it can (the
  * account stays locked until the commit), and answers what the new bill collects at once (the
- * customer's credit), which the caller then sets on the row.
+ * customer's credit), which the caller then sets on the row. The database's `record_bill_issued`,
+ * which `issue_bill` calls too.
  */
 export async function recordBillIssued(trx: Trx, bill: IssuedBill): Promise<bigint> {
-  if (!bill.customerId) return 0n
-  const onAccount = bill.type === 1
-  const money = onAccount ? bill.pendingCents : bill.totalCents
-  await trx
-    .insertInto('ledger_entries')
-    .values({
-      company_id: bill.companyId,
-      id: newId(),
-      customer_id: bill.customerId,
-      type: onAccount ? 1 : 2,
-      money,
-      effect: onAccount ? money : 0n,
-      pay_type: null,
-      bill_id: bill.billId,
-      creator_id: bill.creatorId,
-      created_at: bill.createdAt,
-    })
-    .execute()
-  if (!onAccount) return 0n
-  const account = await changeAccount(trx, bill.companyId, bill.customerId, {
-    charged: money,
-    charge: { money, at: bill.createdAt },
-  })
-  // A return pays in: it may settle any older bill.
-  if (money < 0n) {
-    await spreadRepayments(trx, bill.companyId, bill.customerId)
-    return 0n
-  }
-  if (money === 0n) return 0n
-  const credit = BigInt(account.collected_sum) - (BigInt(account.charged_sum) - money)
-  return spreadOverLaterBills(trx, bill, credit)
-}
-
-/**
- * What a full spread gives a new bill on account and the live bills ordered after it, without
- * reading the customer's history. Bills before it keep what they have: the pool and what comes
- * before them do not change. What reaches the new bill and those after it is the customer's credit
- * (paid in beyond all other live bills) plus what those later bills hold back. Bills are usually
- * issued in order, so there are usually none after it.
- */
-async function spreadOverLaterBills(trx: Trx, bill: IssuedBill, credit: bigint): Promise<bigint> {
-  const later = await trx
-    .selectFrom('bills')
-    .select(['id', 'pending_sum', 'collected_sum'])
-    .where('company_id', '=', bill.companyId)
-    .where('customer_id', '=', bill.customerId)
-    .where('type', '=', 1)
-    .where('is_cancel', '=', false)
-    .where('pending_sum', '>', 0n)
-    .where('created_at', '>=', bill.createdAt)
-    .where((eb) => eb.or([eb('created_at', '>', bill.createdAt), eb('id', '>', bill.billId)]))
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-  const share = (pending: bigint, left: bigint) => (left <= 0n ? 0n : left < pending ? left : pending)
-  let left = credit + later.reduce((s, b) => s + BigInt(b.pending_sum), 0n)
-  const collected = share(bill.pendingCents, left)
-  left -= bill.pendingCents
-  for (const b of later) {
-    const pending = BigInt(b.pending_sum)
-    const now = share(pending, left)
-    left -= pending
-    if (now === BigInt(b.collected_sum)) continue
-    await trx
-      .updateTable('bills')
-      .set({ collected_sum: now })
-      .where('company_id', '=', bill.companyId)
-      .where('id', '=', b.id)
-      .execute()
-  }
-  return collected
+  const { rows } = await sql<{
+    collected: bigint
+  }>`select record_bill_issued(${bill.companyId}, ${bill.billId},
+    ${bill.customerId}, ${bill.type}::smallint, ${bill.totalCents}, ${bill.pendingCents}, ${bill.creatorId},
+    ${bill.createdAt}, ${newId()}) as collected`.execute(trx)
+  return BigInt(rows[0]!.collected)
 }
 
 /** An edited bill: its entry takes the new amount, and the balance the difference. */

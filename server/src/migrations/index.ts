@@ -18,6 +18,7 @@ import * as m0016 from './0016_open_tallies.ts'
 import * as m0017 from './0017_open_day_slots.ts'
 import * as m0018 from './0018_salesman_customers.ts'
 import * as m0019 from './0019_customer_list.ts'
+import * as m0020 from './0020_issue_function.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0017_open_day_slots': m0017,
   '0018_salesman_customers': m0018,
   '0019_customer_list': m0019,
+  '0020_issue_function': m0020,
 }

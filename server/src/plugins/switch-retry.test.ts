@@ -30,6 +30,9 @@ describe('telling a database switch from an answer', () => {
     ['update customer_accounts set charged_sum = 1', true],
     ['delete from cart_lines', true],
     ['select rebuild_tallies()', false],
+    ['select * from issue_bill($1, $2)', true],
+    ['select replace_cart($1, $2, $3::jsonb, $4) as unknown', true],
+    ['select change_account($1, $2)', true],
   ])('%s may write: %s', (statement, expected) => expect(mayWrite(statement)).toBe(expected))
 })
 
