@@ -41,20 +41,11 @@ describe('the shop day of an instant', () => {
   // Zones kept at a steady offset are worked out without Intl; they must read exactly as Intl does,
   // also across the summer times Shanghai still kept in 1986–1991 (those instants go to Intl).
   it.each([SHANGHAI, 'UTC'])('%s reads as Intl does, 1985 to 2060', (zone) => {
-    const intl = new Intl.DateTimeFormat('sv-SE', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
     const step = 97 * 3_600_000 + 61_001
     for (let t = Date.UTC(1985, 0, 1); t < Date.UTC(2060, 0, 1); t += step) {
       const at = new Date(t)
-      expect(shopDateTime(at, zone), at.toISOString()).toBe(intl.format(at))
+      // Swedish dates read 'YYYY-MM-DD HH:mm:ss'.
+      expect(shopDateTime(at, zone), at.toISOString()).toBe(at.toLocaleString('sv-SE', { timeZone: zone }))
     }
   })
 
