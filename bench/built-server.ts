@@ -7,8 +7,11 @@ import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts'
 import { registerFrontends } from '../server/src/frontends.ts'
 
-/** Starts the server on a free port, or stops the process when phone or web is not built. */
-export async function startBuiltServer() {
+/**
+ * Starts the server on a free port, or stops the process when phone or web is not built. `now` is
+ * the server's clock, for a bench that needs bills of past days.
+ */
+export async function startBuiltServer({ now }: { now?: () => Date } = {}) {
   const config = loadConfig({
     ...process.env,
     DATABASE_URL: '',
@@ -24,7 +27,7 @@ export async function startBuiltServer() {
   }
   const db = openDatabase({ kind: 'memory' })
   await migrateToLatest(db)
-  const app = await buildApp({ config, db, logger: false })
+  const app = await buildApp({ config, db, logger: false, ...(now ? { now } : {}) })
   await registerFrontends(app, config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, config, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }

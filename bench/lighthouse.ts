@@ -10,11 +10,15 @@ import { chromium, request as apiRequest, type Page } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { post } from '../e2e/support/api.ts'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts'
-import { shopWithDebtors } from '../e2e/support/receivables-seed.ts'
+import { addCustomer, addDrink, issueBill, openShop } from '../e2e/support/shop-seed.ts'
 import { startBuiltServer } from './built-server.ts'
 import { freePort } from '../server/test/free-port.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+// `BENCH_PAGES=欠款,AppSales` measures only the pages whose name holds one of these; `BENCH_TASKS=1`
+// also lists each load's long main-thread tasks with the script they are charged to.
+const PAGES = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean)
+const TASKS = process.env.BENCH_TASKS === '1'
 const TABS = [
   ['首页', '/app/#/pages/index/index'],
   ['查询', '/app/#/pages/indexSearch/indexSearch'],
@@ -30,9 +34,18 @@ interface Figures {
   fcp: number
 }
 
+interface LongTask {
+  url: string
+  startTime: number
+  duration: number
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
-const { app, base } = await startBuiltServer()
+const DAY_MS = 86_400_000
+// Bills of past days, so that the overdue tab and reports have overdue bills to list and draw.
+let daysAgo = 0
+const { app, base } = await startBuiltServer({ now: () => new Date(Date.now() - daysAgo * DAY_MS) })
 const port = await freePort()
 const profile = mkdtempSync(join(tmpdir(), 'tembrix-bench-lighthouse-'))
 // A persistent profile with a debugging port: Lighthouse opens its tabs in the logged-in storage.
@@ -57,6 +70,13 @@ async function audit(path: string): Promise<Figures> {
   })
   const lhr = run!.lhr
   const ms = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+  if (TASKS) {
+    const items = (lhr.audits['long-tasks']?.details as { items?: LongTask[] } | undefined)?.items ?? []
+    for (const t of items)
+      console.log(
+        `    ${Math.round(t.startTime)} ms +${Math.round(t.duration)} ms ${t.url.replace(base, '')}`,
+      )
+  }
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: ms('largest-contentful-paint'),
@@ -66,6 +86,7 @@ async function audit(path: string): Promise<Figures> {
 }
 
 async function row(name: string, path: string) {
+  if (PAGES.length && !PAGES.some((p) => name.includes(p))) return
   const runs: Figures[] = []
   for (let i = 0; i < ROUNDS; i++) runs.push(await audit(path))
   const m = (key: keyof Figures) => median(runs.map((r) => r[key]))
@@ -93,17 +114,22 @@ async function logIn(page: Page, phone: string, password: string) {
 }
 
 try {
-  // Bills on account, so that the tabs list them and the reports draw their charts.
+  // Bills on account, so that the tabs list them and the reports draw their charts: one of today, the
+  // others past their customers' three days of credit by a few days to over a month.
   const api = await apiRequest.newContext({ baseURL: base })
-  const seeded = await shopWithDebtors(
-    api,
-    [
-      { name: '甲客户', amount: 88 },
-      { name: '乙客户', amount: 12 },
-      { name: '丙客户', amount: 40 },
-    ],
-    { delayDays: 0 },
-  )
+  const seeded = await openShop(api, '催款商行')
+  const cola = await addDrink(seeded, '可乐', 'KL', 1)
+  for (const [name, quantity, age] of [
+    ['甲客户', 88, 40],
+    ['乙客户', 12, 12],
+    ['丙客户', 40, 5],
+    ['丁客户', 25, 0],
+  ] as const) {
+    const customer = await addCustomer(seeded, name, { DelayDays: 3 })
+    daysAgo = age
+    await issueBill(seeded, { customer, goods: cola, quantity })
+    daysAgo = 0
+  }
   const reportToken = (await post<{ token: string }>(api, '/BO/Share/ReportToken', {}, seeded.shop.token))
     .Data!.token
   await api.dispose()

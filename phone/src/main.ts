@@ -24,4 +24,6 @@ const installer = simulated
 
 const started = startApp({ appState, runtime, installer, host: window })
 
-createApp(App, { updateNow: started.updateNow }).use(pinia).mount('#app')
+// The operator check is on its way; drawing the shell waits for the next task, so that loading the
+// code and building the first screen are two short stretches of a slow phone's time, not one long one.
+setTimeout(() => createApp(App, { updateNow: started.updateNow }).use(pinia).mount('#app'))

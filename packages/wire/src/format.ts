@@ -11,11 +11,13 @@ function toCents(amount: number | string | null | undefined): number {
   return sign * Math.round(Number(`${Math.abs(n)}e2`))
 }
 
+const group = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+
 function centsText(cents: number, separate: boolean): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(cents)
   let whole = String(Math.floor(abs / 100))
-  if (separate) whole = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  if (separate) whole = group(whole)
   return `${sign}${whole}.${String(abs % 100).padStart(2, '0')}`
 }
 
@@ -27,6 +29,25 @@ export function momenyFormat(amount: number | string | null | undefined): string
 /** Two decimals with thousands separators: `toThousands(1234567.5)` → "1,234,567.50". */
 export function toThousands(amount: number | string | null | undefined): string {
   return centsText(toCents(amount), true)
+}
+
+/**
+ * A figure with at most `decimals` decimals (trailing zeros dropped) and thousands separators, as
+ * `toLocaleString('zh-CN', { maximumFractionDigits })` shows it: `separated(1250.5, 3)` → "1,250.5".
+ * Worked out by decimal shifting, because a page's first `Intl` call costs tens of milliseconds on a
+ * slow phone; figures too large or too small for that still go to `Intl`.
+ */
+export function separated(value: number, decimals: number): string {
+  const shifted = `${Math.abs(value)}e${decimals}`
+  const scaled = Math.round(Number(shifted))
+  if (!Number.isSafeInteger(scaled) || shifted.indexOf('e') !== shifted.lastIndexOf('e')) {
+    return value.toLocaleString('zh-CN', { maximumFractionDigits: decimals })
+  }
+  const sign = value < 0 || Object.is(value, -0) ? '-' : ''
+  const digits = String(scaled).padStart(decimals + 1, '0')
+  const whole = digits.slice(0, digits.length - decimals)
+  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '')
+  return `${sign}${group(whole)}${fraction ? `.${fraction}` : ''}`
 }
 
 /** The home page's money rule: empty or zero shows "0.00", anything else with separators. */

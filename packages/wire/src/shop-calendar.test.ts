@@ -37,6 +37,22 @@ describe('the shop day of an instant', () => {
   })
 
   afterEach(() => vi.useRealTimers())
+
+  // Zones kept at a steady offset are worked out without Intl; they must read exactly as Intl does,
+  // also across the summer times Shanghai still kept in 1986–1991 (those instants go to Intl).
+  it.each([SHANGHAI, 'UTC'])('%s reads as Intl does, 1985 to 2060', (zone) => {
+    const step = 97 * 3_600_000 + 61_001
+    for (let t = Date.UTC(1985, 0, 1); t < Date.UTC(2060, 0, 1); t += step) {
+      const at = new Date(t)
+      // Swedish dates read 'YYYY-MM-DD HH:mm:ss'.
+      expect(shopDateTime(at, zone), at.toISOString()).toBe(at.toLocaleString('sv-SE', { timeZone: zone }))
+    }
+  })
+
+  it('tells zones apart without Intl as well as with it', () => {
+    expect([SHANGHAI, 'UTC', 'Europe/Berlin'].map(isTimeZone)).toEqual([true, true, true])
+    expect(['Asia/Nowhere', '', 8].map(isTimeZone)).toEqual([false, false, false])
+  })
 })
 
 describe('day arithmetic', () => {

@@ -28,9 +28,37 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
+const HOUR_MS = 3_600_000
+
+/**
+ * Zones whose clock has stood at one offset from UTC since a known instant: Asia/Shanghai has kept
+ * UTC+8 without summer time since September 1991. Their wall clock is plain arithmetic, which
+ * spares a page its first `Intl` call (tens of milliseconds on a slow phone, while the page opens).
+ */
+const STEADY_ZONES: ReadonlyMap<string, { offsetMs: number; sinceMs: number }> = new Map([
+  ['Asia/Shanghai', { offsetMs: 8 * HOUR_MS, sinceMs: Date.UTC(1992, 0, 1) }],
+  ['UTC', { offsetMs: 0, sinceMs: -Infinity }],
+])
+
+function steadyClock(instant: Date, timeZone: string): Readonly<ShopClock> | null {
+  const zone = STEADY_ZONES.get(timeZone)
+  const ms = instant.getTime()
+  if (!zone || !(ms >= zone.sinceMs)) return null
+  const wall = new Date(ms + zone.offsetMs)
+  return Object.freeze({
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  })
+}
+
 /** True for a time zone this runtime knows ("Asia/Shanghai", "UTC"). */
 export function isTimeZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || !zone) return false
+  if (STEADY_ZONES.has(zone)) return true
   try {
     formatter(zone)
     return true
@@ -58,6 +86,8 @@ export function shopClock(instant: Date, timeZone: string): Readonly<ShopClock> 
   const key = `${instant.getTime()} ${timeZone}`
   const known = recentClocks.get(key)
   if (known) return known
+  const steady = steadyClock(instant, timeZone)
+  if (steady) return steady
   const parts: Record<string, number> = {}
   for (const p of formatter(timeZone).formatToParts(instant)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value)

@@ -1,4 +1,4 @@
-import { addDays, monthOf, toThousands } from '@tembrix/wire'
+import { addDays, monthOf, separated, toThousands } from '@tembrix/wire'
 
 /** "￥1,234.50"; a negative amount keeps its sign in front: "-￥12.00". */
 export function yuan(amount: number | null | undefined): string {
@@ -9,7 +9,7 @@ export function yuan(amount: number | null | undefined): string {
 /** A short axis figure: "8,500", "1.2万", "350万". */
 export function axisAmount(value: number): string {
   const abs = Math.abs(value)
-  if (abs < 10_000) return value.toLocaleString('zh-CN', { maximumFractionDigits: 2 })
+  if (abs < 10_000) return separated(value, 2)
   const wan = value / 10_000
   return `${Number(wan.toFixed(abs < 100_000 ? 1 : 0))}万`
 }
@@ -66,7 +66,7 @@ export function presetPeriod(key: PresetKey, today: string): [string, string] {
 
 /** A quantity with up to three decimals and separators: "1,250", "0.5". */
 export function quantityText(quantity: number): string {
-  return quantity.toLocaleString('zh-CN', { maximumFractionDigits: 3 })
+  return separated(quantity, 3)
 }
 
 /** The average in whole cents, worked out on cents so no float noise shows. */
