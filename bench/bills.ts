@@ -17,6 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fork, type ChildProcess } from 'node:child_process'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { createUser } from '../server/src/accounts/accounts-repository.ts'
 import { hashPassword } from '../server/src/accounts/passwords.ts'
@@ -271,6 +272,9 @@ async function run(
       }
     }
     const timed = async () => {
+      // PostgreSQL's autovacuum keeps statistics current as tables grow, but only about once a minute:
+      // a bench that fills a history in seconds would time plans made while the tables were near empty.
+      if (target.kind === 'postgres') await sql`analyze`.execute(shop.app.db)
       const alone: number[] = []
       const loaded: number[] = []
       for (let i = 0; i < SAMPLES; i++) alone.push(await issue(shop, owner, deep))
