@@ -1,10 +1,12 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { shellFiles } from './src/app/shell-precache.ts'
 import { clientEndpoints } from '../packages/wire/src/client-endpoints.ts'
@@ -13,9 +15,26 @@ const buildManifest = fileURLToPath(new URL('./dist/.vite/manifest.json', import
 // Text files the server can send as brotli or gzip instead; pictures are compressed already.
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|ttf|wasm)$/
 
+/**
+ * The service worker's generator bundles it from a temporary file it never removes: given a temporary
+ * folder of the build's own, removed when the build ends, it leaves nothing behind.
+ */
+function ownTemporaryFolder(): Plugin {
+  return {
+    name: 'own-temporary-folder',
+    apply: 'build',
+    buildStart() {
+      const dir = mkdtempSync(join(tmpdir(), 'tembrix-phone-build-'))
+      process.env.TMPDIR = dir
+      process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    },
+  }
+}
+
 export default defineConfig({
   base: '/app/',
   plugins: [
+    ownTemporaryFolder(),
     vue(),
     clientEndpoints(),
     // Vant components are imported one by one (with their styles) where a template uses them.
