@@ -1,30 +1,23 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/base-test.ts'
-import type { Company } from '@tembrix/wire'
-import { freshPhone, post, registerShop, tokenFor } from '../support/api.ts'
+import { freshPhone, post, tokenFor } from '../support/api.ts'
 import { loginToShop, navTitle, seen } from '../support/phone.ts'
+import { addCustomer, addDrink, openShop } from '../support/shop-seed.ts'
 
 /**
  * A shop whose owner limits salesmen to their own customers, with today's bills of the owner and of two
  * salesmen: 小王 issued one on account to 李四商店 and a walk-in one, 小李 and the owner the others.
  */
 async function limitedShop(api: APIRequestContext) {
-  const shop = await registerShop(api, '分管商行')
+  const s = await openShop(api, '分管商行')
+  const { as, company } = s
   const call = async <T>(token: string, path: string, body: unknown) => {
     const res = await post<T>(api, path, body, token)
     expect(res.Success, `${path}: ${res.Msg}`).toBe(true)
     return res.Data as T
   }
-  const as = <T>(path: string, body: unknown) => call<T>(shop.token, path, body)
-  const company = (await as<Company[]>('/Base_Manage/Base_Company/GetDataCompanyData', {}))[0]!
-  const type = await as<{ Id: string }>('/BO/InventType/saveData', { Name: '饮料' })
-  const goods = await as<{ Id: string }>('/BO/Inventory/saveData', {
-    cInvName: '可乐',
-    iInvRCost: 1,
-    TypeId: type.Id,
-  })
+  const goods = await addDrink(s, '可乐', 'KL', 1)
   const customers: Record<string, string> = {}
-  for (const cCusName of ['王五超市', '李四商店'])
-    customers[cCusName] = (await as<{ Id: string }>('/BO/CustomerInfo/SaveData', { cCusName })).Id
+  for (const name of ['王五超市', '李四商店']) customers[name] = (await addCustomer(s, name)).Id
   const salesman = async (UserName: string) => {
     const phone = freshPhone()
     await as('/Base_Manage/Base_User/SaveData', {
@@ -51,7 +44,7 @@ async function limitedShop(api: APIRequestContext) {
       detaillist: [{ InventId: goods.Id, Price: total, Quantity: 1 }],
       IdempotencyKey: crypto.randomUUID(),
     })
-  await issue(shop.token, '王五超市', 12, false)
+  await issue(s.shop.token, '王五超市', 12, false)
   await issue(wang.token, '李四商店', 5, true)
   await issue(wang.token, '', 3, false)
   await issue(li.token, '李四商店', 7, false)
