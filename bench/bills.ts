@@ -8,7 +8,9 @@
 // printed beside them (the app has one event loop: bills/s times that time near 1,000 ms means the
 // process, not the database, is the limit). The baseline printed beside the bill figures is one
 // authenticated read (the operator's cart) in the same run. On PostgreSQL the same bills then go over
-// HTTP to several real server processes on that database, as production runs them behind a balancer.
+// HTTP to several real server processes on that database, as production runs them behind a balancer;
+// each of those rows says how busy the load processes, the servers and the machine's cores were and
+// what CPU the database spent a bill (where it runs on this machine), so a plateau names its limit.
 //
 // Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
 // cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
@@ -251,6 +253,8 @@ async function cluster(shop: Shop, databaseUrl: string) {
     const servers: ServerProcess[] = []
     try {
       for (let i = 0; i < n; i++) servers.push(await startServerProcess({ DATABASE_URL: databaseUrl }))
+      // Unprinted: fresh processes compile their code during their first bills.
+      await clusterRound(shop, servers, 10, 50 * n)
       for (const parallel of CLUSTER_PARALLEL) {
         const r = await clusterRound(shop, servers, parallel, Math.max(BILLS, 100 * n))
         if (!first.has(parallel)) first.set(parallel, r.perSecond)
@@ -275,9 +279,13 @@ async function run(
 ) {
   const shop = await openShop(target, env)
   try {
+    // The last customer is kept without bills for the history timed below.
+    const spread = (n: number) => shop.customers[n % (CUSTOMERS - 1)]!
+    // Unprinted: the first figures would otherwise include compiling the code.
+    await round(shop, 10, 200, spread)
     console.log(`\n${name}`)
     for (const [label, customerOf] of [
-      ['spread over customers', (n: number) => shop.customers[n % CUSTOMERS]!],
+      ['spread over customers', spread],
       ['all to one customer', () => shop.customers[0]!],
     ] as const) {
       for (const parallel of [1, 10, 50]) {
