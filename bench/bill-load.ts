@@ -3,6 +3,7 @@
 // number of servers, and it sends back the submit times in ms and
 // its own CPU time in ms. The load lives in several processes
 // so that the generator, not one event loop of the benchmark, keeps up with eight servers.
+import { Agent, request } from 'node:http'
 import { dataOf, issueBill } from './bill-cycle.ts'
 
 export interface LoadJob {
@@ -21,16 +22,45 @@ const job = await new Promise<LoadJob>((resolve) => {
 })
 let next = job.first
 
+// Connections stay open between calls, as a balancer keeps them to its servers. Plain `http` rather
+// than `fetch`, whose streams cost the load several times the CPU a call costs the server.
+const agent = new Agent({ keepAlive: true })
+
 /** A call to one server over HTTP. */
 function sendTo(url: string) {
-  return async <T>(token: string, path: string, body: unknown): Promise<T> => {
-    const res = await fetch(`${url}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
+  const { hostname, port } = new URL(url)
+  return <T>(token: string, path: string, body: unknown): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const payload = JSON.stringify(body)
+      const req = request(
+        {
+          agent,
+          hostname,
+          port,
+          method: 'POST',
+          path: `/api${path}`,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+            authorization: `Bearer ${token}`,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => {
+            try {
+              resolve(dataOf<T>(path, JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+            } catch (error) {
+              reject(error as Error)
+            }
+          })
+          res.on('error', reject)
+        },
+      )
+      req.on('error', reject)
+      req.end(payload)
     })
-    return dataOf<T>(path, (await res.json()) as { Success: boolean; Msg: string; Data?: T })
-  }
 }
 
 const issue = (url: string, token: string, customerId: string) =>

@@ -8,7 +8,9 @@
 // printed beside them (the app has one event loop: bills/s times that time near 1,000 ms means the
 // process, not the database, is the limit). The baseline printed beside the bill figures is one
 // authenticated read (the operator's cart) in the same run. On PostgreSQL the same bills then go over
-// HTTP to several real server processes on that database, as production runs them behind a balancer.
+// HTTP to several real server processes on that database, as production runs them behind a balancer;
+// each of those rows says how busy the load processes, the servers and the machine's cores were and
+// what CPU the database spent a bill (where it runs on this machine), so a plateau names its limit.
 //
 // Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
 // cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
@@ -30,12 +32,14 @@ import { newToken, sha256 } from '../server/src/ids.ts'
 import { startServerProcess, type ServerProcess } from '../server/test/server-process.ts'
 import type { LoadJob } from './bill-load.ts'
 import { dataOf, issueBill } from './bill-cycle.ts'
+import { machineCpuMs, processCpuMs, processesCpuMs } from './proc-cpu.ts'
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 300)
 const DEEP = Number(process.env.BENCH_DEEP ?? 5000)
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 20)
 const SERVERS = (process.env.BENCH_SERVERS ?? '1,2,4,8').split(',').map(Number)
 const LOAD_PROCESSES = 4
+const CLUSTER_PARALLEL = [10, 50, 100]
 const CUSTOMERS = 200
 const LINES = 5
 
@@ -165,9 +169,10 @@ const f = (x: number, digits = 0) => x.toFixed(digits)
 
 /**
  * `count` bills spread over customers by `parallel` operators at once, over HTTP to the servers at
- * `urls` (bill n to the n-th server round the list), from LOAD_PROCESSES child processes.
+ * `servers` (bill n to the n-th server round the list), from LOAD_PROCESSES child processes.
  */
-async function clusterRound(shop: Shop, urls: string[], parallel: number, count: number) {
+async function clusterRound(shop: Shop, servers: ServerProcess[], parallel: number, count: number) {
+  const urls = servers.map((s) => s.url)
   const tokens = shop.operators.slice(0, parallel)
   const children = Array.from({ length: LOAD_PROCESSES }, () =>
     fork(new URL('./bill-load.ts', import.meta.url), { execArgv: ['--import', 'tsx'] }),
@@ -180,6 +185,12 @@ async function clusterRound(shop: Shop, urls: string[], parallel: number, count:
   try {
     // Timed from when every load process has loaded, so their start-up is not counted.
     await Promise.all(children.map(answer))
+    const used = async () => ({
+      servers: processesCpuMs(servers.map((s) => s.pid)),
+      database: new Map((await databaseBackends(shop)).map((pid) => [pid, processCpuMs(pid)])),
+      machine: machineCpuMs(),
+    })
+    const before = await used()
     const started = performance.now()
     const parts = await Promise.all(
       children.map((child, w) => {
@@ -197,17 +208,39 @@ async function clusterRound(shop: Shop, urls: string[], parallel: number, count:
       }),
     )
     const seconds = (performance.now() - started) / 1000
+    const after = await used()
     const times = parts.flatMap((p) => p.times).sort((a, b) => a - b)
     return {
       perSecond: count / seconds,
       p50: quantile(times, 0.5),
       p99: quantile(times, 0.99),
-      // Share of the load processes' time spent on their own CPU: near 1 means they are the limit.
+      // Shares of each process's time spent on its own CPU: near 1 means that kind is the limit.
       loadBusy: parts.reduce((s, p) => s + p.cpuMs, 0) / 1000 / seconds / LOAD_PROCESSES,
+      serverBusy: (after.servers - before.servers) / 1000 / seconds / servers.length,
+      // The database's own CPU for a bill, and how busy the machine's cores were (other work included).
+      databaseMs: cpuSince(before.database, after.database) / count,
+      machineBusy: (after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total),
     }
   } finally {
     for (const child of children) child.kill()
   }
+}
+
+/**
+ * CPU the database's processes used between two readings (pid → ms); those opened meanwhile count from
+ * their start, those closed meanwhile are missed. NaN when the processes cannot be read.
+ */
+function cpuSince(before: Map<number, number>, after: Map<number, number>): number {
+  let ms = 0
+  for (const [pid, now] of after) ms += now - (before.get(pid) ?? 0)
+  return ms
+}
+
+/** The database server's processes that serve this shop's database (on this machine: their CPU). */
+async function databaseBackends(shop: Shop): Promise<number[]> {
+  const { rows } = await sql<{ pid: number }>`
+    select pid from pg_stat_activity where datname = current_database()`.execute(shop.app.db)
+  return rows.map((r) => r.pid)
 }
 
 /** The same bills through 1, 2, 4, 8 (BENCH_SERVERS) server processes on this shop's database. */
@@ -220,14 +253,16 @@ async function cluster(shop: Shop, databaseUrl: string) {
     const servers: ServerProcess[] = []
     try {
       for (let i = 0; i < n; i++) servers.push(await startServerProcess({ DATABASE_URL: databaseUrl }))
-      const urls = servers.map((s) => s.url)
-      for (const parallel of [50, 100]) {
-        const r = await clusterRound(shop, urls, parallel, Math.max(BILLS, 100 * n))
+      // Unprinted: fresh processes compile their code during their first bills.
+      await clusterRound(shop, servers, 10, 50 * n)
+      for (const parallel of CLUSTER_PARALLEL) {
+        const r = await clusterRound(shop, servers, parallel, Math.max(BILLS, 100 * n))
         if (!first.has(parallel)) first.set(parallel, r.perSecond)
         console.log(
           `  ${String(n).padStart(2)} servers, ${String(parallel).padStart(3)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
             `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (ratio ${f(r.perSecond / first.get(parallel)!, 2)} to ${SERVERS[0]})` +
-            `  load processes ${f(100 * r.loadBusy)}% busy`,
+            `  busy: load processes ${f(100 * r.loadBusy)}%, servers ${f(100 * r.serverBusy)}%,` +
+            ` machine ${f(100 * r.machineBusy)}%  PostgreSQL CPU ${f(r.databaseMs, 2)} ms a bill`,
         )
       }
     } finally {
@@ -244,9 +279,13 @@ async function run(
 ) {
   const shop = await openShop(target, env)
   try {
+    // The last customer is kept without bills for the history timed below.
+    const spread = (n: number) => shop.customers[n % (CUSTOMERS - 1)]!
+    // Unprinted: the first figures would otherwise include compiling the code.
+    await round(shop, 10, 200, spread)
     console.log(`\n${name}`)
     for (const [label, customerOf] of [
-      ['spread over customers', (n: number) => shop.customers[n % CUSTOMERS]!],
+      ['spread over customers', spread],
       ['all to one customer', () => shop.customers[0]!],
     ] as const) {
       for (const parallel of [1, 10, 50]) {

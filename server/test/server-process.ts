@@ -12,6 +12,7 @@ const REPO = join(import.meta.dirname, '..', '..')
 export interface ServerProcess {
   url: string
   port: number
+  pid: number
   /** What it wrote to stdout and stderr so far. */
   output(): string
   /** Resolves with the exit code (null when a signal ended it). */
@@ -65,7 +66,15 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     await stop()
     throw error
   }
-  return { url: `http://127.0.0.1:${port}`, port, output: () => output, exited, signal, stop }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    pid: child.pid!,
+    output: () => output,
+    exited,
+    signal,
+    stop,
+  }
 }
 
 export interface ServerPair {

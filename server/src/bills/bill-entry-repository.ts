@@ -1,5 +1,6 @@
 import { type Kysely, type Transaction, sql } from 'kysely'
 import type { Bill, BillLine, HistoricalPrice } from '@tembrix/wire'
+import { awaitDurable, runsOnServer } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { lockAccount, recordBillEdited, recordBillVoided } from '../ledger/ledger-writer.ts'
@@ -130,6 +131,15 @@ const CART_BILLED = 'TB001'
  * Issues a bill, by one call of the database's `issue_bill`: the goods facts of its lines, the
  * submission key, the emptied cart, the bill and its lines, its ledger entry, and its number. Nothing
  * of it stays when any step fails. A key seen before answers the bill it made.
+ *
+ * On a database server the call commits without waiting for the disk and then waits for it in a
+ * statement of its own. A shop's bills take their numbers from one counter row per day, and the
+ * customer's account row is locked too: held through the commit's flush, they would make a shop's
+ * bills reach the disk one after another. Released at once, bills that wait together share a flush.
+ * The number stays in the bill's own transaction, so numbers never repeat and have no gaps: whatever
+ * took a row after this bill commits later in the log, and is on disk only when this bill is too. A
+ * bill is answered only once it is on disk; a crash before that loses it whole, and the phone's retry
+ * with the same key issues it again.
  */
 export async function createBill(
   db: Conn,
@@ -150,12 +160,14 @@ export async function createBill(
   }))
   const c = input.customer
   const day = formatShopTime(now, timeZone).slice(0, 10).replaceAll('-', '')
+  const shared = runsOnServer(db)
   const answer = await sql<{ outcome: string; made: string | null; foreign_line: number | null }>`
-    select * from issue_bill(${issuer.companyId}, ${newId()}, ${issuer.userId}, ${issuer.realName},
+    select b.* from issue_bill(${issuer.companyId}, ${newId()}, ${issuer.userId}, ${issuer.realName},
       ${input.type}::smallint, ${input.paymentType}, ${c?.id ?? ''}, ${c?.name ?? input.walkInName},
       ${c?.address ?? ''}, ${c?.phone ?? ''}, ${total},
       ${quantityText(input.lines.reduce((s, l) => s + l.quantity, 0n))}, ${JSON.stringify(lines)}::jsonb,
-      ${input.key?.key ?? null}, ${input.key?.hash ?? null}, ${input.fromCart}, ${now}, ${day}, ${newId()})
+      ${input.key?.key ?? null}, ${input.key?.hash ?? null}, ${input.fromCart}, ${now}, ${day}, ${newId()}) b
+      ${shared ? sql`, set_config('synchronous_commit', 'off', true)` : sql``}
   `
     .execute(db)
     .then((r) => r.rows[0]!)
@@ -164,6 +176,7 @@ export async function createBill(
       throw error
     })
   if (!answer) return { refused: 'cart-billed' }
+  if (shared && (answer.outcome === 'issued' || answer.outcome === 'repeated')) await awaitDurable(db)
   switch (answer.outcome) {
     case 'issued':
       return { billId: answer.made!, repeated: false }

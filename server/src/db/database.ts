@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
-import { Kysely, Migrator, PostgresDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import pg from 'pg'
 import { DEFAULT_DATABASE_WAIT_SECONDS, type Config } from '../config.ts'
@@ -10,6 +10,25 @@ import { switchTolerantPool } from './connection-loss.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
+
+const onServer = new WeakSet<Db>()
+
+/**
+ * True for a database on a PostgreSQL server, which many connections share; false for the embedded
+ * one, whose single connection runs one statement at a time.
+ */
+export function runsOnServer(db: Db): boolean {
+  return onServer.has(db)
+}
+
+/**
+ * Waits until everything committed on the server before this call is on disk (and on a synchronous
+ * standby). A transaction that only takes an Id writes nothing and its commit waits for nothing; a
+ * transactional message is the smallest write whose commit flushes the log up to itself.
+ */
+export async function awaitDurable(db: Db): Promise<void> {
+  await sql`select pg_logical_emit_message(true, 'tembrix', '')`.execute(db)
+}
 
 export type DatabaseTarget =
   /** Embedded PostgreSQL kept in this folder. */
@@ -56,7 +75,11 @@ export function openDatabase(target: DatabaseTarget): Db {
     // not take the process down; the pool opens a fresh one for the next query.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`))
     const waitMs = (target.waitSeconds ?? DEFAULT_DATABASE_WAIT_SECONDS) * 1000
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: switchTolerantPool(pool, waitMs) }) })
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: switchTolerantPool(pool, waitMs) }),
+    })
+    onServer.add(db)
+    return db
   }
   const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
   const client = target.kind === 'pglite' ? openEmbedded(target.dir, { parsers }) : new PGlite({ parsers })
