@@ -1,6 +1,6 @@
 // Prints how long the first page of the receivables lists and of the order query (and a few reports)
-// take for a shop with 100, 1,000 and a million bills, all in one PostgreSQL database filled by
-// `server/src/cli/bench-data.ts`. The app runs in this process; requests go through Fastify's inject,
+// take for a shop with 100, 1,000 (over 100 and over 10,000 customers) and a million bills, all in one
+// PostgreSQL database filled by `server/src/cli/bench-data.ts`. The app runs in this process; requests go through Fastify's inject,
 // so the figures are the server's own work (routing, checks, queries, serialising), not the network's.
 import { formatShopTime } from '../server/src/core/time.ts'
 import { findUserByPhone } from '../server/src/accounts/accounts-repository.ts'
@@ -175,7 +175,12 @@ try {
       .select(db.fn.countAll<string>().as('n'))
       .where('company_id', '=', owner.company_id)
       .executeTakeFirstOrThrow()
-    headers.push(`${Number(bills.n).toLocaleString('en')} bills`)
+    const customers = await db
+      .selectFrom('customers')
+      .select(db.fn.countAll<string>().as('n'))
+      .where('company_id', '=', owner.company_id)
+      .executeTakeFirstOrThrow()
+    headers.push(`${Number(bills.n).toLocaleString('en')} b / ${Number(customers.n).toLocaleString('en')} c`)
     const token = newToken()
     await createSession(db, owner.id, sha256(token), now, 1)
     for (const [name, path, body] of await callsOf(token, owner.company_id)) {
@@ -201,16 +206,30 @@ try {
   await app.close()
 }
 
-// The goal: the large shop's first page costs at most 1.5 times the 1,000-bill shop's.
-const [, middle, large] = headers
-console.log(`First page, median / 95th percentile in ms over ${RUNS} runs (after ${WARM_UP} warm-up runs):`)
+// The goal: the large shop's first page costs at most 1.5 times that of the 1,000-bill shop with as many
+// customers. The ratio to the 1,000-bill shop of a hundred customers is printed beside it: a search over
+// customers there also compares a hundred customers with ten thousand.
+const large = shops.length - 1
+const peers = [2, 1].map((index) => ({ index, label: `÷ ${headers[index]}` }))
+console.log(`First page, median / 95th percentile in ms over ${RUNS} runs (after ${WARM_UP} warm-up runs);`)
+console.log('b: bills, c: customers; the goal is the first ratio, to the shop of as many customers.')
 const width = Math.max(...[...figures.keys()].map((k) => k.length)) + 2
+const shopWidths = headers.map((h) => Math.max(14, h.length) + 2)
+const ratioWidths = peers.map((p) => p.label.length + 2)
 console.log(
-  ['call'.padEnd(width), ...headers.map((h) => h.padStart(18)), `${large} ÷ ${middle}`.padStart(34)].join(''),
+  [
+    'call'.padEnd(width),
+    ...headers.map((h, i) => h.padStart(shopWidths[i]!)),
+    ...peers.map((p, i) => p.label.padStart(ratioWidths[i]!)),
+  ].join(''),
 )
 for (const [name, { medians, cells }] of figures) {
-  const ratio = (medians[2] ?? NaN) / (medians[1] ?? NaN)
+  const ratios = peers.map((p) => (medians[large] ?? NaN) / (medians[p.index] ?? NaN))
   console.log(
-    [name.padEnd(width), ...cells.map((c) => c.padStart(18)), `${ratio.toFixed(2)}×`.padStart(34)].join(''),
+    [
+      name.padEnd(width),
+      ...cells.map((c, i) => c.padStart(shopWidths[i]!)),
+      ...ratios.map((r, i) => `${r.toFixed(2)}×`.padStart(ratioWidths[i]!)),
+    ].join(''),
   )
 }

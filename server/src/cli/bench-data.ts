@@ -17,11 +17,16 @@ export interface BenchShop {
   bills: number
 }
 
-/** The shops the scale benchmark compares: a small shop, a middling one and the large one. */
+/**
+ * The shops the scale benchmark compares: a small shop, two of a thousand bills (over a hundred and over
+ * ten thousand customers, so that searches over the large shop's customers have a peer of as many
+ * customers) and the large one, always last.
+ */
 export function benchShops(largeBills: number, largeCustomers: number): BenchShop[] {
   return [
     { phone: '13900000100', title: '压测小店', customers: 20, bills: 100 },
     { phone: '13900001000', title: '压测中店', customers: 100, bills: 1_000 },
+    { phone: '13900010000', title: '压测万客店', customers: 10_000, bills: 1_000 },
     { phone: '13900100000', title: '压测大店', customers: largeCustomers, bills: largeBills },
   ]
 }
