@@ -164,43 +164,52 @@ const shops = benchShops(0, 0)
 const figures = new Map<string, { medians: number[]; cells: string[] }>()
 const headers: string[] = []
 try {
+  const sessions: { token: string; calls: Call[] }[] = []
   for (const shop of shops) {
     const owner = await findUserByPhone(db, shop.phone)
     if (!owner?.company_id) {
       console.error(`${shop.title} (${shop.phone}) is missing: run server/src/cli/bench-data.ts first`)
       process.exit(1)
     }
-    const bills = await db
-      .selectFrom('bills')
-      .select(db.fn.countAll<string>().as('n'))
-      .where('company_id', '=', owner.company_id)
-      .executeTakeFirstOrThrow()
-    const customers = await db
-      .selectFrom('customers')
-      .select(db.fn.countAll<string>().as('n'))
-      .where('company_id', '=', owner.company_id)
-      .executeTakeFirstOrThrow()
-    headers.push(`${Number(bills.n).toLocaleString('en')} b / ${Number(customers.n).toLocaleString('en')} c`)
+    const counted = async (table: 'bills' | 'customers') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select(db.fn.countAll<string>().as('n'))
+            .where('company_id', '=', owner.company_id!)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ).toLocaleString('en')
+    headers.push(`${await counted('bills')} b / ${await counted('customers')} c`)
     const token = newToken()
     await createSession(db, owner.id, sha256(token), now, 1)
-    for (const [name, path, body] of await callsOf(token, owner.company_id)) {
-      const times: number[] = []
-      let answer: Answer | undefined
-      for (let i = 0; i < WARM_UP + RUNS; i++) {
+    sessions.push({ token, calls: await callsOf(token, owner.company_id) })
+  }
+  // The shops take turns within each round, so a change of the machine's load between rounds (it is
+  // shared) weighs on every shop alike instead of on whichever shop was timed then.
+  for (const [c, [name]] of sessions[0]!.calls.entries()) {
+    const times = sessions.map(() => [] as number[])
+    const answers: (Answer | undefined)[] = sessions.map(() => undefined)
+    for (let i = 0; i < WARM_UP + RUNS; i++)
+      for (const [s, { token, calls }] of sessions.entries()) {
+        const [, path, body] = calls[c]!
         const started = performance.now()
-        answer = await post(token, path, body)
-        if (i >= WARM_UP) times.push(performance.now() - started)
+        answers[s] = await post(token, path, body)
+        if (i >= WARM_UP) times[s]!.push(performance.now() - started)
       }
-      times.sort((x, y) => x - y)
-      const median = answer?.Success ? quantile(times, 0.5) : NaN
-      const cell = answer?.Success
-        ? `${median.toFixed(1)} / ${quantile(times, 0.95).toFixed(1)}`
-        : `refused: ${answer?.Msg}`
-      const f = figures.get(name) ?? { medians: [], cells: [] }
+    const f = { medians: [] as number[], cells: [] as string[] }
+    for (const [s, answer] of answers.entries()) {
+      const sorted = times[s]!.sort((x, y) => x - y)
+      const median = answer?.Success ? quantile(sorted, 0.5) : NaN
       f.medians.push(median)
-      f.cells.push(cell)
-      figures.set(name, f)
+      f.cells.push(
+        answer?.Success
+          ? `${median.toFixed(1)} / ${quantile(sorted, 0.95).toFixed(1)}`
+          : `refused: ${answer?.Msg}`,
+      )
     }
+    figures.set(name, f)
   }
 } finally {
   await app.close()

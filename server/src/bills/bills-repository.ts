@@ -60,16 +60,29 @@ const NAME_FIELDS: Record<OrderQueryField, BillNameField> = { cCusName: 0, Creat
  * when the range does not fall on whole hours (a zone with a half-hour offset), to count rows instead.
  */
 async function billsIssued(db: Conn, companyId: string, range: Range | null): Promise<number | undefined> {
-  if (range && (range.start.getTime() % HOUR !== 0 || range.end.getTime() % HOUR !== 0)) return undefined
-  let query = db
+  if (!range) return billsOnFile(db, companyId)
+  if (range.start.getTime() % HOUR !== 0 || range.end.getTime() % HOUR !== 0) return undefined
+  const row = await db
     .selectFrom('bill_hours')
     .select(sql<string>`coalesce(sum(bills), 0)`.as('bills'))
     .where('company_id', '=', companyId)
-  if (range)
-    query = query
-      .where(sql<boolean>`hour >= (${range.start}::timestamptz at time zone 'UTC')`)
-      .where(sql<boolean>`hour < (${range.end}::timestamptz at time zone 'UTC')`)
-  const row = await query.executeTakeFirstOrThrow()
+    .where(sql<boolean>`hour >= (${range.start}::timestamptz at time zone 'UTC')`)
+    .where(sql<boolean>`hour < (${range.end}::timestamptz at time zone 'UTC')`)
+    .executeTakeFirstOrThrow()
+  return Number(row.bills)
+}
+
+/**
+ * Every bill of the shop, voided ones included: each bill counts once under its issuer's name, and a
+ * shop has a few issuers where the hourly tally has a row for every hour of its years.
+ */
+async function billsOnFile(db: Conn, companyId: string): Promise<number> {
+  const row = await db
+    .selectFrom('bill_names')
+    .select(sql<string>`coalesce(sum(bills), 0)`.as('bills'))
+    .where('company_id', '=', companyId)
+    .where('field', '=', NAME_FIELDS.CreatorName)
+    .executeTakeFirstOrThrow()
   return Number(row.bills)
 }
 
