@@ -135,7 +135,14 @@ export async function fillShop(db: Db, shop: BenchShop, now: Date): Promise<stri
 
 const TALLY_TRIGGERS = {
   bills: ['bills_tally', 'bills_tally_update', 'bills_open_tally', 'bills_open_tally_update'],
-  bill_lines: ['bill_lines_tally_insert', 'bill_lines_tally_delete', 'bill_lines_tally_update'],
+  bill_lines: [
+    'bill_lines_tally_insert',
+    'bill_lines_tally_delete',
+    'bill_lines_tally_update',
+    'bill_lines_goods_sets_insert',
+    'bill_lines_goods_sets_delete',
+    'bill_lines_goods_sets_update',
+  ],
   ledger_entries: ['ledger_entries_tally', 'ledger_entries_tally_update'],
   customer_accounts: ['customer_accounts_owing', 'customer_accounts_owing_update'],
   customers: ['customers_owing'],

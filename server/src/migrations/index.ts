@@ -19,7 +19,7 @@ import * as m0017 from './0017_open_day_slots.ts'
 import * as m0018 from './0018_salesman_customers.ts'
 import * as m0019 from './0019_customer_list.ts'
 import * as m0020 from './0020_issue_function.ts'
-import * as m0022 from './0022_name_grams.ts'
+import * as m0022 from './0022_search_tallies.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -43,5 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018_salesman_customers': m0018,
   '0019_customer_list': m0019,
   '0020_issue_function': m0020,
-  '0022_name_grams': m0022,
+  '0022_search_tallies': m0022,
 }

@@ -30,8 +30,8 @@ const customersNamed = async (company: string, keyword: string) =>
       .execute()
   ).map((r) => r.id)
 
-describe('name search over a database that already holds customers and bills', () => {
-  it('finds the names written before it and after it, each shop its own', async () => {
+describe('searches over a database that already holds customers and bills', () => {
+  it('count the goods sets and find the names written before it and after it, each shop its own', async () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo('0020_issue_function')).error).toBeUndefined()
     for (const c of ['c1', 'c2'])
@@ -42,7 +42,22 @@ describe('name search over a database that already holds customers and bills', (
     await customer('c2', 'k3', '东方五金')
     await bill('c1', 'b1', 'k1', '东方五金')
     await bill('c2', 'b2', 'k3', '东方五金')
+    await sql`insert into bill_lines (company_id, id, bill_id, line_no, invent_name, quantity, price, money,
+      customer_id, creator_id, created_at) values
+      ('c1', 'l1', 'b1', 1, '螺丝', 1, 1, 1, 'k1', 'u1', now()), ('c1', 'l2', 'b1', 2, '螺母', 1, 1, 1, 'k1', 'u1', now()),
+      ('c1', 'l3', 'b1', 3, '螺丝', 1, 1, 1, 'k1', 'u1', now()), ('c2', 'l4', 'b2', 1, '螺丝', 1, 1, 1, 'k3', 'u1', now())`.execute(
+      db,
+    )
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    const sets = await db
+      .selectFrom('goods_sets')
+      .select(['company_id', 'names', 'bills'])
+      .orderBy('company_id')
+      .execute()
+    expect(sets).toEqual([
+      { company_id: 'c1', names: ['螺丝', '螺母'].sort(), bills: 1 },
+      { company_id: 'c2', names: ['螺丝'], bills: 1 },
+    ])
 
     await customer('c1', 'k4', '东方日化')
     await bill('c1', 'b3', 'k4', '东方日化')
