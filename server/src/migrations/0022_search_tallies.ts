@@ -10,6 +10,27 @@ const SET_OF = (lines: string) =>
 const STANDING = (bill: string) => `select l.invent_name, l.id from bill_lines l
   where l.company_id = ${bill}.company_id and l.bill_id = ${bill}.bill_id and not l.deleted`
 
+/**
+ * Moves each bill a statement's lines (`changed`) touch from the goods set of its lines before the
+ * statement (`before`, rows of company_id, bill_id, invent_name, read from `standing` and `changed`) to
+ * that of its standing lines after it. Joins over the whole statement, so one statement over many bills
+ * (a shop's lines dropped at once) costs no pass over its lines per bill.
+ */
+const SETS_MOVED = (before: string) => `with touched as (select distinct company_id, bill_id from changed),
+    standing as (
+      select l.company_id, l.bill_id, l.id, l.invent_name from touched t
+      join bill_lines l on l.company_id = t.company_id and l.bill_id = t.bill_id
+      where not l.deleted
+    ),
+    changes as (
+      select company_id, array_agg(distinct invent_name order by invent_name) as names, 1 as n
+      from standing group by company_id, bill_id
+      union all
+      select company_id, array_agg(distinct invent_name order by invent_name), -1
+      from (${before}) as b group by company_id, bill_id
+    )
+    ${ADD_SETS}`
+
 /** Adds `n` bills to the goods sets of `changes(company_id, names, n)`, in key order. */
 const ADD_SETS = `insert into goods_sets (company_id, set_key, slot, names, bills)
     select company_id, goods_set_key(names), tally_slot(), names, sum(n) from changes
@@ -63,18 +84,14 @@ const statements = [
   // lines before the statement to the set after it.
   `create function goods_sets_rows() returns trigger language plpgsql as $$
     begin
-      with touched as (select distinct company_id, bill_id from changed),
-      changes as (
-        select t.company_id, ${SET_OF(STANDING('t'))} as names, 1 as n from touched t
-        union all
-        select t.company_id, ${SET_OF(`${STANDING('t')}
-          and (tg_op = 'DELETE' or l.id not in (select c.id from changed c where c.company_id = t.company_id))
+      if tg_op = 'INSERT' then
+        ${SETS_MOVED(`select l.company_id, l.bill_id, l.invent_name from standing l
+          where not exists (select 1 from changed c where c.company_id = l.company_id and c.id = l.id)`)};
+      else
+        ${SETS_MOVED(`select l.company_id, l.bill_id, l.invent_name from standing l
           union all
-          select c.invent_name, c.id from changed c
-          where tg_op = 'DELETE' and c.company_id = t.company_id and c.bill_id = t.bill_id and not c.deleted`)}, -1
-        from touched t
-      )
-      ${ADD_SETS};
+          select c.company_id, c.bill_id, c.invent_name from changed c where not c.deleted`)};
+      end if;
       return null;
     end $$`,
   `create trigger bill_lines_goods_sets_insert after insert on bill_lines referencing new table as changed

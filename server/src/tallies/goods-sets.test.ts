@@ -86,6 +86,18 @@ describe('bills per set of goods names', () => {
     ;({ kept, counted } = await tallied())
     expect(kept).toEqual(counted)
 
+    // One statement over several bills, some with lines already: written, then dropped all at once.
+    await sql`insert into bill_lines (company_id, id, bill_id, line_no, invent_name, quantity, price, money,
+      customer_id, creator_id, created_at) values ('c1', 'm1', 'b1', 9, '橙汁', 1, 1, 1, 'k', 'u', now()),
+      ('c1', 'm2', 'b3', 9, '可乐', 1, 1, 1, 'k', 'u', now()), ('c2', 'm3', 'b4', 9, '可乐', 1, 1, 1, 'k', 'u', now())`.execute(
+      db,
+    )
+    ;({ kept, counted } = await tallied())
+    expect(kept).toEqual(counted)
+    await sql`delete from bill_lines where company_id = 'c1' and bill_id in ('b1', 'b3')`.execute(db)
+    ;({ kept, counted } = await tallied())
+    expect(kept).toEqual(counted)
+
     await sql`select compact_tallies()`.execute(db)
     const slots = await sql<{ n: number }>`select count(*)::int as n from goods_sets where slot <> 0`.execute(
       db,
