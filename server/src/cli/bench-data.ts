@@ -86,9 +86,9 @@ export async function fillShop(db: Db, shop: BenchShop, now: Date): Promise<stri
   await sql`analyze bills`.execute(db)
   await sql`
     insert into bill_lines (company_id, id, bill_id, line_no, invent_name, quantity, price, money, customer_id,
-      creator_id, created_at)
+      creator_id, created_at, bill_at)
     select company_id, md5(id || ':line'), id, 1, '商品' || (abs(hashtext(id)) % 500), 1, total_sum, total_sum,
-      customer_id, creator_id, created_at
+      customer_id, creator_id, created_at, created_at
     from bills where company_id = ${c}`.execute(db)
 
   await sql`
@@ -142,6 +142,7 @@ const TALLY_TRIGGERS = {
     'bill_lines_goods_sets_insert',
     'bill_lines_goods_sets_delete',
     'bill_lines_goods_sets_update',
+    'bill_lines_bill_at',
   ],
   ledger_entries: ['ledger_entries_tally', 'ledger_entries_tally_update'],
   customer_accounts: ['customer_accounts_owing', 'customer_accounts_owing_update'],

@@ -121,6 +121,32 @@ const statements = [
       or old.bill_id is distinct from new.bill_id or old.company_id is distinct from new.company_id)
     execute function goods_sets_row()`,
 
+  // Each line carries its bill's time, so the bills of a goods name are read newest first from one
+  // index range per name (a bill's lines are written after it, and a line added by an edit carries the
+  // edit's time in created_at), instead of walking every bill of the shop and looking up its lines.
+  `alter table bill_lines add column bill_at timestamptz`,
+  `update bill_lines l set bill_at = b.created_at from bills b
+    where b.company_id = l.company_id and b.id = l.bill_id`,
+  `alter table bill_lines alter column bill_at set not null`,
+  `create function bill_lines_bill_at() returns trigger language plpgsql as $$
+    begin
+      new.bill_at := (select b.created_at from bills b where b.company_id = new.company_id and b.id = new.bill_id);
+      return new;
+    end $$`,
+  `create trigger bill_lines_bill_at before insert or update of company_id, bill_id on bill_lines
+    for each row execute function bill_lines_bill_at()`,
+  `create function bills_lines_at() returns trigger language plpgsql as $$
+    begin
+      update bill_lines set bill_at = new.created_at where company_id = new.company_id and bill_id = new.id;
+      return null;
+    end $$`,
+  `create trigger bills_lines_at after update of created_at on bills for each row
+    when (old.created_at is distinct from new.created_at) execute function bills_lines_at()`,
+  // Also what the name index gave: a name's standing lines with their bills.
+  `drop index bill_lines_goods_name`,
+  `create index bill_lines_goods_name on bill_lines (company_id, invent_name, bill_at desc, bill_id desc)
+    where not deleted`,
+
   `create function rebuild_goods_sets() returns void language sql as $$
     delete from goods_sets;
     insert into goods_sets (company_id, set_key, slot, names, bills)
