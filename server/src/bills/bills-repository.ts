@@ -115,7 +115,7 @@ async function goodsPage<DB, TB extends keyof DB, O>(
   const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
   const dir = sql.raw(direction)
   const inRange = range ? sql`and l.bill_at >= ${range.start} and l.bill_at < ${range.end}` : sql``
-  const picked = sql<{ bill_id: string }>`
+  const picked = sql`
     select n.bill_id from (
       select distinct x.bill_id, x.bill_at from unnest(${names}::text[]) as g(name)
       cross join lateral (
@@ -124,14 +124,15 @@ async function goodsPage<DB, TB extends keyof DB, O>(
         order by l.bill_at ${dir}, l.bill_id ${dir} limit ${offset + limit}
       ) as x
     ) as n
-    order by n.bill_at ${dir}, n.bill_id ${dir} limit ${limit} offset ${offset}`.execute(db)
-  const [total, { rows: ids }] = await Promise.all([knownTotal ?? countRows(db, query), picked])
-  if (ids.length === 0) return { rows: [], total }
-  const rows = await query
-    .where(sql<boolean>`b.id = any(${ids.map((r) => r.bill_id)}::text[])`)
-    .orderBy(sql.ref('b.created_at'), direction)
-    .orderBy(sql.ref('b.id'), direction)
-    .execute()
+    order by n.bill_at ${dir}, n.bill_id ${dir} limit ${limit} offset ${offset}`
+  const [total, rows] = await Promise.all([
+    knownTotal ?? countRows(db, query),
+    query
+      .where(sql<boolean>`b.id in (${picked})`)
+      .orderBy(sql.ref('b.created_at'), direction)
+      .orderBy(sql.ref('b.id'), direction)
+      .execute(),
+  ])
   return { rows, total }
 }
 
