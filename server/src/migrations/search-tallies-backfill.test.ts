@@ -49,6 +49,9 @@ describe('searches over a database that already holds customers and bills', () =
       db,
     )
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    const lineTimes = await sql<{ same: boolean }>`select bool_and(l.bill_at = b.created_at) as same
+      from bill_lines l join bills b on b.company_id = l.company_id and b.id = l.bill_id`.execute(db)
+    expect(lineTimes.rows[0]?.same).toBe(true)
     const sets = await db
       .selectFrom('goods_sets')
       .select(['company_id', 'names', 'bills'])
