@@ -1,6 +1,6 @@
 // Prints how long the first page of the receivables lists and of the order query (and a few reports)
-// take for a shop with 100, 1,000 and a million bills, all in one PostgreSQL database filled by
-// `server/src/cli/bench-data.ts`. The app runs in this process; requests go through Fastify's inject,
+// take for a shop with 100, 1,000 (over 100 and over 10,000 customers) and a million bills, all in one
+// PostgreSQL database filled by `server/src/cli/bench-data.ts`. The app runs in this process; requests go through Fastify's inject,
 // so the figures are the server's own work (routing, checks, queries, serialising), not the network's.
 import { formatShopTime } from '../server/src/core/time.ts'
 import { findUserByPhone } from '../server/src/accounts/accounts-repository.ts'
@@ -164,53 +164,81 @@ const shops = benchShops(0, 0)
 const figures = new Map<string, { medians: number[]; cells: string[] }>()
 const headers: string[] = []
 try {
+  const sessions: { token: string; calls: Call[] }[] = []
   for (const shop of shops) {
     const owner = await findUserByPhone(db, shop.phone)
     if (!owner?.company_id) {
       console.error(`${shop.title} (${shop.phone}) is missing: run server/src/cli/bench-data.ts first`)
       process.exit(1)
     }
-    const bills = await db
-      .selectFrom('bills')
-      .select(db.fn.countAll<string>().as('n'))
-      .where('company_id', '=', owner.company_id)
-      .executeTakeFirstOrThrow()
-    headers.push(`${Number(bills.n).toLocaleString('en')} bills`)
+    const counted = async (table: 'bills' | 'customers') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select(db.fn.countAll<string>().as('n'))
+            .where('company_id', '=', owner.company_id!)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ).toLocaleString('en')
+    headers.push(`${await counted('bills')} b / ${await counted('customers')} c`)
     const token = newToken()
     await createSession(db, owner.id, sha256(token), now, 1)
-    for (const [name, path, body] of await callsOf(token, owner.company_id)) {
-      const times: number[] = []
-      let answer: Answer | undefined
-      for (let i = 0; i < WARM_UP + RUNS; i++) {
+    sessions.push({ token, calls: await callsOf(token, owner.company_id) })
+  }
+  // The shops take turns within each round, so a change of the machine's load between rounds (it is
+  // shared) weighs on every shop alike instead of on whichever shop was timed then.
+  for (const [c, [name]] of sessions[0]!.calls.entries()) {
+    const times = sessions.map(() => [] as number[])
+    const answers: (Answer | undefined)[] = sessions.map(() => undefined)
+    for (let i = 0; i < WARM_UP + RUNS; i++)
+      for (const [s, { token, calls }] of sessions.entries()) {
+        const [, path, body] = calls[c]!
         const started = performance.now()
-        answer = await post(token, path, body)
-        if (i >= WARM_UP) times.push(performance.now() - started)
+        answers[s] = await post(token, path, body)
+        if (i >= WARM_UP) times[s]!.push(performance.now() - started)
       }
-      times.sort((x, y) => x - y)
-      const median = answer?.Success ? quantile(times, 0.5) : NaN
-      const cell = answer?.Success
-        ? `${median.toFixed(1)} / ${quantile(times, 0.95).toFixed(1)}`
-        : `refused: ${answer?.Msg}`
-      const f = figures.get(name) ?? { medians: [], cells: [] }
+    const f = { medians: [] as number[], cells: [] as string[] }
+    for (const [s, answer] of answers.entries()) {
+      const sorted = times[s]!.sort((x, y) => x - y)
+      const median = answer?.Success ? quantile(sorted, 0.5) : NaN
       f.medians.push(median)
-      f.cells.push(cell)
-      figures.set(name, f)
+      f.cells.push(
+        answer?.Success
+          ? `${median.toFixed(1)} / ${quantile(sorted, 0.95).toFixed(1)}`
+          : `refused: ${answer?.Msg}`,
+      )
     }
+    figures.set(name, f)
   }
 } finally {
   await app.close()
 }
 
-// The goal: the large shop's first page costs at most 1.5 times the 1,000-bill shop's.
-const [, middle, large] = headers
-console.log(`First page, median / 95th percentile in ms over ${RUNS} runs (after ${WARM_UP} warm-up runs):`)
+// The goal: the large shop's first page costs at most 1.5 times that of the 1,000-bill shop with as many
+// customers. The ratio to the 1,000-bill shop of a hundred customers is printed beside it: a search over
+// customers there also compares a hundred customers with ten thousand.
+const large = shops.length - 1
+const peers = [2, 1].map((index) => ({ index, label: `÷ ${headers[index]}` }))
+console.log(`First page, median / 95th percentile in ms over ${RUNS} runs (after ${WARM_UP} warm-up runs);`)
+console.log('b: bills, c: customers; the goal is the first ratio, to the shop of as many customers.')
 const width = Math.max(...[...figures.keys()].map((k) => k.length)) + 2
+const shopWidths = headers.map((h) => Math.max(14, h.length) + 2)
+const ratioWidths = peers.map((p) => p.label.length + 2)
 console.log(
-  ['call'.padEnd(width), ...headers.map((h) => h.padStart(18)), `${large} ÷ ${middle}`.padStart(34)].join(''),
+  [
+    'call'.padEnd(width),
+    ...headers.map((h, i) => h.padStart(shopWidths[i]!)),
+    ...peers.map((p, i) => p.label.padStart(ratioWidths[i]!)),
+  ].join(''),
 )
 for (const [name, { medians, cells }] of figures) {
-  const ratio = (medians[2] ?? NaN) / (medians[1] ?? NaN)
+  const ratios = peers.map((p) => (medians[large] ?? NaN) / (medians[p.index] ?? NaN))
   console.log(
-    [name.padEnd(width), ...cells.map((c) => c.padStart(18)), `${ratio.toFixed(2)}×`.padStart(34)].join(''),
+    [
+      name.padEnd(width),
+      ...cells.map((c, i) => c.padStart(shopWidths[i]!)),
+      ...ratios.map((r, i) => `${r.toFixed(2)}×`.padStart(ratioWidths[i]!)),
+    ].join(''),
   )
 }

@@ -1,8 +1,8 @@
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely'
 import type { BillingRow, OrderQueryField } from '@tembrix/wire'
 import type { BillNameField, Database, NewBill, NewBillLine } from '../db/schema.ts'
 import { recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
-import { paginate, type ListShape } from '../paging/paging.ts'
+import { countRows, ordering, pageWindow, paginate, type ListShape, type Page } from '../paging/paging.ts'
 import type { DayPeriod } from '../core/shop-days.ts'
 import { namesContaining } from '../tallies/bill-names.ts'
 import { formatShopTime } from '../core/time.ts'
@@ -60,35 +60,80 @@ const NAME_FIELDS: Record<OrderQueryField, BillNameField> = { cCusName: 0, Creat
  * when the range does not fall on whole hours (a zone with a half-hour offset), to count rows instead.
  */
 async function billsIssued(db: Conn, companyId: string, range: Range | null): Promise<number | undefined> {
-  if (range && (range.start.getTime() % HOUR !== 0 || range.end.getTime() % HOUR !== 0)) return undefined
-  let query = db
+  if (!range) return billsOnFile(db, companyId)
+  if (range.start.getTime() % HOUR !== 0 || range.end.getTime() % HOUR !== 0) return undefined
+  const row = await db
     .selectFrom('bill_hours')
     .select(sql<string>`coalesce(sum(bills), 0)`.as('bills'))
     .where('company_id', '=', companyId)
-  if (range)
-    query = query
-      .where(sql<boolean>`hour >= (${range.start}::timestamptz at time zone 'UTC')`)
-      .where(sql<boolean>`hour < (${range.end}::timestamptz at time zone 'UTC')`)
-  const row = await query.executeTakeFirstOrThrow()
+    .where(sql<boolean>`hour >= (${range.start}::timestamptz at time zone 'UTC')`)
+    .where(sql<boolean>`hour < (${range.end}::timestamptz at time zone 'UTC')`)
+    .executeTakeFirstOrThrow()
   return Number(row.bills)
 }
 
-/** How many bills have a standing line of one of the goods `names`, from the lines' name index alone. */
-async function billsWithGoods(db: Conn, companyId: string, names: string[]): Promise<number> {
+/**
+ * Every bill of the shop, voided ones included: each bill counts once under its issuer's name, and a
+ * shop has a few issuers where the hourly tally has a row for every hour of its years.
+ */
+async function billsOnFile(db: Conn, companyId: string): Promise<number> {
   const row = await db
-    .selectFrom((q) =>
-      q
-        .selectFrom('bill_lines')
-        .select('bill_id')
-        .where('company_id', '=', companyId)
-        .where('deleted', '=', false)
-        .where(sql<boolean>`invent_name = any(${names}::text[])`)
-        .groupBy('bill_id')
-        .as('matched'),
-    )
-    .select(sql<string>`count(*)`.as('bills'))
+    .selectFrom('bill_names')
+    .select(sql<string>`coalesce(sum(bills), 0)`.as('bills'))
+    .where('company_id', '=', companyId)
+    .where('field', '=', NAME_FIELDS.CreatorName)
     .executeTakeFirstOrThrow()
   return Number(row.bills)
+}
+
+/** How many bills have a standing line of one of the goods `names`: the bills of the goods sets holding one. */
+async function billsWithGoods(db: Conn, companyId: string, names: string[]): Promise<number> {
+  const row = await db
+    .selectFrom('goods_sets')
+    .select(sql<string>`coalesce(sum(bills), 0)`.as('bills'))
+    .where('company_id', '=', companyId)
+    .where(sql<boolean>`shop_names(company_id, names) && shop_names(${companyId}::text, ${names}::text[])`)
+    .executeTakeFirstOrThrow()
+  return Number(row.bills)
+}
+
+/**
+ * A page in issue order of the bills of `query` that have a standing line of one of the goods names in
+ * it: each name's bills are read from its range of the lines' name index (in their bills' order) up to
+ * the page's end, and the ranges merged, instead of walking the shop's bills for lines of those goods.
+ */
+async function goodsPage<DB, TB extends keyof DB, O>(
+  db: Conn,
+  query: SelectQueryBuilder<DB, TB, O>,
+  companyId: string,
+  names: string[],
+  range: Range | null,
+  page: BillPage,
+  direction: 'asc' | 'desc',
+  knownTotal: number | Promise<number> | undefined,
+): Promise<Page<O>> {
+  const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
+  const dir = sql.raw(direction)
+  const inRange = range ? sql`and l.bill_at >= ${range.start} and l.bill_at < ${range.end}` : sql``
+  const picked = sql`
+    select n.bill_id from (
+      select distinct x.bill_id, x.bill_at from unnest(${names}::text[]) as g(name)
+      cross join lateral (
+        select distinct on (l.bill_at, l.bill_id) l.bill_id, l.bill_at from bill_lines l
+        where l.company_id = ${companyId} and l.invent_name = g.name and not l.deleted ${inRange}
+        order by l.bill_at ${dir}, l.bill_id ${dir} limit ${offset + limit}
+      ) as x
+    ) as n
+    order by n.bill_at ${dir}, n.bill_id ${dir} limit ${limit} offset ${offset}`
+  const [total, rows] = await Promise.all([
+    knownTotal ?? countRows(db, query),
+    query
+      .where(sql<boolean>`b.id in (${picked})`)
+      .orderBy(sql.ref('b.created_at'), direction)
+      .orderBy(sql.ref('b.id'), direction)
+      .execute(),
+  ])
+  return { rows, total }
 }
 
 export async function listBills(
@@ -124,13 +169,14 @@ export async function listBills(
     query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
   const keyword = filter.keyword?.trim() ?? ''
   let tally: number | Promise<number> | undefined
+  let goods: string[] = []
   if (keyword) {
     const field = filter.field ?? 'cCusName'
     const matched = await namesContaining(db, companyId, NAME_FIELDS[field], keyword)
     if (matched.names.length === 0) return { rows: [], total: 0 }
     const names = sql<string[]>`${matched.names}::text[]`
     if (field === 'cInvName') {
-      // Counting a goods name's bills reads every line of it, as long as the page takes: side by side.
+      goods = matched.names
       if (!filter.range) tally = billsWithGoods(db, companyId, matched.names)
       // A bill matches by any of its standing lines, so one bill with two such lines is listed once.
       query = query.where(({ exists, selectFrom }) =>
@@ -152,7 +198,11 @@ export async function listBills(
   } else tally = await billsIssued(db, companyId, filter.range)
   // The shop's tallies count every bill; a limited salesman's total is counted from the bills they see.
   const known = filter.viewer.seesOwnOnly ? undefined : tally
-  const { rows, total } = await paginate(db, query, page, BILL_LIST_SHAPE, known)
+  const order = ordering(page, BILL_LIST_SHAPE)
+  const { rows, total } =
+    goods.length > 0 && !filter.viewer.seesOwnOnly && order.column === 'b.created_at'
+      ? await goodsPage(db, query, companyId, goods, filter.range, page, order.direction, known)
+      : await paginate(db, query, page, BILL_LIST_SHAPE, known)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,
     billlistId: r.signing_id ?? '',

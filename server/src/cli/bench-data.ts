@@ -17,11 +17,16 @@ export interface BenchShop {
   bills: number
 }
 
-/** The shops the scale benchmark compares: a small shop, a middling one and the large one. */
+/**
+ * The shops the scale benchmark compares: a small shop, two of a thousand bills (over a hundred and over
+ * ten thousand customers, so that searches over the large shop's customers have a peer of as many
+ * customers) and the large one, always last.
+ */
 export function benchShops(largeBills: number, largeCustomers: number): BenchShop[] {
   return [
     { phone: '13900000100', title: '压测小店', customers: 20, bills: 100 },
     { phone: '13900001000', title: '压测中店', customers: 100, bills: 1_000 },
+    { phone: '13900010000', title: '压测万客店', customers: 10_000, bills: 1_000 },
     { phone: '13900100000', title: '压测大店', customers: largeCustomers, bills: largeBills },
   ]
 }
@@ -81,9 +86,9 @@ export async function fillShop(db: Db, shop: BenchShop, now: Date): Promise<stri
   await sql`analyze bills`.execute(db)
   await sql`
     insert into bill_lines (company_id, id, bill_id, line_no, invent_name, quantity, price, money, customer_id,
-      creator_id, created_at)
+      creator_id, created_at, bill_at)
     select company_id, md5(id || ':line'), id, 1, '商品' || (abs(hashtext(id)) % 500), 1, total_sum, total_sum,
-      customer_id, creator_id, created_at
+      customer_id, creator_id, created_at, created_at
     from bills where company_id = ${c}`.execute(db)
 
   await sql`
@@ -130,7 +135,15 @@ export async function fillShop(db: Db, shop: BenchShop, now: Date): Promise<stri
 
 const TALLY_TRIGGERS = {
   bills: ['bills_tally', 'bills_tally_update', 'bills_open_tally', 'bills_open_tally_update'],
-  bill_lines: ['bill_lines_tally_insert', 'bill_lines_tally_delete', 'bill_lines_tally_update'],
+  bill_lines: [
+    'bill_lines_tally_insert',
+    'bill_lines_tally_delete',
+    'bill_lines_tally_update',
+    'bill_lines_goods_sets_insert',
+    'bill_lines_goods_sets_delete',
+    'bill_lines_goods_sets_update',
+    'bill_lines_bill_at',
+  ],
   ledger_entries: ['ledger_entries_tally', 'ledger_entries_tally_update'],
   customer_accounts: ['customer_accounts_owing', 'customer_accounts_owing_update'],
   customers: ['customers_owing'],

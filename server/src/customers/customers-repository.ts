@@ -4,7 +4,14 @@ import type { Operator } from '../accounts/sessions-repository.ts'
 import { seesCustomerIn, seesCustomerRow } from '../access/own-customers.ts'
 import type { CustomerRow, Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
-import { countRows, keywordFilter, paginate, whereKeyword, type Page } from '../paging/paging.ts'
+import {
+  countRows,
+  keywordFilter,
+  nameContaining,
+  paginate,
+  whereKeyword,
+  type Page,
+} from '../paging/paging.ts'
 import { formatShopTime } from '../core/time.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
@@ -60,7 +67,10 @@ export async function listCustomers(
   const filter = keywordFilter(body.Search, CUSTOMER_SEARCH, 'c.cus_name')
   if (filter || operator.seesOwnOnly) {
     // Counted over the rows that match; the page's query need not wait for it.
-    const found = whereKeyword(query, filter)
+    const found =
+      filter?.column === 'c.cus_name'
+        ? query.where(nameContaining('c.company_id', 'c.cus_name', companyId, filter.keyword))
+        : whereKeyword(query, filter)
     return paginate(db, found, body, CUSTOMER_LIST, countRows(db, found))
   }
   return paginate(db, query, body, CUSTOMER_LIST, await customersOnFile(db, companyId))

@@ -5,6 +5,7 @@ import {
   containsKeyword,
   keywordFilter,
   likePattern,
+  nameContaining,
   ordering,
   paginate,
   whereKeyword,
@@ -134,6 +135,24 @@ describe('paginate on the database', () => {
       )
     },
   )
+
+  // The shop's names, one of them also another shop's, and names that hold a keyword's characters
+  // apart but not together.
+  const shopNames = [...mixedCase, '户客', '客 户', '100%_off', 'a\\b', '🍎果园', '𠀋家']
+  it.each([
+    ...['客户12', '12', '１２', 'k', 'K', 'é', 'ａｂ', '店', '号', '客户', '客', '户客', '客 户'],
+    ...['%', '_', '\\', "' or 1=1 --", '🍎', '𠀋', '果园', 'kelvin 店x', '客户1200'],
+  ])('finds %j in the shop names through their grams as ILIKE does', async (keyword) => {
+    const rows = sql.join([...shopNames.map((n) => sql`(${'shop'}, ${n})`), sql`(${'other'}, ${'客户12'})`])
+    const matched = async (condition: RawBuilder<boolean>) =>
+      (
+        await sql<{ name: string }>`select name from (values ${rows}) as v(shop, name)
+          where ${condition} order by name`.execute(t.db)
+      ).rows.map((r) => r.name)
+    expect(await matched(nameContaining('shop', 'name', 'shop', keyword))).toEqual(
+      await matched(sql<boolean>`shop = 'shop' and name ilike ${likePattern(keyword)}`),
+    )
+  })
 })
 
 describe('keyword filter', () => {

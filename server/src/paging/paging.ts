@@ -112,6 +112,22 @@ export function containsKeyword(text: RawBuilder<unknown>, keyword: string): Raw
   return caseless ? sql<boolean>`${text} like ${pattern}` : sql<boolean>`${text} ilike ${pattern}`
 }
 
+/**
+ * The name in `nameColumn` of a shop's row holds `keyword`, as `containsKeyword` answers it, found
+ * through the row's name grams (`name_grams` of its shop and name, indexed on customers' and bills'
+ * names) so a search reads the names that hold the keyword's character pairs, not every name of the shop.
+ */
+export function nameContaining(
+  shopColumn: string,
+  nameColumn: string,
+  companyId: string,
+  keyword: string,
+): RawBuilder<boolean> {
+  return sql<boolean>`(name_grams(${sql.ref(shopColumn)}, ${sql.ref(nameColumn)})
+    @> keyword_grams(${companyId}::text, ${keyword}::text)
+    and ${containsKeyword(sql.ref(nameColumn), keyword)})`
+}
+
 export interface KeywordFilter {
   column: string
   keyword: string

@@ -10,7 +10,7 @@ import {
   overdueOpenDays,
   openPeriods,
 } from '../ledger/ledger-queries.ts'
-import { containsKeyword, pageWindow } from '../paging/paging.ts'
+import { nameContaining, pageWindow } from '../paging/paging.ts'
 import { shopDate } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
@@ -109,7 +109,7 @@ export async function overduePage(
   const { limit, offset } = pageWindow(p.pageIndex, p.pageRows)
   const dir = sql.raw(p.direction === 'asc' ? 'asc' : 'desc')
   const byCustomer = name !== '' || viewer.seesOwnOnly
-  const named = name ? containsKeyword(sql.ref('c.cus_name'), name) : sql`true`
+  const named = name ? nameContaining('c.company_id', 'c.cus_name', companyId, name) : sql`true`
   const groups = byCustomer
     ? sql`select c.id as customer_id, c.delay_days as days from customers c
         where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0

@@ -11,7 +11,7 @@ import {
   overdueCondition,
   runningBook,
 } from '../ledger/ledger-queries.ts'
-import { containsKeyword, pageWindow, sortDirection } from '../paging/paging.ts'
+import { nameContaining, pageWindow, sortDirection } from '../paging/paging.ts'
 import { shopDate, thisMonth, type DayRange } from '../core/shop-days.ts'
 
 type Conn = Kysely<Database>
@@ -35,7 +35,7 @@ export function accountsOfShop(db: Conn, companyId: string, name: string, viewer
     .where('c.deleted_at', 'is', null)
   if (viewer) query = query.where(seesCustomerRow(viewer, 'c'))
   const keyword = name.trim()
-  if (keyword) query = query.where(containsKeyword(sql.ref('c.cus_name'), keyword))
+  if (keyword) query = query.where(nameContaining('c.company_id', 'c.cus_name', companyId, keyword))
   return query
 }
 

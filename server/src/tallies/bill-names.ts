@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { BillNameField, Database } from '../db/schema.ts'
-import { containsKeyword } from '../paging/paging.ts'
+import { nameContaining } from '../paging/paging.ts'
 
 export interface MatchedNames {
   names: string[]
@@ -24,7 +24,7 @@ export async function namesContaining(
     .select(['name', sql<string>`sum(bills)`.as('bills')])
     .where('company_id', '=', companyId)
     .where('field', '=', field)
-    .where(containsKeyword(sql.ref('name'), keyword))
+    .where(nameContaining('company_id', 'name', companyId, keyword))
     .groupBy('name')
     .having(sql<boolean>`sum(bills) > 0`)
     .execute()
