@@ -161,7 +161,10 @@ export async function createBill(
   const c = input.customer
   const day = formatShopTime(now, timeZone).slice(0, 10).replaceAll('-', '')
   const shared = runsOnServer(db)
-  const answer = await sql<{ outcome: string; made: string | null; foreign_line: number | null }>`
+  // One connection for the bill and the wait: a connection opened after a failover would reach the
+  // new primary and wait for a disk the bill never got to.
+  return db.connection().execute(async (conn) => {
+    const answer = await sql<{ outcome: string; made: string | null; foreign_line: number | null }>`
     select b.* from issue_bill(${issuer.companyId}, ${newId()}, ${issuer.userId}, ${issuer.realName},
       ${input.type}::smallint, ${input.paymentType}, ${c?.id ?? ''}, ${c?.name ?? input.walkInName},
       ${c?.address ?? ''}, ${c?.phone ?? ''}, ${total},
@@ -169,26 +172,27 @@ export async function createBill(
       ${input.key?.key ?? null}, ${input.key?.hash ?? null}, ${input.fromCart}, ${now}, ${day}, ${newId()}) b
       ${shared ? sql`, set_config('synchronous_commit', 'off', true)` : sql``}
   `
-    .execute(db)
-    .then((r) => r.rows[0]!)
-    .catch((error: unknown) => {
-      if ((error as { code?: unknown }).code === CART_BILLED) return null
-      throw error
-    })
-  if (!answer) return { refused: 'cart-billed' }
-  if (shared && (answer.outcome === 'issued' || answer.outcome === 'repeated')) await awaitDurable(db)
-  switch (answer.outcome) {
-    case 'issued':
-      return { billId: answer.made!, repeated: false }
-    case 'repeated':
-      return { billId: answer.made!, repeated: true }
-    case 'goods':
-      return { refused: 'goods', line: answer.foreign_line! }
-    case 'key-reused':
-      return { refused: 'key-reused' }
-    default:
-      throw new Error(`issue_bill answered ${answer.outcome}`)
-  }
+      .execute(conn)
+      .then((r) => r.rows[0]!)
+      .catch((error: unknown) => {
+        if ((error as { code?: unknown }).code === CART_BILLED) return null
+        throw error
+      })
+    if (!answer) return { refused: 'cart-billed' }
+    if (shared && (answer.outcome === 'issued' || answer.outcome === 'repeated')) await awaitDurable(conn)
+    switch (answer.outcome) {
+      case 'issued':
+        return { billId: answer.made!, repeated: false }
+      case 'repeated':
+        return { billId: answer.made!, repeated: true }
+      case 'goods':
+        return { refused: 'goods', line: answer.foreign_line! }
+      case 'key-reused':
+        return { refused: 'key-reused' }
+      default:
+        throw new Error(`issue_bill answered ${answer.outcome}`)
+    }
+  })
 }
 
 export interface BillDetailRecords {
