@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { type RawBuilder, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { cleansItself, VACUUM_EVERY_MS, vacuumWhereDue } from './vacuum.ts'
 
 /** How long a submission's key answers a retry with the bill it made. */
 export const KEY_KEPT_MS = 48 * 3600_000
@@ -54,26 +55,44 @@ export async function compactTallies(db: Db): Promise<number> {
   return rows[0]?.folded ?? 0
 }
 
-/** Runs the sweep on a timer from the app's start to its close; a failed sweep waits for the next. */
+/**
+ * Runs a task on a timer from the app's start to its close; a run still going when the next is due
+ * carries on alone, and a failed run waits for the next.
+ */
+function every(app: FastifyInstance, ms: number, what: string, task: () => Promise<unknown>) {
+  let running: Promise<unknown> | null = null
+  const timer = setInterval(() => {
+    running ??= task()
+      .catch((error: unknown) => app.log.warn({ err: error }, `${what} failed`))
+      .finally(() => {
+        running = null
+      })
+  }, ms)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}
+
+/** Runs the sweep on a timer, and the vacuum where the database has no autovacuum of its own. */
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {
-    let timer: NodeJS.Timeout | undefined
-    let running: Promise<unknown> | null = null
+    const stops: (() => Promise<void>)[] = []
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        // A sweep still running when the next is due carries on alone.
-        running ??= sweepExpired(app.db, app.now())
-          .then(() => compactTallies(app.db))
-          .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping sweep failed'))
-          .finally(() => {
-            running = null
-          })
-      }, SWEEP_EVERY_MS)
-      timer.unref()
+      stops.push(
+        every(app, SWEEP_EVERY_MS, 'housekeeping sweep', () =>
+          sweepExpired(app.db, app.now()).then(() => compactTallies(app.db)),
+        ),
+      )
+      const vacuumed = await cleansItself(app.db).catch((error: unknown) => {
+        app.log.warn({ err: error }, 'could not tell whether the database vacuums itself')
+        return true
+      })
+      if (!vacuumed) stops.push(every(app, VACUUM_EVERY_MS, 'vacuum', () => vacuumWhereDue(app.db)))
     })
     app.addHook('preClose', async () => {
-      clearInterval(timer)
-      await running
+      await Promise.all(stops.map((stop) => stop()))
     })
   },
   { name: 'housekeeping', dependencies: ['db'] },
