@@ -84,7 +84,11 @@ function wholeMonths(p: Pick<DayPeriod, 'startDate' | 'endDate'>): { from: strin
   return from < to ? { from, to } : { from, to: from }
 }
 
-/** The goods tallies of the period as rows `(name, lines, quantity, money)`: whole months by the month. */
+/**
+ * The goods tallies of the period as rows `(name, lines, quantity, money)`: whole months by the month,
+ * the days before and after them by the day, each an index range (a range with the whole months
+ * filtered out would still read every day of them).
+ */
 function talliedGoods(companyId: string, p: DayPeriod) {
   const months = wholeMonths(p)
   return sql`select name, lines, quantity, money from goods_months
@@ -92,7 +96,11 @@ function talliedGoods(companyId: string, p: DayPeriod) {
     union all
     select name, lines, quantity, money from goods_days
     where company_id = ${companyId} and day >= ${p.startDate}::date and day <= ${p.endDate}::date
-      and not (day >= ${months.from}::date and day < ${months.to}::date)`
+      and day < ${months.from}::date
+    union all
+    select name, lines, quantity, money from goods_days
+    where company_id = ${companyId} and day >= ${p.startDate}::date and day <= ${p.endDate}::date
+      and day >= ${months.to}::date`
 }
 
 /** The goods sold most in the period, by money and by quantity, from the lines of unvoided bills. */
