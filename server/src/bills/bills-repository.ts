@@ -86,13 +86,20 @@ async function billsOnFile(db: Conn, companyId: string): Promise<number> {
   return Number(row.bills)
 }
 
-/** How many bills have a standing line of one of the goods `names`: the bills of the goods sets holding one. */
+/** How many bills have a standing line of one of the goods `names`, from the lines' name index alone. */
 async function billsWithGoods(db: Conn, companyId: string, names: string[]): Promise<number> {
   const row = await db
-    .selectFrom('goods_sets')
-    .select(sql<string>`coalesce(sum(bills), 0)`.as('bills'))
-    .where('company_id', '=', companyId)
-    .where(sql<boolean>`shop_names(company_id, names) && shop_names(${companyId}::text, ${names}::text[])`)
+    .selectFrom((q) =>
+      q
+        .selectFrom('bill_lines')
+        .select('bill_id')
+        .where('company_id', '=', companyId)
+        .where('deleted', '=', false)
+        .where(sql<boolean>`invent_name = any(${names}::text[])`)
+        .groupBy('bill_id')
+        .as('matched'),
+    )
+    .select(sql<string>`count(*)`.as('bills'))
     .executeTakeFirstOrThrow()
   return Number(row.bills)
 }
@@ -177,6 +184,7 @@ export async function listBills(
     const names = sql<string[]>`${matched.names}::text[]`
     if (field === 'cInvName') {
       goods = matched.names
+      // Counting a goods name's bills reads every line of it, as long as the page takes: side by side.
       if (!filter.range) tally = billsWithGoods(db, companyId, matched.names)
       // A bill matches by any of its standing lines, so one bill with two such lines is listed once.
       query = query.where(({ exists, selectFrom }) =>

@@ -300,18 +300,6 @@ export interface BillNamesTable {
   slot: Generated<number>
 }
 
-/** Bills per set of the goods names on their standing lines (kept by triggers). */
-export interface GoodsSetsTable {
-  company_id: string
-  /** `goods_set_key(names)`. */
-  set_key: string
-  /** The writer's slot of the row (0 folded); readers sum over it. */
-  slot: number
-  /** The distinct names, in order. */
-  names: string[]
-  bills: number
-}
-
 export interface BillCountersTable {
   company_id: string
   /** YYYYMMDD in the shop's time zone. */
@@ -554,7 +542,6 @@ export interface Database {
   goods_days: GoodsDaysTable
   goods_months: GoodsMonthsTable
   bill_names: BillNamesTable
-  goods_sets: GoodsSetsTable
   shop_owing: ShopOwingTable
   shop_customers: ShopCustomersTable
   open_days: OpenDaysTable

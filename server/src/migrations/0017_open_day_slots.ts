@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely'
 import { fold, SLOTTED, type Slotted } from './0015_tally_slots.ts'
 import { OPEN } from './0016_open_tallies.ts'
 
-export const OPEN_DAYS: Slotted = {
+const OPEN_DAYS: Slotted = {
   table: 'open_days',
   key: ['company_id', 'credit_days', 'day'],
   sums: ['bills', 'open_sum', 'customers'],

@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely'
 // issued by one call of `issue_bill`, whose statements are planned once per connection. The ledger's
 // writer calls the same functions for the account, the spread of repayments and a bill's issue entry,
 // so each rule is written once.
-const statements = [
+export const statements = [
   // Replaces the operator's cart with the given lines, their goods facts read from the shop's goods on
   // file; when a goods is not among them nothing changes and the answer is the first such line.
   `create function replace_cart(company text, operator text, lines jsonb, at timestamptz) returns integer

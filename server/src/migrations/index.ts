@@ -20,7 +20,8 @@ import * as m0018 from './0018_salesman_customers.ts'
 import * as m0019 from './0019_customer_list.ts'
 import * as m0020 from './0020_issue_function.ts'
 import * as m0021 from './0021_tally_plans.ts'
-import * as m0022 from './0022_search_tallies.ts'
+import * as m0022 from './0022_search_indexes.ts'
+import * as m0023 from './0023_cart_check.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -45,5 +46,6 @@ export const migrations: Record<string, Migration> = {
   '0019_customer_list': m0019,
   '0020_issue_function': m0020,
   '0021_tally_plans': m0021,
-  '0022_search_tallies': m0022,
+  '0022_search_indexes': m0022,
+  '0023_cart_check': m0023,
 }

@@ -31,7 +31,7 @@ const customersNamed = async (company: string, keyword: string) =>
   ).map((r) => r.id)
 
 describe('searches over a database that already holds customers and bills', () => {
-  it('count the goods sets and find the names written before it and after it, each shop its own', async () => {
+  it("gives lines their bills' times and finds the names written before it and after it, each shop its own", async () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo('0020_issue_function')).error).toBeUndefined()
     for (const c of ['c1', 'c2'])
@@ -52,15 +52,6 @@ describe('searches over a database that already holds customers and bills', () =
     const lineTimes = await sql<{ same: boolean }>`select bool_and(l.bill_at = b.created_at) as same
       from bill_lines l join bills b on b.company_id = l.company_id and b.id = l.bill_id`.execute(db)
     expect(lineTimes.rows[0]?.same).toBe(true)
-    const sets = await db
-      .selectFrom('goods_sets')
-      .select(['company_id', 'names', 'bills'])
-      .orderBy('company_id')
-      .execute()
-    expect(sets).toEqual([
-      { company_id: 'c1', names: ['螺丝', '螺母'].sort(), bills: 1 },
-      { company_id: 'c2', names: ['螺丝'], bills: 1 },
-    ])
 
     await customer('c1', 'k4', '东方日化')
     await bill('c1', 'b3', 'k4', '东方日化')
