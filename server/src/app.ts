@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import type { DestinationStream, Logger } from 'pino'
+import pino, { type DestinationStream, type Logger } from 'pino'
 import { ApiDocument } from '@tembrix/wire'
 import { accountRoutes } from './accounts/routes.ts'
 import { billEntryRoutes } from './bills/entry-routes.ts'
@@ -16,7 +16,7 @@ import { cartRoutes } from './cart/routes.ts'
 import { companyRoutes } from './company/routes.ts'
 import { customerRoutes } from './customers/routes.ts'
 import type { Config } from './config.ts'
-import type { Db } from './db/database.ts'
+import { canLoseConnection, type Db } from './db/database.ts'
 import { devRoutes } from './dev/routes.ts'
 import { feedbackRoutes } from './feedback/routes.ts'
 import { goodsRoutes } from './goods/routes.ts'
@@ -85,6 +85,19 @@ const REDACT = [
   'err.params',
 ]
 
+/** Log lines gathered before they are written, and the longest a line waits to be written. */
+const LOG_BATCH_BYTES = 4096
+const LOG_DELAY_MS = 1000
+
+/**
+ * Where the log lines go when the caller names no stream: standard output. A system call per line
+ * cost a busy server more than making the line, so lines are gathered and written a few KB at a time,
+ * or after a second at most on a quiet server; what is left at exit is written before the process ends.
+ */
+export function logDestination(dest: string | number = 1): DestinationStream {
+  return pino.destination({ dest, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_DELAY_MS })
+}
+
 function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false
   return {
@@ -97,7 +110,7 @@ function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyS
         remoteAddress: req.ip,
       }),
     },
-    ...(logger?.stream ? { stream: logger.stream } : {}),
+    stream: logger?.stream ?? logDestination(),
   } as FastifyServerOptions['logger']
 }
 
@@ -167,7 +180,9 @@ export async function buildApp(options: BuildOptions) {
   await app.register(dbPlugin, { db: options.db, now: options.now ?? (() => new Date()) })
   await app.register(housekeepingPlugin)
   await app.register(envelopePlugin)
-  await app.register(switchRetryPlugin)
+  // Tracking what a request wrote costs every call on this runtime; only a database that can go away
+  // under a request needs it.
+  if (canLoseConnection(options.db)) await app.register(switchRetryPlugin)
   await app.register(rateLimitPlugin)
   await app.register(smsPlugin, {
     config: config.sms,

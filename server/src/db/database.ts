@@ -22,6 +22,14 @@ export type DatabaseTarget =
    */
   | { kind: 'postgres'; url: string; poolSize?: number; waitSeconds?: number }
 
+/** The databases reached over a connection, which a restart or failover can take away mid-request. */
+const overNetwork = new WeakSet<Db>()
+
+/** True for a PostgreSQL server; the embedded database runs in this process and cannot go away. */
+export function canLoseConnection(db: Db): boolean {
+  return overNetwork.has(db)
+}
+
 const INT8_OID = 20
 /** `date` stays 'YYYY-MM-DD' text: a calendar day has no time zone to be shifted by. */
 const DATE_OID = 1082
@@ -56,7 +64,11 @@ export function openDatabase(target: DatabaseTarget): Db {
     // not take the process down; the pool opens a fresh one for the next query.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`))
     const waitMs = (target.waitSeconds ?? DEFAULT_DATABASE_WAIT_SECONDS) * 1000
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: switchTolerantPool(pool, waitMs) }) })
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: switchTolerantPool(pool, waitMs) }),
+    })
+    overNetwork.add(db)
+    return db
   }
   const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
   const client = target.kind === 'pglite' ? openEmbedded(target.dir, { parsers }) : new PGlite({ parsers })
