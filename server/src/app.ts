@@ -1,13 +1,7 @@
 import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify'
-import pino, { type DestinationStream, type Logger } from 'pino'
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { ApiDocument } from '@tembrix/wire'
 import { accountRoutes } from './accounts/routes.ts'
 import { billEntryRoutes } from './bills/entry-routes.ts'
@@ -37,6 +31,7 @@ import { overdueListRoutes } from './receivables/overdue-routes.ts'
 import { receiptRoutes } from './receipts/routes.ts'
 import { receivablesRoutes } from './receivables/routes.ts'
 import { reportRoutes } from './reports/routes.ts'
+import { OneLinePerRequest, requestLogger } from './request-log.ts'
 import { salesmanRoutes } from './reports/salesman-routes.ts'
 import { shareRoutes } from './shares/routes.ts'
 import { signingRoutes } from './signing/routes.ts'
@@ -85,19 +80,6 @@ const REDACT = [
   'err.params',
 ]
 
-/** Log lines gathered before they are written, and the longest a line waits to be written. */
-const LOG_BATCH_BYTES = 4096
-const LOG_DELAY_MS = 1000
-
-/**
- * Where the log lines go when the caller names no stream: standard output. A system call per line
- * cost a busy server more than making the line, so lines are gathered and written a few KB at a time,
- * or after a second at most on a quiet server; what is left at exit is written before the process ends.
- */
-export function logDestination(dest: string | number = 1): DestinationStream {
-  return pino.destination({ dest, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_DELAY_MS })
-}
-
 function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false
   return {
@@ -110,32 +92,8 @@ function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyS
         remoteAddress: req.ip,
       }),
     },
-    stream: logger?.stream ?? logDestination(),
+    ...(logger?.stream ? { stream: logger.stream } : {}),
   } as FastifyServerOptions['logger']
-}
-
-/** One line per request, written when it is answered, with what the line on arrival would have said. */
-class OneLinePerRequest extends LogController {
-  /**
-   * The answered line holds only what the serializers pick (method, masked address, caller, status)
-   * and the time, so it skips the redaction pass, which took twice as long as writing the line.
-   */
-  #answered: FastifyBaseLogger | undefined
-
-  override incomingRequest() {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) {
-      request.log.error({ ...line, err: error }, 'request errored')
-      return
-    }
-    // A route's own level (the health check's) holds for its line as before. A silenced app's
-    // stand-in logger has no levels and writes nothing anyway.
-    if ((request.log as Partial<Logger>).isLevelEnabled?.('info') === false) return
-    this.#answered ??= request.server.log.child({}, { redact: [] })
-    this.#answered.info({ [this.requestIdLogLabel]: request.id, ...line }, 'request completed')
-  }
 }
 
 /**
@@ -158,6 +116,7 @@ export async function buildApp(options: BuildOptions) {
     ...transport,
     logger: loggerOptions(config, options.logger),
     logController: new OneLinePerRequest(),
+    ...(options.logger === false ? {} : { childLoggerFactory: requestLogger }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // A request that reaches a stopping server is still served (its connection then closes); the

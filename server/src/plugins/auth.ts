@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { SessionCache } from '../accounts/session-cache.ts'
 import { findOperator, type Operator } from '../accounts/sessions-repository.ts'
@@ -60,8 +60,7 @@ export const authPlugin = fp(
 
     // A callback hook: a session found in the cache is settled without a promise or a closure, which
     // is most calls.
-    app.addHook('onRequest', (request: FastifyRequest, _reply, next: HookDone) => {
-      if (request.is404 || request.routeOptions.config.public) return next()
+    function requireSession(request: FastifyRequest, _reply: FastifyReply, next: HookDone) {
       const token = bearerToken(request.headers.authorization)
       if (!token) return next(new Refusal(SESSION_GONE, 401))
       const tokenHash = sha256(token)
@@ -69,6 +68,14 @@ export const authPlugin = fp(
       const cached = cache.get(tokenHash)
       if (cached && cached.expiresAt > now) return admit(request, cached, next)
       lookUp(tokenHash, now).then((operator) => admit(request, operator, next), next)
+    }
+
+    // Given to each route that is not public when it is added, so no call asks its route whether it
+    // is (a request's route options are built anew on every reading).
+    app.addHook('onRoute', (route: RouteOptions) => {
+      if (route.config?.public) return
+      const own = route.onRequest === undefined ? [] : [route.onRequest].flat()
+      if (!own.includes(requireSession)) route.onRequest = [requireSession, ...own]
     })
   },
   { name: 'auth', dependencies: ['db'] },
