@@ -1,13 +1,7 @@
 import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify'
-import type { DestinationStream, Logger } from 'pino'
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { ApiDocument } from '@tembrix/wire'
 import { accountRoutes } from './accounts/routes.ts'
 import { billEntryRoutes } from './bills/entry-routes.ts'
@@ -16,7 +10,7 @@ import { cartRoutes } from './cart/routes.ts'
 import { companyRoutes } from './company/routes.ts'
 import { customerRoutes } from './customers/routes.ts'
 import type { Config } from './config.ts'
-import type { Db } from './db/database.ts'
+import { runsOnServer, type Db } from './db/database.ts'
 import { devRoutes } from './dev/routes.ts'
 import { feedbackRoutes } from './feedback/routes.ts'
 import { goodsRoutes } from './goods/routes.ts'
@@ -37,6 +31,7 @@ import { overdueListRoutes } from './receivables/overdue-routes.ts'
 import { receiptRoutes } from './receipts/routes.ts'
 import { receivablesRoutes } from './receivables/routes.ts'
 import { reportRoutes } from './reports/routes.ts'
+import { OneLinePerRequest, requestLogger } from './request-log.ts'
 import { salesmanRoutes } from './reports/salesman-routes.ts'
 import { shareRoutes } from './shares/routes.ts'
 import { signingRoutes } from './signing/routes.ts'
@@ -101,30 +96,6 @@ function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyS
   } as FastifyServerOptions['logger']
 }
 
-/** One line per request, written when it is answered, with what the line on arrival would have said. */
-class OneLinePerRequest extends LogController {
-  /**
-   * The answered line holds only what the serializers pick (method, masked address, caller, status)
-   * and the time, so it skips the redaction pass, which took twice as long as writing the line.
-   */
-  #answered: FastifyBaseLogger | undefined
-
-  override incomingRequest() {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) {
-      request.log.error({ ...line, err: error }, 'request errored')
-      return
-    }
-    // A route's own level (the health check's) holds for its line as before. A silenced app's
-    // stand-in logger has no levels and writes nothing anyway.
-    if ((request.log as Partial<Logger>).isLevelEnabled?.('info') === false) return
-    this.#answered ??= request.server.log.child({}, { redact: [] })
-    this.#answered.info({ [this.requestIdLogLabel]: request.id, ...line }, 'request completed')
-  }
-}
-
 /**
  * Builds the whole back end without listening: plugins, the envelope for every answer and error,
  * the API under `/api` and its OpenAPI document at `/api/openapi.json`.
@@ -145,6 +116,7 @@ export async function buildApp(options: BuildOptions) {
     ...transport,
     logger: loggerOptions(config, options.logger),
     logController: new OneLinePerRequest(),
+    ...(options.logger === false ? {} : { childLoggerFactory: requestLogger }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // A request that reaches a stopping server is still served (its connection then closes); the
@@ -167,7 +139,9 @@ export async function buildApp(options: BuildOptions) {
   await app.register(dbPlugin, { db: options.db, now: options.now ?? (() => new Date()) })
   await app.register(housekeepingPlugin)
   await app.register(envelopePlugin)
-  await app.register(switchRetryPlugin)
+  // Tracking what a request wrote costs every call on this runtime; only a database that can go away
+  // under a request needs it.
+  if (runsOnServer(options.db)) await app.register(switchRetryPlugin)
   await app.register(rateLimitPlugin)
   await app.register(smsPlugin, {
     config: config.sms,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomFillSync, randomInt, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, randomFillSync, randomInt, timingSafeEqual } from 'node:crypto'
 
 // A bill takes a dozen ids; asking the system's generator for each 16 bytes cost more than the rest of
 // making them, so they are cut from a pool of random bytes refilled when spent (each byte used once).
@@ -21,7 +21,7 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 export function sameHash(a: string, b: string): boolean {

@@ -70,8 +70,18 @@ it('logs a failed query without its parameters, which may carry a customer link'
   expect(sent.body.Success).toBe(false)
 
   const log = broken.logLines.join('')
+  const lines = broken.logLines.map(
+    (l) => JSON.parse(l) as { reqId?: string; msg?: string; req?: { url?: string } },
+  )
   await broken.close()
   expect(log).toContain('sms_outbox')
+  // The handler's own line names the request, like the line written when it is answered.
+  const failure = lines.find((l) => JSON.stringify(l).includes('sms_outbox'))
+  const answered = lines.find(
+    (l) => l.msg === 'request completed' && l.req?.url?.endsWith(STATEMENT_PATHS.send),
+  )
+  expect(failure?.reqId).toEqual(expect.any(String))
+  expect(failure?.reqId).toBe(answered?.reqId)
   expect(log).not.toContain('App/Statement')
   expect(log).not.toContain('13700000001')
 })

@@ -7,10 +7,11 @@ import {
   SaveUserModel,
   ResetUserPwd,
   SubResetUserPwd,
+  type OperatorInfo,
 } from '@tembrix/wire'
 import { route } from '../route.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SmsPurpose } from '../db/schema.ts'
+import type { SmsPurpose, UserRow } from '../db/schema.ts'
 import { newSmsCode, newToken, sha256 } from '../ids.ts'
 import { done, fail, ok, Refusal } from '../plugins/envelope.ts'
 import { releaseEach, takeEach } from '../plugins/rate-limit.ts'
@@ -135,9 +136,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(token)
   })
 
-  route(app, GetOperatorInfo, {}, async (request) =>
-    ok({ UserInfo: toUserInfo(request.operator.user, app.config.shopTimeZone) }),
-  )
+  // A cached session keeps one user record for its few seconds; the answer is made once per record,
+  // not on every call (the shop-time formatting was most of the handler's time).
+  const answers = new WeakMap<UserRow, OperatorInfo>()
+  route(app, GetOperatorInfo, {}, async (request) => {
+    const { user } = request.operator
+    let answer = answers.get(user)
+    if (!answer) answers.set(user, (answer = { UserInfo: toUserInfo(user, app.config.shopTimeZone) }))
+    return ok(answer)
+  })
 
   route(app, Logout, {}, async (request) => {
     await revokeSession(app.db, request.operator.tokenHash, app.now())

@@ -14,8 +14,8 @@ export type Db = Kysely<Database>
 const onServer = new WeakSet<Db>()
 
 /**
- * True for a database on a PostgreSQL server, which many connections share; false for the embedded
- * one, whose single connection runs one statement at a time.
+ * True for a database on a PostgreSQL server, which many connections share and a restart or failover
+ * can take away mid-request; false for the embedded one, which runs in this process on one connection.
  */
 export function runsOnServer(db: Db): boolean {
   return onServer.has(db)

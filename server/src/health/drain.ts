@@ -16,9 +16,11 @@ declare module 'fastify' {
 export const drainPlugin = fp(
   async (app: FastifyInstance) => {
     app.decorate('draining', false)
-    app.addHook('onSend', async (_request, reply, payload) => {
+    // A callback hook rather than an async one: an async onSend hook puts every answer's write behind
+    // a promise, which cost a fifth of a small call's time.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (app.draining) reply.header('connection', 'close')
-      return payload
+      done(null, payload)
     })
   },
   { name: 'drain' },

@@ -47,11 +47,13 @@ function slowLogin(server: ServerProcess) {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
   })
-  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+  const answer = new Promise<{ status: number; body: string; connection?: string }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = ''
       res.on('data', (chunk: Buffer) => (text += String(chunk)))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: text, connection: res.headers.connection }),
+      )
     })
     req.on('error', reject)
   })
@@ -75,6 +77,8 @@ describe('stopping on SIGTERM', () => {
     const answer = await login.answer
     expect(answer.status).toBe(200)
     expect(JSON.parse(answer.body)).toMatchObject({ Success: false })
+    // A client kept alive must come back through the balancer, not to this stopping server.
+    expect(answer.connection).toBe('close')
     expect(await server.exited).toBe(0)
     expect(Date.now() - signalled).toBeLessThan(5000)
   })

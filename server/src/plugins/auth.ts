@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { SessionCache } from '../accounts/session-cache.ts'
 import { findOperator, type Operator } from '../accounts/sessions-repository.ts'
@@ -31,6 +31,14 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null
 }
 
+type HookDone = (error?: Error) => void
+
+function admit(request: FastifyRequest, operator: Operator | null, next: HookDone): void {
+  if (!operator) return next(new Refusal(SESSION_GONE, 401))
+  request.operator = operator
+  next()
+}
+
 /**
  * Resolves the session token to the operator and company on every route not marked public. Runs before
  * the body is read, so nobody without a session makes the server parse a body.
@@ -43,23 +51,31 @@ export const authPlugin = fp(
     app.decorate('sessionCache', cache)
     app.decorateRequest('operator', null as unknown as Operator)
 
-    async function operatorOf(tokenHash: string): Promise<Operator | null> {
-      const now = app.now()
-      const cached = cache.get(tokenHash)
-      if (cached && cached.expiresAt > now) return cached
+    async function lookUp(tokenHash: string, now: Date): Promise<Operator | null> {
       const mark = cache.mark()
       const operator = await findOperator(app.db, tokenHash, now)
       if (operator) cache.set(operator, mark)
       return operator
     }
 
-    app.addHook('onRequest', async (request: FastifyRequest) => {
-      if (request.is404 || request.routeOptions.config.public) return
+    // A callback hook: a session found in the cache is settled without a promise or a closure, which
+    // is most calls.
+    function requireSession(request: FastifyRequest, _reply: FastifyReply, next: HookDone) {
       const token = bearerToken(request.headers.authorization)
-      if (!token) throw new Refusal(SESSION_GONE, 401)
-      const operator = await operatorOf(sha256(token))
-      if (!operator) throw new Refusal(SESSION_GONE, 401)
-      request.operator = operator
+      if (!token) return next(new Refusal(SESSION_GONE, 401))
+      const tokenHash = sha256(token)
+      const now = app.now()
+      const cached = cache.get(tokenHash)
+      if (cached && cached.expiresAt > now) return admit(request, cached, next)
+      lookUp(tokenHash, now).then((operator) => admit(request, operator, next), next)
+    }
+
+    // Given to each route that is not public when it is added, so no call asks its route whether it
+    // is (a request's route options are built anew on every reading).
+    app.addHook('onRoute', (route: RouteOptions) => {
+      if (route.config?.public) return
+      const own = route.onRequest === undefined ? [] : [route.onRequest].flat()
+      if (!own.includes(requireSession)) route.onRequest = [requireSession, ...own]
     })
   },
   { name: 'auth', dependencies: ['db'] },

@@ -223,16 +223,18 @@ export const envelopePlugin = fp(
       jsonParser(request, body as string, done)
     })
 
-    app.addHook('onRequest', async (request) => {
-      if (queryCarriesPassword(request.query)) throw new Refusal(MSG.passwordInAddress, 400)
+    // Callback hooks, not async ones: every request runs them, and a promise each is a cost of its own.
+    app.addHook('onRequest', (request, _reply, next) => {
+      next(queryCarriesPassword(request.query) ? new Refusal(MSG.passwordInAddress, 400) : undefined)
     })
     // A call without body is a call with an empty object, whatever its content type.
-    app.addHook('preValidation', async (request) => {
+    app.addHook('preValidation', (request, _reply, next) => {
       if (request.body === undefined || request.body === null) request.body = {}
       for (const input of [request.query, request.params, request.body]) {
         const at = controlCharacterPath(input)
-        if (at) throw new Refusal(MSG.controlCharacter(fieldAt(at)), 400)
+        if (at) return next(new Refusal(MSG.controlCharacter(fieldAt(at)), 400))
       }
+      next()
     })
 
     app.setErrorHandler(answerError)

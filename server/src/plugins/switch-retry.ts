@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { isConnectionLoss, statementLog, type StatementLog } from '../db/connection-loss.ts'
 
@@ -23,6 +23,15 @@ function keyed(request: FastifyRequest, field: string | undefined): boolean {
   return typeof body?.[field] === 'string' && body[field] !== ''
 }
 
+function invoke(
+  handler: RouteHandlerMethod,
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  return handler.call(app, request, reply)
+}
+
 /**
  * Runs a handler again when the database went away under it (a failover, a restart) where that cannot
  * do anything twice: it wrote nothing yet, or its route answers a repeated call with the first call's
@@ -33,27 +42,27 @@ export const switchRetryPlugin = fp(
     app.addHook('onRoute', (route: RouteOptions) => {
       const handler = route.handler
       const field = route.config?.idempotencyKey
+      // Every call passes through here: the way of an answer that did not fail holds no closure of
+      // its own and no promise beyond the one that watches for the failure.
       route.handler = function (request, reply) {
-        const attempt = (log: StatementLog) => statementLog.run(log, () => handler.call(this, request, reply))
-        let log = { wrote: false }
-        const first = attempt(log)
+        let log: StatementLog = { wrote: false }
+        const first = statementLog.run(log, invoke, handler, this, request, reply)
         // A handler that answers through `reply` later (static files) is left as it is.
         if (!(first instanceof Promise)) return first
-        return (async () => {
-          let answer: unknown = first
+        return first.catch(async (error: unknown) => {
           for (let run = 0; ; run++) {
+            const again = run < AGAIN && !reply.sent && isConnectionLoss(error)
+            if (!again || (log.wrote && !keyed(request, field))) throw error
+            request.log.warn({ run: run + 1 }, 'database switched under the request; running it again')
+            await sleep(200 * 2 ** run)
+            log = { wrote: false }
             try {
-              return await answer
-            } catch (error) {
-              const again = run < AGAIN && !reply.sent && isConnectionLoss(error)
-              if (!again || (log.wrote && !keyed(request, field))) throw error
-              request.log.warn({ run: run + 1 }, 'database switched under the request; running it again')
-              await sleep(200 * 2 ** run)
-              log = { wrote: false }
-              answer = attempt(log)
+              return await statementLog.run(log, invoke, handler, this, request, reply)
+            } catch (failure) {
+              error = failure
             }
           }
-        })()
+        })
       }
     })
   },
