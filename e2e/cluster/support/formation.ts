@@ -46,7 +46,12 @@ const query = async (url: string, sql: string) => {
 export async function startFormation(): Promise<Formation> {
   const pgctl = join(postgresBin()!, 'pg_ctl')
   const folder = scratchFolder('tembrix-formation-')
-  const env = { XDG_CONFIG_HOME: join(folder.dir, 'config'), XDG_DATA_HOME: join(folder.dir, 'share') }
+  // pg_autoctl keeps its pid files under XDG_RUNTIME_DIR, or else in /tmp/pg_autoctl, which would stay.
+  const env = {
+    XDG_CONFIG_HOME: join(folder.dir, 'config'),
+    XDG_DATA_HOME: join(folder.dir, 'share'),
+    XDG_RUNTIME_DIR: folder.dir,
+  }
   const groups: Group[] = []
   const autoctl = (args: string[]) => {
     const [cmd, argv] = asPostgres('env', [
