@@ -104,24 +104,23 @@ async function billsWithGoods(db: Conn, companyId: string, names: string[]): Pro
   return Number(row.bills)
 }
 
+/** Which Ids a picked page takes: the shop's bills in `range`, in issue order `dir`, `limit` after `offset`. */
+interface PickWindow {
+  companyId: string
+  range: Range | null
+  limit: number
+  offset: number
+  dir: RawBuilder<unknown>
+}
+
 /**
- * A page in issue order of the bills of `query` that have a standing line of one of the goods names in
- * it: each name's bills are read from its range of the lines' name index (in their bills' order) up to
- * the page's end, and the ranges merged, instead of walking the shop's bills for lines of those goods.
+ * The Ids of a page of the bills that have a standing line of one of the goods `names`: each name's bills
+ * are read from its range of the lines' name index (in their bills' order) up to the page's end, and the
+ * ranges merged, instead of walking the shop's bills for lines of those goods.
  */
-async function goodsPage<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  companyId: string,
-  names: string[],
-  range: Range | null,
-  page: BillPage,
-  direction: 'asc' | 'desc',
-  counted: number | Promise<number>,
-): Promise<Page<O>> {
-  const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
-  const dir = sql.raw(direction)
+function goodsPicked({ companyId, range, limit, offset, dir }: PickWindow, names: string[]) {
   const inRange = range ? sql`and l.bill_at >= ${range.start} and l.bill_at < ${range.end}` : sql``
-  const picked = sql`
+  return sql`
     select n.bill_id from (
       select distinct x.bill_id, x.bill_at from unnest(${names}::text[]) as g(name)
       cross join lateral (
@@ -131,7 +130,22 @@ async function goodsPage<DB, TB extends keyof DB, O>(
       ) as x
     ) as n
     order by n.bill_at ${dir}, n.bill_id ${dir} limit ${limit} offset ${offset}`
-  return pickedPage(query, picked, direction, counted)
+}
+
+/**
+ * The Ids of a page of the bills whose customer or issuer name, in `column`, is one of `names`, walking
+ * the issue-order index, which carries both names: the bills passed over are never read from the table.
+ */
+function namesPicked(
+  { companyId, range, limit, offset, dir }: PickWindow,
+  column: 'cus_name' | 'real_name',
+  names: string[],
+) {
+  const inRange = range ? sql`and p.created_at >= ${range.start} and p.created_at < ${range.end}` : sql``
+  return sql`
+    select p.id from bills p
+    where p.company_id = ${companyId} ${inRange} and ${sql.ref(`p.${column}`)} = any(${names}::text[])
+    order by p.created_at ${dir}, p.id ${dir} limit ${limit} offset ${offset}`
 }
 
 /**
@@ -153,31 +167,6 @@ async function pickedPage<DB, TB extends keyof DB, O>(
       .execute(),
   ])
   return { rows, total }
-}
-
-/**
- * A page in issue order of the bills of the shop (in `range`) whose customer or issuer name, in
- * `column`, is one of `names`: their Ids are picked walking the issue-order index, which carries both
- * names, so the bills passed over are never read from the table.
- */
-function namesPage<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  companyId: string,
-  column: 'cus_name' | 'real_name',
-  names: string[],
-  range: Range | null,
-  page: BillPage,
-  direction: 'asc' | 'desc',
-  counted: number | Promise<number>,
-): Promise<Page<O>> {
-  const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
-  const dir = sql.raw(direction)
-  const inRange = range ? sql`and p.created_at >= ${range.start} and p.created_at < ${range.end}` : sql``
-  const picked = sql`
-    select p.id from bills p
-    where p.company_id = ${companyId} ${inRange} and ${sql.ref(`p.${column}`)} = any(${names}::text[])
-    order by p.created_at ${dir}, p.id ${dir} limit ${limit} offset ${offset}`
-  return pickedPage(query, picked, direction, counted)
 }
 
 export async function listBills(
@@ -247,23 +236,19 @@ export async function listBills(
   const order = ordering(page, BILL_LIST_SHAPE)
   // A limited salesman's bills are filtered by more than the picking indexes hold.
   const picking = !filter.viewer.seesOwnOnly && order.column === 'b.created_at'
-  // A picked page reads the bills its index picked (the filter is the picking's) beside the total.
-  const counted = () => known ?? countRows(db, query)
-  const { rows, total } =
-    picking && goods.length > 0
-      ? await goodsPage(base, companyId, goods, filter.range, page, order.direction, counted())
-      : picking && named
-        ? await namesPage(
-            base,
-            companyId,
-            named.column,
-            named.names,
-            filter.range,
-            page,
-            order.direction,
-            counted(),
-          )
-        : await paginate(db, query, page, BILL_LIST_SHAPE, known)
+  const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
+  const at: PickWindow = { companyId, range: filter.range, limit, offset, dir: sql.raw(order.direction) }
+  const picked = !picking
+    ? null
+    : named
+      ? namesPicked(at, named.column, named.names)
+      : goods.length > 0
+        ? goodsPicked(at, goods)
+        : null
+  // A picked page reads its bills whole by Id beside the total; the search's filter is the picking's.
+  const { rows, total } = picked
+    ? await pickedPage(base, picked, order.direction, known ?? countRows(db, query))
+    : await paginate(db, query, page, BILL_LIST_SHAPE, known)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,
     billlistId: r.signing_id ?? '',
