@@ -245,10 +245,13 @@ export async function listBills(
       : goods.length > 0
         ? goodsPicked(at, goods)
         : null
-  // A picked page reads its bills whole by Id beside the total; the search's filter is the picking's.
-  const { rows, total } = picked
-    ? await pickedPage(base, picked, order.direction, known ?? countRows(db, query))
-    : await paginate(db, query, page, BILL_LIST_SHAPE, known)
+  // A picked page reads its bills whole by Id beside the total; the search's filter is the picking's. A
+  // page past a tallied total reads nothing, as every list's does.
+  const past = typeof known === 'number' && offset >= known
+  const { rows, total } =
+    picked && !past
+      ? await pickedPage(base, picked, order.direction, known ?? countRows(db, query))
+      : await paginate(db, query, page, BILL_LIST_SHAPE, known)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,
     billlistId: r.signing_id ?? '',
