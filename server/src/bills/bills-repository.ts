@@ -1,4 +1,4 @@
-import { type Kysely, type SelectQueryBuilder, sql } from 'kysely'
+import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import type { BillingRow, OrderQueryField } from '@tembrix/wire'
 import type { BillNameField, Database, NewBill, NewBillLine } from '../db/schema.ts'
 import { recordBillIssued, recordBillVoided } from '../ledger/ledger-writer.ts'
@@ -104,25 +104,23 @@ async function billsWithGoods(db: Conn, companyId: string, names: string[]): Pro
   return Number(row.bills)
 }
 
+/** Which Ids a picked page takes: the shop's bills in `range`, in issue order `dir`, `limit` after `offset`. */
+interface PickWindow {
+  companyId: string
+  range: Range | null
+  limit: number
+  offset: number
+  dir: RawBuilder<unknown>
+}
+
 /**
- * A page in issue order of the bills of `query` that have a standing line of one of the goods names in
- * it: each name's bills are read from its range of the lines' name index (in their bills' order) up to
- * the page's end, and the ranges merged, instead of walking the shop's bills for lines of those goods.
+ * The Ids of a page of the bills that have a standing line of one of the goods `names`: each name's bills
+ * are read from its range of the lines' name index (in their bills' order) up to the page's end, and the
+ * ranges merged, instead of walking the shop's bills for lines of those goods.
  */
-async function goodsPage<DB, TB extends keyof DB, O>(
-  db: Conn,
-  query: SelectQueryBuilder<DB, TB, O>,
-  companyId: string,
-  names: string[],
-  range: Range | null,
-  page: BillPage,
-  direction: 'asc' | 'desc',
-  knownTotal: number | Promise<number> | undefined,
-): Promise<Page<O>> {
-  const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
-  const dir = sql.raw(direction)
+function goodsPicked({ companyId, range, limit, offset, dir }: PickWindow, names: string[]) {
   const inRange = range ? sql`and l.bill_at >= ${range.start} and l.bill_at < ${range.end}` : sql``
-  const picked = sql`
+  return sql`
     select n.bill_id from (
       select distinct x.bill_id, x.bill_at from unnest(${names}::text[]) as g(name)
       cross join lateral (
@@ -132,8 +130,36 @@ async function goodsPage<DB, TB extends keyof DB, O>(
       ) as x
     ) as n
     order by n.bill_at ${dir}, n.bill_id ${dir} limit ${limit} offset ${offset}`
+}
+
+/**
+ * The Ids of a page of the bills whose customer or issuer name, in `column`, is one of `names`, walking
+ * the issue-order index, which carries both names: the bills passed over are never read from the table.
+ */
+function namesPicked(
+  { companyId, range, limit, offset, dir }: PickWindow,
+  column: 'cus_name' | 'real_name',
+  names: string[],
+) {
+  const inRange = range ? sql`and p.created_at >= ${range.start} and p.created_at < ${range.end}` : sql``
+  return sql`
+    select p.id from bills p
+    where p.company_id = ${companyId} ${inRange} and ${sql.ref(`p.${column}`)} = any(${names}::text[])
+    order by p.created_at ${dir}, p.id ${dir} limit ${limit} offset ${offset}`
+}
+
+/**
+ * The page in issue order of the bills of `query` whose Ids `picked` chose, beside its total: `picked`
+ * reads an index for the page's Ids and holds the search's filter, so only those bills are read whole.
+ */
+async function pickedPage<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  picked: RawBuilder<unknown>,
+  direction: 'asc' | 'desc',
+  counted: number | Promise<number>,
+): Promise<Page<O>> {
   const [total, rows] = await Promise.all([
-    knownTotal ?? countRows(db, query),
+    counted,
     query
       .where(sql<boolean>`b.id in (${picked})`)
       .orderBy(sql.ref('b.created_at'), direction)
@@ -174,9 +200,11 @@ export async function listBills(
     .where(await seesBillsOfList(db, filter.viewer, 'b'))
   if (filter.range)
     query = query.where('b.created_at', '>=', filter.range.start).where('b.created_at', '<', filter.range.end)
+  const base = query
   const keyword = filter.keyword?.trim() ?? ''
   let tally: number | Promise<number> | undefined
   let goods: string[] = []
+  let named: { column: 'cus_name' | 'real_name'; names: string[] } | undefined
   if (keyword) {
     const field = filter.field ?? 'cCusName'
     const matched = await namesContaining(db, companyId, NAME_FIELDS[field], keyword)
@@ -198,18 +226,31 @@ export async function listBills(
         ),
       )
     } else {
-      query = query.where(
-        sql<boolean>`${sql.ref(field === 'CreatorName' ? 'b.real_name' : 'b.cus_name')} = any(${names})`,
-      )
+      named = { column: field === 'CreatorName' ? 'real_name' : 'cus_name', names: matched.names }
+      query = query.where(sql<boolean>`${sql.ref(`b.${named.column}`)} = any(${names})`)
       if (!filter.range) tally = matched.rows
     }
   } else tally = await billsIssued(db, companyId, filter.range)
   // The shop's tallies count every bill; a limited salesman's total is counted from the bills they see.
   const known = filter.viewer.seesOwnOnly ? undefined : tally
   const order = ordering(page, BILL_LIST_SHAPE)
+  // A limited salesman's bills are filtered by more than the picking indexes hold.
+  const picking = !filter.viewer.seesOwnOnly && order.column === 'b.created_at'
+  const { limit, offset } = pageWindow(page.PageIndex, page.PageRows)
+  const at: PickWindow = { companyId, range: filter.range, limit, offset, dir: sql.raw(order.direction) }
+  const picked = !picking
+    ? null
+    : named
+      ? namesPicked(at, named.column, named.names)
+      : goods.length > 0
+        ? goodsPicked(at, goods)
+        : null
+  // A picked page reads its bills whole by Id beside the total; the search's filter is the picking's. A
+  // page past a tallied total reads nothing, as every list's does.
+  const past = typeof known === 'number' && offset >= known
   const { rows, total } =
-    goods.length > 0 && !filter.viewer.seesOwnOnly && order.column === 'b.created_at'
-      ? await goodsPage(db, query, companyId, goods, filter.range, page, order.direction, known)
+    picked && !past
+      ? await pickedPage(base, picked, order.direction, known ?? countRows(db, query))
       : await paginate(db, query, page, BILL_LIST_SHAPE, known)
   const list: BillingRow[] = rows.map((r) => ({
     Id: r.id,

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { type RawBuilder, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderQueryField } from '@tembrix/wire'
 import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { newId } from '../ids.ts'
@@ -7,9 +8,12 @@ import { insertBill, listBills, type Range } from './bills-repository.ts'
 
 // The goods search reads each name's bills from the lines' index in their bills' order; its pages must
 // be those of the bills themselves in issue order, whatever the lines' own times: lines added later (an
-// edit), lines marked deleted, bills whose time changed, bills with several matching lines.
+// edit), lines marked deleted, bills whose time changed, bills with several matching lines. The customer
+// and issuer searches pick theirs from the issue-order index; bills of one time are ordered by Id.
 
 const WHOLE_SHOP = { seesOwnOnly: false } as Operator
+const CUSTOMERS = ['王五超市', '王五便利', '李四商店']
+const ISSUERS = ['张三', '张三丰', '赵六']
 let t: TestApp
 let shop: TestCompany
 
@@ -18,7 +22,8 @@ beforeAll(async () => {
   shop = await t.createCompany()
   const goods = ['可乐', '雪碧', '矿泉水', '可乐罐', '橙汁']
   for (let i = 0; i < 24; i++) {
-    const at = new Date(Date.UTC(2026, 2, 1 + (i % 12), i % 5, 0, 0))
+    // Bills twelve apart share their time.
+    const at = new Date(Date.UTC(2026, 2, 1 + (i % 12), i % 2, 0, 0))
     const id = newId()
     await insertBill(
       t.db,
@@ -26,9 +31,9 @@ beforeAll(async () => {
         company_id: shop.id,
         id,
         sales_order: `XS${i}`,
-        cus_name: `客户${i}`,
+        cus_name: CUSTOMERS[i % 3]!,
         creator_id: shop.owner.id,
-        real_name: '张三',
+        real_name: ISSUERS[(i * 2) % 3]!,
         type: 0,
         payment_type: '现金',
         total_sum: 1000,
@@ -59,23 +64,53 @@ beforeAll(async () => {
     t.db,
   )
   const other = await t.createCompany()
-  await t.createBill(other.id, { customerName: '客户1' })
+  await t.createBill(other.id, { customerName: '王五超市' })
 })
 afterAll(() => t.close())
 
 /** The same page read off the bills in issue order, as the list has always defined it. */
-async function expected(names: string[], range: Range | null, direction: 'asc' | 'desc') {
+async function expected(match: RawBuilder<boolean>, range: Range | null, direction: 'asc' | 'desc') {
   const dir = sql.raw(direction)
-  const found = await sql<{ id: string }>`select b.id from bills b where b.company_id = ${shop.id}
-    and exists (select 1 from bill_lines l where l.company_id = b.company_id and l.bill_id = b.id
-      and not l.deleted and l.invent_name = any(${names}::text[]))
+  const found = await sql<{
+    id: string
+  }>`select b.id from bills b where b.company_id = ${shop.id} and ${match}
     ${range ? sql`and b.created_at >= ${range.start} and b.created_at < ${range.end}` : sql``}
     order by b.created_at ${dir}, b.id ${dir}`.execute(t.db)
   return found.rows.map((r) => r.id)
 }
 
+const withGoods = (names: readonly string[]) => sql<boolean>`exists (select 1 from bill_lines l
+  where l.company_id = b.company_id and l.bill_id = b.id and not l.deleted and l.invent_name = any(${names}::text[]))`
+const named = (column: string, names: readonly string[]) =>
+  sql<boolean>`${sql.ref(`b.${column}`)} = any(${names}::text[])`
+
+/** Every page of three of a search, until one past the last, and the totals they all gave. */
+async function everyPage(
+  field: OrderQueryField,
+  keyword: string,
+  range: Range | null,
+  direction: 'asc' | 'desc',
+  count: number,
+) {
+  const ids: string[] = []
+  const totals = new Set<number>()
+  for (let index = 1; index <= Math.ceil(count / 3) + 1; index++) {
+    const page = await listBills(
+      t.db,
+      shop.id,
+      { range, field, keyword, viewer: WHOLE_SHOP },
+      { PageIndex: index, PageRows: 3, SortField: 'CreateTime', SortType: direction },
+      t.config.shopTimeZone,
+    )
+    totals.add(page.total)
+    ids.push(...page.rows.map((r) => r.Id))
+  }
+  return { ids, totals: [...totals] }
+}
+
+const march = { start: new Date('2026-03-03T00:00:00Z'), end: new Date('2026-03-09T00:00:00Z') }
+
 describe('the goods search read from the lines’ index', () => {
-  const march = { start: new Date('2026-03-03T00:00:00Z'), end: new Date('2026-03-09T00:00:00Z') }
   it.each([
     ['可乐', ['可乐', '可乐罐'], null, 'desc'],
     ['可乐', ['可乐', '可乐罐'], null, 'asc'],
@@ -83,20 +118,31 @@ describe('the goods search read from the lines’ index', () => {
     ['水', ['矿泉水'], march, 'desc'],
     ['罐', ['可乐罐'], march, 'asc'],
   ] as const)('pages %j as the bills list them (%j, %j, %s)', async (keyword, names, range, direction) => {
-    const all = await expected([...names], range, direction)
-    const pages: string[] = []
-    for (let index = 1; index <= Math.ceil(all.length / 4) + 1; index++) {
-      const page = await listBills(
-        t.db,
-        shop.id,
-        { range, field: 'cInvName', keyword, viewer: WHOLE_SHOP },
-        { PageIndex: index, PageRows: 4, SortField: 'CreateTime', SortType: direction },
-        t.config.shopTimeZone,
-      )
-      expect(page.total).toBe(all.length)
-      pages.push(...page.rows.map((r) => r.Id))
-    }
-    expect(pages).toEqual(all)
+    const all = await expected(withGoods(names), range, direction)
+    expect(await everyPage('cInvName', keyword, range, direction, all.length)).toEqual({
+      ids: all,
+      totals: [all.length],
+    })
     expect(all.length).toBeGreaterThan(1)
   })
+})
+
+describe('the customer and issuer searches read from the issue-order index', () => {
+  it.each([
+    ['cCusName', '王五', 'cus_name', ['王五超市', '王五便利'], null, 'desc'],
+    ['cCusName', '王五', 'cus_name', ['王五超市', '王五便利'], null, 'asc'],
+    ['cCusName', '李四', 'cus_name', ['李四商店'], march, 'desc'],
+    ['CreatorName', '张三', 'real_name', ['张三', '张三丰'], null, 'desc'],
+    ['CreatorName', '赵', 'real_name', ['赵六'], march, 'asc'],
+  ] as const)(
+    'pages %s "%s" as the bills list them',
+    async (field, keyword, column, names, range, direction) => {
+      const all = await expected(named(column, names), range, direction)
+      expect(await everyPage(field, keyword, range, direction, all.length)).toEqual({
+        ids: all,
+        totals: [all.length],
+      })
+      expect(all.length).toBeGreaterThan(1)
+    },
+  )
 })
