@@ -18,10 +18,13 @@ const statements = [
     execute function bill_lines_bill_at()`,
 
   // What a bill adds on being written, each rule once, for the triggers and for `issue_bill`.
-  `create function customer_credit_days(company text, customer text) returns integer language sql stable as $$
-    select coalesce((select greatest(c.delay_days, 0) from customers c
-      where c.company_id = company and c.id = customer and c.deleted_at is null), 0)
-  $$`,
+  // In PL/pgSQL, so its query is planned once per connection: a SQL function with a subquery is not
+  // inlined and was planned again on every call.
+  `create function customer_credit_days(company text, customer text) returns integer language plpgsql stable as $$
+    begin
+      return coalesce((select greatest(c.delay_days, 0) from customers c
+        where c.company_id = company and c.id = customer and c.deleted_at is null), 0);
+    end $$`,
   `create function tally_hour(company text, at timestamptz) returns void language plpgsql as $$
     begin
       insert into bill_hours (company_id, hour, slot, bills)

@@ -85,8 +85,9 @@ describe('bills written in one go over a database that already holds bills', () 
     await sql`update bills set collected_sum = 5000 where customer_id = 'k1'`.execute(db)
     await migrateToLatest(db)
 
-    await createBill(db, issuer, bill('k1', 1, 4000n), AT, 'Asia/Shanghai')
-    await createBill(db, issuer, bill('k1', 1, -1500n), AT, 'Asia/Shanghai')
+    const later = (hours: number) => new Date(AT.getTime() + hours * 3_600_000)
+    await createBill(db, issuer, bill('k1', 1, 4000n), later(1), 'Asia/Shanghai')
+    await createBill(db, issuer, bill('k1', 1, -1500n), later(2), 'Asia/Shanghai')
     await createBill(db, issuer, bill('k2', 1, 2500n), new Date('2026-04-01T04:00:00Z'), 'Asia/Shanghai')
 
     expect(await bills()).toEqual([
