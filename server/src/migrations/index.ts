@@ -22,6 +22,8 @@ import * as m0020 from './0020_issue_function.ts'
 import * as m0021 from './0021_tally_plans.ts'
 import * as m0022 from './0022_search_indexes.ts'
 import * as m0023 from './0023_cart_check.ts'
+import * as m0024 from './0024_bill_written_once.ts'
+import * as m0025 from './0025_unread_indexes.ts'
 import * as m0027 from './0027_created_names.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
@@ -49,5 +51,7 @@ export const migrations: Record<string, Migration> = {
   '0021_tally_plans': m0021,
   '0022_search_indexes': m0022,
   '0023_cart_check': m0023,
+  '0024_bill_written_once': m0024,
+  '0025_unread_indexes': m0025,
   '0027_created_names': m0027,
 }
