@@ -62,7 +62,7 @@ function affectedRows(tag: string): number {
  * serializers and parsers, errors are its `DatabaseError` with the statement and parameters attached, so
  * callers see what `query` answered.
  */
-class PGliteConnection implements DatabaseConnection {
+export class PGliteConnection implements DatabaseConnection {
   readonly #client: PGlite
   readonly #paramTypes = new Map<string, number[]>()
 
@@ -70,18 +70,22 @@ class PGliteConnection implements DatabaseConnection {
     this.#client = client
   }
 
-  /** The replies to `message`, an error among them rather than thrown; files synced as `query` does. */
+  /**
+   * The replies to `message`, an error among them rather than thrown; files synced as `query` does.
+   * Under the client's own locks, as `query` runs: the client keeps one reply buffer, so a call of
+   * its own API alongside (a query, a transaction, a dump) must not run between our messages.
+   */
   async #exchange(message: Uint8Array): Promise<BackendMessage[]> {
     const client = this.#client
-    if (!client.ready) {
-      if (client.closed) throw new Error('PGlite is closed')
-      await client.waitReady
-      if (!client.ready) throw new Error('PGlite is closing')
-    }
-    return client.execProtocolStream(message, {
-      throwOnError: false,
-      syncToFs: !this.#client.isInTransaction(),
-    })
+    await client._checkReady()
+    return client._runExclusiveTransaction(() =>
+      client._runExclusiveQuery(() =>
+        client.execProtocolStream(message, {
+          throwOnError: false,
+          syncToFs: !client.isInTransaction(),
+        }),
+      ),
+    )
   }
 
   #fail(error: DatabaseError, query: CompiledQuery): never {
