@@ -169,7 +169,12 @@ class PGliteDriver implements Driver {
     this.#connection = new PGliteConnection(client)
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    // PGlite starts its session with every debug message on for the client and the log: each message
+    // of every statement, and of every statement inside a function, is then formatted and sent back,
+    // to be thrown away here. PostgreSQL's own defaults keep notices and warnings.
+    await this.#client.exec(`set client_min_messages = notice; set log_min_messages = warning`)
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (!this.#held) {
