@@ -62,7 +62,7 @@ function affectedRows(tag: string): number {
  * serializers and parsers, errors are its `DatabaseError` with the statement and parameters attached, so
  * callers see what `query` answered.
  */
-export class PGliteConnection implements DatabaseConnection {
+class PGliteConnection implements DatabaseConnection {
   readonly #client: PGlite
   readonly #paramTypes = new Map<string, number[]>()
 
@@ -71,7 +71,8 @@ export class PGliteConnection implements DatabaseConnection {
   }
 
   /**
-   * The replies to `message`, an error among them rather than thrown; files synced as `query` does.
+   * The replies to `message`, an error among them rather than thrown; files synced after it outside a
+   * transaction, as `query` does.
    * Under the client's own locks, as `query` runs: the client keeps one reply buffer, so a call of
    * its own API alongside (a query, a transaction, a dump) must not run between our messages.
    */
@@ -79,12 +80,11 @@ export class PGliteConnection implements DatabaseConnection {
     const client = this.#client
     await client._checkReady()
     return client._runExclusiveTransaction(() =>
-      client._runExclusiveQuery(() =>
-        client.execProtocolStream(message, {
-          throwOnError: false,
-          syncToFs: !client.isInTransaction(),
-        }),
-      ),
+      client._runExclusiveQuery(async () => {
+        const replies = await client.execProtocolStream(message, { throwOnError: false, syncToFs: false })
+        if (!client.isInTransaction()) await client.syncToFs()
+        return replies
+      }),
     )
   }
 
