@@ -21,7 +21,7 @@ type DatabaseError = messages.DatabaseError
 
 /** Statements that cannot change what type a parameter of another statement is read as. */
 const NO_DDL =
-  /^\s*(select|insert|update|delete|with|values|begin|start|commit|rollback|savepoint|release|set|show)\b/i
+  /^\s*(select|insert|update|delete|with|values|begin|start|commit|rollback|savepoint|release|set|show|vacuum|analyze|explain)\b/i
 /** Enough for every statement the app sends; past it the types are asked for again. */
 const TYPED_STATEMENTS = 2000
 
