@@ -101,10 +101,28 @@ async function insertLines(
     .execute()
 }
 
+/** The customer's facts a bill keeps. */
+export interface BillCustomer {
+  id: string
+  name: string
+  address: string
+  phone: string
+}
+
+/**
+ * A customer named by its Id alone, read in the bill's own statement: one of the shop's that is not
+ * deleted and, where `chargeOf` names an operator, in that operator's charge. Otherwise no bill is made.
+ */
+export interface CustomerById {
+  id: string
+  chargeOf: string | null
+}
+
 export interface NewBillInput {
   type: 0 | 1
   paymentType: string
-  customer: { id: string; name: string; address: string; phone: string } | null
+  /** Null for a walk-in customer. */
+  customer: BillCustomer | CustomerById | null
   walkInName: string
   totalCents: bigint
   lines: LineToWrite[]
@@ -121,6 +139,8 @@ export interface NewBillInput {
 export type CreateOutcome =
   | { billId: string; repeated: boolean }
   | { refused: 'key-reused' | 'cart-billed' }
+  /** The customer named by Id is not one the bill may go to (see `CustomerById`). */
+  | { refused: 'customer' }
   /** The number of the first line whose goods is not the shop's (deleted goods are the shop's). */
   | { refused: 'goods'; line: number }
 
@@ -159,26 +179,37 @@ export async function createBill(
     money: String(l.money),
   }))
   const c = input.customer
+  const byId = c !== null && 'chargeOf' in c
+  // A customer named by Id is read in the same statement: the bill is made only for a row found.
+  const facts = byId
+    ? sql`c.id, c.cus_name, c.cus_address, c.cus_phone`
+    : sql`${c?.id ?? ''}, ${c?.name ?? input.walkInName}, ${c?.address ?? ''}, ${c?.phone ?? ''}`
+  const from = byId ? sql`from customers c cross join lateral` : sql`from`
+  const customerFilter = byId
+    ? sql`where c.company_id = ${issuer.companyId} and c.id = ${c.id} and c.deleted_at is null
+      ${c.chargeOf === null ? sql`` : sql`and c.salesman_id = ${c.chargeOf}`}`
+    : sql``
   const day = formatShopTime(now, timeZone).slice(0, 10).replaceAll('-', '')
   const shared = runsOnServer(db)
   // One connection for the bill and the wait: a connection opened after a failover would reach the
   // new primary and wait for a disk the bill never got to.
   return db.connection().execute(async (conn) => {
     const answer = await sql<{ outcome: string; made: string | null; foreign_line: number | null }>`
-    select b.* from issue_bill(${issuer.companyId}, ${newId()}, ${issuer.userId}, ${issuer.realName},
-      ${input.type}::smallint, ${input.paymentType}, ${c?.id ?? ''}, ${c?.name ?? input.walkInName},
-      ${c?.address ?? ''}, ${c?.phone ?? ''}, ${total},
+    select b.* ${from} issue_bill(${issuer.companyId}, ${newId()}, ${issuer.userId}, ${issuer.realName},
+      ${input.type}::smallint, ${input.paymentType}, ${facts}, ${total},
       ${quantityText(input.lines.reduce((s, l) => s + l.quantity, 0n))}, ${JSON.stringify(lines)}::jsonb,
       ${input.key?.key ?? null}, ${input.key?.hash ?? null}, ${input.fromCart}, ${now}, ${day}, ${newId()}) b
       ${shared ? sql`, set_config('synchronous_commit', 'off', true)` : sql``}
+      ${customerFilter}
   `
       .execute(conn)
-      .then((r) => r.rows[0]!)
+      .then((r) => r.rows[0] ?? 'no-customer')
       .catch((error: unknown) => {
         if ((error as { code?: unknown }).code === CART_BILLED) return null
         throw error
       })
     if (!answer) return { refused: 'cart-billed' }
+    if (answer === 'no-customer') return { refused: 'customer' }
     if (shared && (answer.outcome === 'issued' || answer.outcome === 'repeated')) await awaitDurable(conn)
     switch (answer.outcome) {
       case 'issued':

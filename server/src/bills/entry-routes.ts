@@ -100,6 +100,8 @@ function refusal(outcome: Extract<CreateOutcome, { refused: string }>) {
       return fail(BILL_MSG.cartBilled)
     case 'key-reused':
       return fail(BILL_MSG.keyReused)
+    case 'customer':
+      return fail(BILL_MSG.customerGone)
   }
 }
 
@@ -110,6 +112,9 @@ function sameCents(value: number | string | null | undefined, expected: bigint):
 export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
   /** The caller's own bill; another shop's, or one outside what the caller sees, answers like a missing one. */
+  /** The shop's customer, not deleted, and one the operator sees. */
+  const billableCustomer = async (op: Operator, companyId: string, id: string) =>
+    (await findCustomer(app.db, companyId, id)) !== null && (await seesCustomer(app.db, op, id))
   const detailOf = async (op: Operator, id: string) =>
     op.companyId && (await seesBillById(app.db, op, id)) ? billDetail(app.db, op.companyId, id, tz()) : null
 
@@ -141,12 +146,14 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const customerId = text(body.CustomerId)
     if (body.Type === 1 && customerId === '') return fail(BILL_MSG.noCustomer)
-    const customer = customerId === '' ? null : await findCustomer(app.db, companyId, customerId)
-    // A customer outside what a limited salesman sees is billed as one that does not exist.
-    if (customerId !== '' && !(customer && (await seesCustomer(app.db, request.operator, customer.id))))
-      return fail(BILL_MSG.customerGone)
     const lines = readNewLines(body.detaillist)
-    if (typeof lines === 'string') return fail(lines)
+    // A missing customer is named before a faulty line; a bill to be made reads its customer itself.
+    if (typeof lines === 'string')
+      return fail(
+        customerId !== '' && !(await billableCustomer(request.operator, companyId, customerId))
+          ? BILL_MSG.customerGone
+          : lines,
+      )
 
     const issuer = issuerOf(request.operator, companyId)
     const { IdempotencyKey: key, ...rest } = body
@@ -156,14 +163,11 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         type: body.Type,
         paymentType: body.PaymentType,
-        customer: customer
-          ? {
-              id: customer.id,
-              name: customer.cus_name,
-              address: customer.cus_address,
-              phone: customer.cus_phone,
-            }
-          : null,
+        // A customer outside what a limited salesman sees is billed as one that does not exist.
+        customer:
+          customerId === ''
+            ? null
+            : { id: customerId, chargeOf: request.operator.seesOwnOnly ? request.operator.user.id : null },
         walkInName: oneLine(body.cCusName) || '散客',
         totalCents: total,
         lines,

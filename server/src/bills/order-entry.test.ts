@@ -305,6 +305,26 @@ describe('issuing a bill', () => {
     })
     expect(await countBills()).toBe(before)
   })
+
+  it('refuses a removed customer, named before a faulty line', async () => {
+    const gone = await post<{ Id: string }>(shop.owner, '/BO/CustomerInfo/SaveData', {
+      cCusName: '已删客户',
+      cCusPhone: '13700009999',
+    })
+    await post(shop.owner, '/BO/CustomerInfo/DeleteData', [gone.Id])
+    const before = await countBills()
+    for (const lines of [one(), [{ InventId: goods.cola, Price: 3, Quantity: '' }]])
+      expect(
+        (
+          await t.injectAs(
+            shop.owner,
+            '/BO/BIlling/AddBIllingData',
+            credit(3, lines, { CustomerId: gone.Id }),
+          )
+        ).body,
+      ).toEqual({ Success: false, Msg: '客户不存在' })
+    expect(await countBills()).toBe(before)
+  })
 })
 
 describe('submitting the same cart again', () => {

@@ -1,0 +1,236 @@
+import { protocol, type messages, type PGlite } from '@electric-sql/pglite'
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely'
+
+type BackendMessage = messages.BackendMessage
+type RowDescription = messages.RowDescriptionMessage
+type DataRow = messages.DataRowMessage
+type ParameterDescription = messages.ParameterDescriptionMessage
+type CommandComplete = messages.CommandCompleteMessage
+type DatabaseError = messages.DatabaseError
+
+/** Statements that cannot change what type a parameter of another statement is read as. */
+const NO_DDL =
+  /^\s*(select|insert|update|delete|with|values|begin|start|commit|rollback|savepoint|release|set|show|vacuum|analyze|explain)\b/i
+/** Enough for every statement the app sends; past it the types are asked for again. */
+const TYPED_STATEMENTS = 2000
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  let size = 0
+  for (const p of parts) size += p.length
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
+/** Rows affected, as the command tag tells them (0 for a read). */
+function affectedRows(tag: string): number {
+  const parts = tag.split(' ')
+  switch (parts[0]) {
+    case 'INSERT':
+      return Number(parts[2])
+    case 'UPDATE':
+    case 'DELETE':
+    case 'COPY':
+    case 'MERGE':
+      return Number(parts[1])
+    default:
+      return 0
+  }
+}
+
+/**
+ * The embedded database's one connection. PGlite's own `query` crosses into the database six times a
+ * statement (parse, describe, bind, describe, execute, sync) and each crossing costs about as much as a
+ * small statement's own work. Here a statement is one crossing: its messages go together, with the
+ * parameters serialised by the types the database gave for the same text before (asked for once, and
+ * again after any statement that could change a type). Values and rows are read with the client's own
+ * serializers and parsers, errors are its `DatabaseError` with the statement and parameters attached, so
+ * callers see what `query` answered.
+ */
+class PGliteConnection implements DatabaseConnection {
+  readonly #client: PGlite
+  readonly #paramTypes = new Map<string, number[]>()
+
+  constructor(client: PGlite) {
+    this.#client = client
+  }
+
+  /**
+   * The replies to `message`, an error among them rather than thrown; files synced after it outside a
+   * transaction, as `query` does.
+   * Under the client's own locks, as `query` runs: the client keeps one reply buffer, so a call of
+   * its own API alongside (a query, a transaction, a dump) must not run between our messages.
+   */
+  async #exchange(message: Uint8Array): Promise<BackendMessage[]> {
+    const client = this.#client
+    await client._checkReady()
+    return client._runExclusiveTransaction(() =>
+      client._runExclusiveQuery(async () => {
+        const replies = await client.execProtocolStream(message, { throwOnError: false, syncToFs: false })
+        if (!client.isInTransaction()) await client.syncToFs()
+        return replies
+      }),
+    )
+  }
+
+  #fail(error: DatabaseError, query: CompiledQuery): never {
+    throw Object.assign(error, { query: query.sql, params: query.parameters, queryOptions: undefined })
+  }
+
+  async #typesOf(query: CompiledQuery): Promise<number[]> {
+    const known = this.#paramTypes.get(query.sql)
+    if (known) return known
+    const messages = await this.#exchange(
+      joined([
+        protocol.serialize.parse({ text: query.sql }),
+        protocol.serialize.describe({ type: 'S' }),
+        protocol.serialize.sync(),
+      ]),
+    )
+    const error = messages.find((m): m is DatabaseError => m.name === 'error')
+    if (error) this.#fail(error, query)
+    const types = messages.find((m): m is ParameterDescription => m.name === 'parameterDescription')
+    const found = types?.dataTypeIDs ?? []
+    if (this.#paramTypes.size >= TYPED_STATEMENTS) this.#paramTypes.clear()
+    this.#paramTypes.set(query.sql, found)
+    return found
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const types = await this.#typesOf(query)
+    const serializers = this.#client.serializers
+    const values = query.parameters.map((value, i) => {
+      if (value === null || value === undefined) return null
+      const serialize = serializers[types[i]!]
+      return serialize ? serialize(value) : String(value as string)
+    })
+    const messages = await this.#exchange(
+      joined([
+        protocol.serialize.parse({ text: query.sql }),
+        protocol.serialize.bind({ values }),
+        protocol.serialize.describe({ type: 'P' }),
+        protocol.serialize.execute({}),
+        protocol.serialize.sync(),
+      ]),
+    )
+    if (!NO_DDL.test(query.sql)) this.#paramTypes.clear()
+    const parsers = this.#client.parsers
+    const rows: Record<string, unknown>[] = []
+    let fields: RowDescription['fields'] = []
+    let affected = 0
+    for (const m of messages) {
+      if (m.name === 'rowDescription') fields = (m as RowDescription).fields
+      else if (m.name === 'dataRow') {
+        const row: Record<string, unknown> = {}
+        const cells = (m as DataRow).fields
+        for (let i = 0; i < fields.length; i++) {
+          const cell = cells[i]
+          const field = fields[i]!
+          const parse = parsers[field.dataTypeID]
+          row[field.name] =
+            cell === null || cell === undefined ? null : parse ? parse(cell, field.dataTypeID) : cell
+        }
+        rows.push(row)
+      } else if (m.name === 'commandComplete') affected += affectedRows((m as CommandComplete).text)
+      else if (m.name === 'error') this.#fail(m as DatabaseError, query)
+    }
+    return (affected ? { numAffectedRows: BigInt(affected), rows } : { rows }) as QueryResult<R>
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the embedded database does not stream')
+  }
+}
+
+/** One connection, handed to one caller at a time in the order they asked. */
+class PGliteDriver implements Driver {
+  readonly #connection: PGliteConnection
+  readonly #client: PGlite
+  #held = false
+  readonly #waiting: ((connection: PGliteConnection) => void)[] = []
+
+  constructor(client: PGlite) {
+    this.#client = client
+    this.#connection = new PGliteConnection(client)
+  }
+
+  async init(): Promise<void> {
+    // PGlite starts its session with every debug message on for the client and the log: each message
+    // of every statement, and of every statement inside a function, is then formatted and sent back,
+    // to be thrown away here. PostgreSQL's own defaults keep notices and warnings.
+    await this.#client.exec(`set client_min_messages = notice; set log_min_messages = warning`)
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#held) {
+      this.#held = true
+      return this.#connection
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve))
+  }
+
+  async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift()
+    if (next) next(this.#connection)
+    else this.#held = false
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const level = settings.isolationLevel
+    await connection.executeQuery(
+      CompiledQuery.raw(level ? `start transaction isolation level ${level}` : 'begin'),
+    )
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async destroy(): Promise<void> {
+    if (!this.#client.closed) await this.#client.close()
+  }
+}
+
+/** Kysely on an embedded PGlite database (see `PGliteConnection`). */
+export class PGliteDialect implements Dialect {
+  readonly #client: PGlite
+
+  constructor(client: PGlite) {
+    this.#client = client
+  }
+
+  createAdapter() {
+    return new PostgresAdapter()
+  }
+
+  createDriver(): Driver {
+    return new PGliteDriver(this.#client)
+  }
+
+  createQueryCompiler() {
+    return new PostgresQueryCompiler()
+  }
+
+  createIntrospector(db: Kysely<unknown>) {
+    return new PostgresIntrospector(db)
+  }
+}
