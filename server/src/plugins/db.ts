@@ -14,12 +14,18 @@ declare module 'fastify' {
      * The database as this request's handler reaches it, for every statement it sends: the app's,
      * or a handle over it that notes what the handler wrote (see switch-retry).
      */
-    db: Db
+    readonly db: Db
   }
 }
 
 const HANDLE = Symbol('request database handle')
-type WithHandle = FastifyRequest & { [HANDLE]?: Db }
+/** The request's own handle, or what makes it on first use (most requests of a session send nothing). */
+type WithHandle = FastifyRequest & { [HANDLE]?: Db | (() => Db) }
+
+/** From here on the request's handler reaches the database through the handle `make` makes. */
+export function reachDatabaseThrough(request: FastifyRequest, make: () => Db): void {
+  ;(request as WithHandle)[HANDLE] = make
+}
 
 /** Puts the database on the app and on each request, and closes it with the app. */
 export const dbPlugin = fp(
@@ -28,10 +34,9 @@ export const dbPlugin = fp(
     app.decorate('now', opts.now)
     app.decorateRequest('db', {
       getter(this: WithHandle) {
-        return this[HANDLE] ?? opts.db
-      },
-      setter(this: WithHandle, handle: Db) {
-        this[HANDLE] = handle
+        const handle = this[HANDLE]
+        if (typeof handle !== 'function') return handle ?? opts.db
+        return (this[HANDLE] = handle())
       },
     })
     app.addHook('onClose', async () => {

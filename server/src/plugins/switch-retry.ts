@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { isConnectionLoss } from '../db/connection-loss.ts'
 import { notingWrites, type StatementLog } from '../db/write-note.ts'
+import { reachDatabaseThrough } from './db.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -39,7 +40,7 @@ export const switchRetryPlugin = fp(
       // its own and no promise beyond the one that watches for the failure.
       route.handler = function (request, reply) {
         let log: StatementLog = { wrote: false }
-        request.db = notingWrites(app.db, log)
+        reachDatabaseThrough(request, () => notingWrites(app.db, log))
         const first = handler.call(this, request, reply)
         // A handler that answers through `reply` later (static files) is left as it is.
         if (!(first instanceof Promise)) return first
@@ -50,7 +51,7 @@ export const switchRetryPlugin = fp(
             request.log.warn({ run: run + 1 }, 'database switched under the request; running it again')
             await sleep(200 * 2 ** run)
             log = { wrote: false }
-            request.db = notingWrites(app.db, log)
+            reachDatabaseThrough(request, () => notingWrites(app.db, log))
             try {
               return await handler.call(this, request, reply)
             } catch (failure) {
