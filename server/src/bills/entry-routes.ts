@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   momenyFormat,
@@ -15,6 +14,7 @@ import {
   CancelBillingData,
   CopyBIllingData,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   regPhone,
@@ -11,6 +10,7 @@ import {
   CustomerLinkmanSaveData,
   CustomerLinkmanDeleteData,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { emptyOrPhone, givenId, oneLine, text, wholeNumber } from '../core/inputs.ts'

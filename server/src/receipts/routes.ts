@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
@@ -11,6 +10,7 @@ import {
   CreateReceipt,
   ReceiptFile,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { billDetail } from '../bills/bill-entry-repository.ts'
 import { newId } from '../ids.ts'

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   CustomerOverdueBill,
@@ -10,6 +9,7 @@ import {
   GetOwingbBlling,
   GetBIllingList,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { centsToAmount } from '../core/money.ts'

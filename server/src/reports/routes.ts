@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   REPORT_LINK_EXPIRED,
@@ -11,6 +10,7 @@ import {
   GetOverduesReport,
   GetOverdueDaysReport,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route, type RouteExtras } from '../route.ts'
 import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../core/money.ts'

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   INVALID_LINK_TEXT,
@@ -10,6 +9,7 @@ import {
   GetStatement,
   ConfirmStatement,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { issueAccessToken } from '../access/access-tokens.ts'
 import { seesBill, seesCustomer } from '../access/own-customers.ts'

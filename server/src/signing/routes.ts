@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   Receipt,
@@ -10,6 +9,7 @@ import {
   SignReceipt,
   RefuseReceipt,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
 import { givenId } from '../core/inputs.ts'
