@@ -65,6 +65,19 @@ describe('a handle that notes whether its statements may have written', () => {
     expect(log.wrote).toBe(false)
     handle.selectNoFrom((eb) => eb.fn('issue_bill', []).as('bill')).compile()
     expect(log.wrote).toBe(true)
-    expect(runsOnServer(handle)).toBe(runsOnServer(db))
   })
+})
+
+// A bill on a database server waits for its commit to be durable; a request's handle must say so too.
+it.each([
+  ['embedded', () => openDatabase({ kind: 'memory' }), false],
+  // The pool connects on the first statement, so this needs no server.
+  ['on a server', () => openDatabase({ kind: 'postgres', url: 'postgres://127.0.0.1:1/none' }), true],
+] as const)('a handle over a database %s runs where it runs', async (_where, open, onServer) => {
+  const base = open()
+  try {
+    expect(runsOnServer(notingWrites(base, { wrote: false }))).toBe(onServer)
+  } finally {
+    await base.destroy()
+  }
 })
