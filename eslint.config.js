@@ -50,6 +50,21 @@ export default tseslint.config(
     },
   },
   {
+    // A handler's statements go through its request's handle, which notes whether it wrote: the
+    // retry after a database switch runs again only a handler that wrote nothing.
+    files: ['server/src/**/*routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...apiPathRules,
+        {
+          selector: "MemberExpression[object.name='app'][property.name='db']",
+          message: 'A route reaches the database through request.db.',
+        },
+      ],
+    },
+  },
+  {
     // Phone code types wire records from packages/wire. An open-ended record (parsed JSON, query
     // parameters) says so in a disable comment.
     files: ['phone/src/**/*.{ts,vue}'],

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
-import pino from 'pino'
 import { createUser } from '../server/src/accounts/accounts-repository.ts'
 import { createSession } from '../server/src/accounts/sessions-repository.ts'
 import { buildApp } from '../server/src/app.ts'
@@ -16,6 +15,7 @@ import { createCompanyForOwner } from '../server/src/company/company-repository.
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest, openDatabase, type Db } from '../server/src/db/database.ts'
 import { newToken, sha256 } from '../server/src/ids.ts'
+import { perTurnDestination } from '../server/src/log-destination.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -66,7 +66,7 @@ async function compare(bare: Target, app: Target): Promise<[number, number]> {
 async function measure(name: string, bareUrl: string, db: Db, env: Record<string, string | undefined>) {
   await migrateToLatest(db)
   const config = loadConfig({ ...process.env, ...env })
-  const app = await buildApp({ config, db, logger: { stream: pino.destination('/dev/null') } })
+  const app = await buildApp({ config, db, logger: { stream: perTurnDestination('/dev/null') } })
   const now = new Date()
   const phone = `177${String(Date.now()).slice(-8)}`
   const owner = await createUser(db, { phone, passwordHash: '' }, now)

@@ -31,6 +31,7 @@ import { overdueListRoutes } from './receivables/overdue-routes.ts'
 import { receiptRoutes } from './receipts/routes.ts'
 import { receivablesRoutes } from './receivables/routes.ts'
 import { reportRoutes } from './reports/routes.ts'
+import { perTurnDestination } from './log-destination.ts'
 import { OneLinePerRequest, requestLogger } from './request-log.ts'
 import { salesmanRoutes } from './reports/salesman-routes.ts'
 import { shareRoutes } from './shares/routes.ts'
@@ -92,7 +93,7 @@ function loggerOptions(config: Config, logger: BuildOptions['logger']): FastifyS
         remoteAddress: req.ip,
       }),
     },
-    ...(logger?.stream ? { stream: logger.stream } : {}),
+    stream: logger?.stream ?? perTurnDestination(),
   } as FastifyServerOptions['logger']
 }
 
@@ -139,8 +140,8 @@ export async function buildApp(options: BuildOptions) {
   await app.register(dbPlugin, { db: options.db, now: options.now ?? (() => new Date()) })
   await app.register(housekeepingPlugin)
   await app.register(envelopePlugin)
-  // Tracking what a request wrote costs every call on this runtime; only a database that can go away
-  // under a request needs it.
+  // Only a database that can go away under a request needs its handlers run again; elsewhere a
+  // request's database is the app's.
   if (runsOnServer(options.db)) await app.register(switchRetryPlugin)
   await app.register(rateLimitPlugin)
   await app.register(smsPlugin, {

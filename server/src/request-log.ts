@@ -85,15 +85,20 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
     if (error) {
-      request.log.error({ ...line, err: error }, 'request errored')
+      request.log.error(
+        { req: request, res: reply, responseTime: reply.elapsedTime, err: error },
+        'request errored',
+      )
       return
     }
     // A route's own level (the health check's) holds for its line as before. A silenced app's
     // stand-in logger has no levels and writes nothing anyway.
     if ((request.log as Partial<Logger>).isLevelEnabled?.('info') === false) return
     this.#answered ??= request.server.log.child({}, { redact: [] })
-    this.#answered.info({ [this.requestIdLogLabel]: request.id, ...line }, 'request completed')
+    this.#answered.info(
+      { [this.requestIdLogLabel]: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    )
   }
 }

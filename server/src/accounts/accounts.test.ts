@@ -162,7 +162,7 @@ describe('login and sessions', () => {
     const op = await t.createOperator()
     await login(op.phone, op.password)
     await login(op.phone, op.password)
-    expect(await t.app.limits.count(LIMIT_BUCKETS.loginAccount, op.phone, 3600_000)).toBe(0)
+    expect(await t.app.limits(t.app.db).count(LIMIT_BUCKETS.loginAccount, op.phone, 3600_000)).toBe(0)
   })
 })
 

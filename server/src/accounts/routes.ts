@@ -62,29 +62,26 @@ export function smsText(code: string): string {
 }
 
 async function sendCode(app: FastifyInstance, request: FastifyRequest, phone: string, purpose: SmsPurpose) {
-  const perPhone = await app.limits.take(LIMIT_BUCKETS.smsPhone, `${purpose}:${phone}`, 1, 60_000)
+  const perPhone = await app.limits(request.db).take(LIMIT_BUCKETS.smsPhone, `${purpose}:${phone}`, 1, 60_000)
   if (!perPhone.allowed) throw new Refusal(ACCOUNT_MSG.codeTooOften, 429)
-  const perAddress = await app.limits.take(
-    LIMIT_BUCKETS.smsAddress,
-    request.ip,
-    app.config.limits.smsPerAddressHour,
-    HOUR,
-  )
+  const perAddress = await app
+    .limits(request.db)
+    .take(LIMIT_BUCKETS.smsAddress, request.ip, app.config.limits.smsPerAddressHour, HOUR)
   if (!perAddress.allowed) {
-    await app.limits.release(perPhone.id)
+    await app.limits(request.db).release(perPhone.id)
     throw new Refusal(ACCOUNT_MSG.codeTooOften, 429)
   }
 
   const code = newSmsCode()
-  const codeId = await issueCode(app.db, phone, purpose, code, app.now())
+  const codeId = await issueCode(request.db, phone, purpose, code, app.now())
   try {
-    await app.sms.send(phone, smsText(code))
+    await app.sms(request.db).send(phone, smsText(code))
   } catch (error) {
     // The message text holds the code, so only the cause is logged.
     request.log.warn({ err: error instanceof Error ? error.message : String(error), purpose }, 'sms not sent')
-    await dropCode(app.db, codeId)
-    await app.limits.release(perPhone.id)
-    await app.limits.release(perAddress.id)
+    await dropCode(request.db, codeId)
+    await app.limits(request.db).release(perPhone.id)
+    await app.limits(request.db).release(perAddress.id)
     return fail(ACCOUNT_MSG.smsFailed)
   }
   return done(ACCOUNT_MSG.codeSent)
@@ -102,7 +99,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { limits } = app.config
     // Every limit is checked before argon2 runs, so a locked account costs the server nothing.
     const taken = await takeEach(
-      app.limits,
+      app.limits(request.db),
       [
         [LIMIT_BUCKETS.loginAddress, request.ip, limits.loginFailuresPerAddressHour],
         [
@@ -115,24 +112,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
     if (!taken) throw new Refusal(ACCOUNT_MSG.loginLocked, 429)
     // Many addresses together can stop password logins of an account, yet an SMS reset still opens it.
-    const byAccount = await app.limits.take(
-      LIMIT_BUCKETS.loginAccount,
-      userName,
-      limits.loginFailuresPerAccountHour,
-      HOUR,
-    )
+    const byAccount = await app
+      .limits(request.db)
+      .take(LIMIT_BUCKETS.loginAccount, userName, limits.loginFailuresPerAccountHour, HOUR)
     if (!byAccount.allowed) {
-      await releaseEach(app.limits, taken)
+      await releaseEach(app.limits(request.db), taken)
       throw new Refusal(ACCOUNT_MSG.accountLocked, 429)
     }
 
-    const user = await findUserByPhone(app.db, userName)
+    const user = await findUserByPhone(request.db, userName)
     const valid = await verifyPassword(user?.password_hash ?? null, password)
     if (!valid || !user) return fail(ACCOUNT_MSG.badLogin)
-    await releaseEach(app.limits, [...taken, byAccount.id])
+    await releaseEach(app.limits(request.db), [...taken, byAccount.id])
 
     const token = newToken()
-    await createSession(app.db, user.id, sha256(token), app.now(), app.config.tokenTtlHours)
+    await createSession(request.db, user.id, sha256(token), app.now(), app.config.tokenTtlHours)
     return ok(token)
   })
 
@@ -147,14 +141,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, Logout, {}, async (request) => {
-    await revokeSession(app.db, request.operator.tokenHash, app.now())
+    await revokeSession(request.db, request.operator.tokenHash, app.now())
     app.sessionCache.forgetToken(request.operator.tokenHash)
     return done(ACCOUNT_MSG.loggedOut)
   })
 
   route(app, SaveRegister, { config: publicRoute, schema: { security: [] } }, async (request) => {
     const { Phone } = request.body
-    if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
+    if (await phoneIsRegistered(request.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
     return sendCode(app, request, Phone, 'register')
   })
 
@@ -162,12 +156,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { Phone, UserPhone, SmsCode, Password, rpw } = request.body
     if (UserPhone !== undefined && UserPhone !== Phone) throw new Refusal(ACCOUNT_MSG.phonesDiffer, 400)
     if (Password !== rpw) return fail(ACCOUNT_MSG.passwordsDiffer)
-    if (await phoneIsRegistered(app.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
+    if (await phoneIsRegistered(request.db, Phone)) return fail(ACCOUNT_MSG.phoneTaken)
 
     const passwordHash = await hashPassword(Password)
     const now = app.now()
     try {
-      return await app.db.transaction().execute(async (trx) => {
+      return await request.db.transaction().execute(async (trx) => {
         const check = await useCode(trx, Phone, 'register', SmsCode, now)
         if (check !== 'ok') return codeRefusal(check)
         await createUser(trx, { phone: Phone, passwordHash }, now)
@@ -182,18 +176,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, ResetUserPwd, { config: publicRoute, schema: { security: [] } }, async (request) => {
     const { Phone } = request.body
-    if (!(await phoneIsRegistered(app.db, Phone))) return fail(ACCOUNT_MSG.phoneUnknown)
+    if (!(await phoneIsRegistered(request.db, Phone))) return fail(ACCOUNT_MSG.phoneUnknown)
     return sendCode(app, request, Phone, 'reset')
   })
 
   route(app, SubResetUserPwd, { config: publicRoute, schema: { security: [] } }, async (request) => {
     const { Phone, ConPwd, SmsCode } = request.body
-    const user = await findUserByPhone(app.db, Phone)
+    const user = await findUserByPhone(request.db, Phone)
     if (!user) return fail(ACCOUNT_MSG.phoneUnknown)
 
     const passwordHash = await hashPassword(ConPwd)
     const now = app.now()
-    const answer = await app.db.transaction().execute(async (trx) => {
+    const answer = await request.db.transaction().execute(async (trx) => {
       const check = await useCode(trx, Phone, 'reset', SmsCode, now)
       if (check !== 'ok') return codeRefusal(check)
       await setPasswordHash(trx, user.id, passwordHash, now)
@@ -202,8 +196,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     if (answer.Success) {
       app.sessionCache.forgetUsers([user.id])
-      await app.limits.clear(LIMIT_BUCKETS.loginAccount, Phone)
-      await app.limits.clearStartingWith(LIMIT_BUCKETS.loginAccountAddress, accountAddress(Phone, ''))
+      await app.limits(request.db).clear(LIMIT_BUCKETS.loginAccount, Phone)
+      await app
+        .limits(request.db)
+        .clearStartingWith(LIMIT_BUCKETS.loginAccountAddress, accountAddress(Phone, ''))
     }
     return answer
   })

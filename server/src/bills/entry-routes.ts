@@ -14,6 +14,7 @@ import {
   CancelBillingData,
   CopyBIllingData,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
@@ -113,10 +114,10 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
   /** The caller's own bill; another shop's, or one outside what the caller sees, answers like a missing one. */
   /** The shop's customer, not deleted, and one the operator sees. */
-  const billableCustomer = async (op: Operator, companyId: string, id: string) =>
-    (await findCustomer(app.db, companyId, id)) !== null && (await seesCustomer(app.db, op, id))
-  const detailOf = async (op: Operator, id: string) =>
-    op.companyId && (await seesBillById(app.db, op, id)) ? billDetail(app.db, op.companyId, id, tz()) : null
+  const billableCustomer = async (db: Db, op: Operator, companyId: string, id: string) =>
+    (await findCustomer(db, companyId, id)) !== null && (await seesCustomer(db, op, id))
+  const detailOf = async (db: Db, op: Operator, id: string) =>
+    op.companyId && (await seesBillById(db, op, id)) ? billDetail(db, op.companyId, id, tz()) : null
 
   route(app, AddBIllingData, { config: { idempotencyKey: 'IdempotencyKey' } }, async (request) => {
     const body = request.body
@@ -150,7 +151,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A missing customer is named before a faulty line; a bill to be made reads its customer itself.
     if (typeof lines === 'string')
       return fail(
-        customerId !== '' && !(await billableCustomer(request.operator, companyId, customerId))
+        customerId !== '' && !(await billableCustomer(request.db, request.operator, companyId, customerId))
           ? BILL_MSG.customerGone
           : lines,
       )
@@ -158,7 +159,7 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const issuer = issuerOf(request.operator, companyId)
     const { IdempotencyKey: key, ...rest } = body
     const outcome = await createBill(
-      app.db,
+      request.db,
       issuer,
       {
         type: body.Type,
@@ -181,12 +182,12 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, GetBllingDetail, {}, async (request) => {
-    const detail = await detailOf(request.operator, request.query.Id)
+    const detail = await detailOf(request.db, request.operator, request.query.Id)
     return detail ? ok(detail) : fail(BILL_MSG.noBill)
   })
 
   route(app, BIllingGetTheData, {}, async (request) => {
-    const detail = await detailOf(request.operator, request.body.id)
+    const detail = await detailOf(request.db, request.operator, request.body.id)
     if (!detail) return fail(BILL_MSG.noBill)
     const { Id, TotalSum } = detail.maindata
     return ok({ Id, Content: JSON.stringify(detail.detalist), TotalSum })
@@ -194,8 +195,8 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, GetOrderValidation, {}, async (request) => {
     const companyId = request.operator.companyId
-    const seen = companyId && (await seesBillById(app.db, request.operator, request.query.Id))
-    const state = seen ? await editState(app.db, companyId, request.query.Id) : 'missing'
+    const seen = companyId && (await seesBillById(request.db, request.operator, request.query.Id))
+    const state = seen ? await editState(request.db, companyId, request.query.Id) : 'missing'
     if (state === 'missing') return fail(BILL_MSG.noBill)
     return ok({ state: state === 'editable' })
   })
@@ -216,9 +217,9 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const lines = readLines(detalist)
     if (typeof lines === 'string') return fail(lines)
-    if (!(await seesBillById(app.db, request.operator, maindata.Id))) return fail(BILL_MSG.noBill)
+    if (!(await seesBillById(request.db, request.operator, maindata.Id))) return fail(BILL_MSG.noBill)
     const outcome = await updateBill(
-      app.db,
+      request.db,
       issuerOf(request.operator, companyId),
       maindata.Id,
       lines,
@@ -245,22 +246,22 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetHistoricalDetail, {}, async (request) => {
     const companyId = request.operator.companyId
     const customerId = text(request.query.CustomerId)
-    if (!companyId || !(await seesCustomer(app.db, request.operator, customerId))) return ok([])
-    return ok(await historicalPrices(app.db, companyId, customerId, text(request.query.InventId), tz()))
+    if (!companyId || !(await seesCustomer(request.db, request.operator, customerId))) return ok([])
+    return ok(await historicalPrices(request.db, companyId, customerId, text(request.query.InventId), tz()))
   })
 
   route(app, UpdateInvRCost, {}, async (request) => {
     const companyId = requireCompany(request.operator)
     const cents = centsOf(request.query.iInvRCost, MAX_PRICE_CENTS)
     if (cents === null || cents === undefined) return fail(BILL_MSG.badPrice)
-    const saved = await setGoodsPrice(app.db, companyId, request.query.Id, cents, app.now())
+    const saved = await setGoodsPrice(request.db, companyId, request.query.Id, cents, app.now())
     return saved ? done(BILL_MSG.priceSaved) : fail(BILL_MSG.noGoods)
   })
 
   route(app, CancelBillingData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    if (!(await seesBillById(app.db, request.operator, request.query.Id))) return fail(BILL_MSG.noBill)
-    const outcome = await voidBill(app.db, companyId, request.query.Id, app.now())
+    if (!(await seesBillById(request.db, request.operator, request.query.Id))) return fail(BILL_MSG.noBill)
+    const outcome = await voidBill(request.db, companyId, request.query.Id, app.now())
     if (typeof outcome === 'object') return fail(BILL_MSG.collectedNoVoid(outcome.collectedCents))
     const answers = {
       voided: done(BILL_MSG.voided),
@@ -275,16 +276,16 @@ export const billEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = requireCompany(request.operator)
     const { maindata, detalist } = request.body
     if (detalist.length === 0) return fail(BILL_MSG.noLines)
-    const seen = await seesBillById(app.db, request.operator, maindata.Id)
-    const source = seen ? await copySource(app.db, companyId, maindata.Id) : null
+    const seen = await seesBillById(request.db, request.operator, maindata.Id)
+    const source = seen ? await copySource(request.db, companyId, maindata.Id) : null
     if (!source) return fail(BILL_MSG.noBill)
     // A bill of one's own to a customer since put in another's charge is no way to bill that customer.
-    if (source.customer_id !== '' && !(await seesCustomer(app.db, request.operator, source.customer_id)))
+    if (source.customer_id !== '' && !(await seesCustomer(request.db, request.operator, source.customer_id)))
       return fail(BILL_MSG.customerGone)
     const lines = readNewLines(detalist)
     if (typeof lines === 'string') return fail(lines)
     const outcome = await createBill(
-      app.db,
+      request.db,
       issuerOf(request.operator, companyId),
       {
         type: source.type as 0 | 1,

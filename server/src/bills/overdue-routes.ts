@@ -9,7 +9,7 @@ import { seesBillOf } from '../access/own-customers.ts'
 export const overdueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, SelectOverdue, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const bill = await app.db
+    const bill = await request.db
       .selectFrom('bills as b')
       .leftJoin('customers as c', (j) =>
         j.onRef('c.company_id', '=', 'b.company_id').onRef('c.id', '=', 'b.customer_id'),

@@ -53,7 +53,7 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? { range: queryPeriod(search!, tz), field: search!.Condition, keyword: search!.Keyword }
         : { range: periodRange((search?.Days ?? 0) as Period, app.now(), tz) }),
     }
-    const { rows, total } = await listBills(app.db, companyId, filter, body, tz)
+    const { rows, total } = await listBills(request.db, companyId, filter, body, tz)
     return ok(rows, total)
   })
 
@@ -64,8 +64,8 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const tz = app.config.shopTimeZone
     const range = periodRange((search?.Days ?? 0) as Period, app.now(), tz)
     const f = request.operator.seesOwnOnly
-      ? await seenPeriodFigures(app.db, request.operator, companyId, range)
-      : await periodFigures(app.db, companyId, {
+      ? await seenPeriodFigures(request.db, request.operator, companyId, range)
+      : await periodFigures(request.db, companyId, {
           startDate: shopDate(range.start, tz),
           endDate: shopDate(new Date(range.end.getTime() - 1), tz),
         })

@@ -41,7 +41,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ('refused' in priced) return fail(atLine(i, priced.refused))
       lines.push({ inventId: entry.InventId, quantity: priced.quantity, price: priced.price })
     }
-    const result = await replaceCart(app.db, ownerOf(request.operator, companyId), lines, app.now())
+    const result = await replaceCart(request.db, ownerOf(request.operator, companyId), lines, app.now())
     if (result !== 'replaced') return fail(atLine(result.unknownGoods, CART_MSG.noGoods))
     return done(CART_MSG.added)
   })
@@ -49,13 +49,13 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetCartDetail, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
     if (!companyId) return ok([])
-    return ok(await listCart(app.db, ownerOf(request.operator, companyId)))
+    return ok(await listCart(request.db, ownerOf(request.operator, companyId)))
   })
 
   route(app, ShoppingCartGetTheData, {}, async (request) => {
     const companyId = request.operator.companyId
     const line = companyId
-      ? await findCartLine(app.db, ownerOf(request.operator, companyId), request.body.Id)
+      ? await findCartLine(request.db, ownerOf(request.operator, companyId), request.body.Id)
       : null
     return line ? ok(line) : fail(CART_MSG.noLine)
   })
@@ -65,7 +65,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const priced = priceLine(request.body, 'refuse')
     if ('refused' in priced) return fail(priced.refused)
     const saved = await saveCartLine(
-      app.db,
+      request.db,
       ownerOf(request.operator, companyId),
       request.body.Id,
       priced.quantity,
@@ -76,7 +76,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, ShoppingCartDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const count = await deleteCartLines(app.db, ownerOf(request.operator, companyId), request.body)
+    const count = await deleteCartLines(request.db, ownerOf(request.operator, companyId), request.body)
     return count > 0 ? done(CART_MSG.deleted) : fail(CART_MSG.noLine)
   })
 }

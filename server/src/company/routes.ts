@@ -13,7 +13,7 @@ export const NO_COMPANY = '公司/店铺不存在'
 export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetDataCompanyData, {}, async (request) => {
     const { companyId } = request.operator
-    const row = companyId ? await findCompany(app.db, companyId) : null
+    const row = companyId ? await findCompany(request.db, companyId) : null
     const list = row ? [toCompany(row, app.config.shopTimeZone)] : []
     return ok(list, list.length)
   })
@@ -22,7 +22,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { companyId } = request.operator
     const asked = request.query.id || companyId
     if (!companyId || asked !== companyId) return fail(NO_COMPANY)
-    const row = await findCompany(app.db, companyId)
+    const row = await findCompany(request.db, companyId)
     return row ? ok(toCompany(row, app.config.shopTimeZone)) : fail(NO_COMPANY)
   })
 
@@ -40,21 +40,21 @@ export const companyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!changes.title) return fail('请填写公司简称')
     // The industry chosen in the same form: a new shop has no Id yet to link it by afterwards.
     const industryId = body.value?.trim() ?? ''
-    if (industryId && !(await industriesExist(app.db, [industryId]))) return fail(INDUSTRY_MSG.noIndustry)
+    if (industryId && !(await industriesExist(request.db, [industryId]))) return fail(INDUSTRY_MSG.noIndustry)
     // One shop per owner: a save without Id while the owner has a shop edits that shop.
     let savedId: string
     if (companyId) {
       if (body.Id && body.Id !== companyId) return fail(NO_COMPANY)
-      await updateCompany(app.db, companyId, changes, app.now())
+      await updateCompany(request.db, companyId, changes, app.now())
       // What the shop's salesmen may see is part of their cached sessions.
       if (changes.salesmenSeeOwn !== undefined) app.sessionCache.forgetCompany(companyId)
       savedId = companyId
     } else {
       if (body.Id) return fail(NO_COMPANY)
-      savedId = (await createCompanyForOwner(app.db, user.id, changes, app.now())).company_id
+      savedId = (await createCompanyForOwner(request.db, user.id, changes, app.now())).company_id
       app.sessionCache.forgetUsers([user.id])
     }
-    if (industryId) await setCompanyIndustries(app.db, savedId, [industryId], app.now())
+    if (industryId) await setCompanyIndustries(request.db, savedId, [industryId], app.now())
     return done('保存成功')
   })
 }

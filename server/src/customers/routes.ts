@@ -10,6 +10,7 @@ import {
   CustomerLinkmanSaveData,
   CustomerLinkmanDeleteData,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { emptyOrPhone, givenId, oneLine, text, wholeNumber } from '../core/inputs.ts'
@@ -56,6 +57,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Only the owner hands customers over. A salesman's form sends back the Id it loaded, which is kept;
   // so is an unchanged one, even of a salesman deleted since, so that the rest of the form still saves.
   async function handover(
+    db: Db,
     operator: Operator,
     companyId: string,
     customerId: string,
@@ -64,18 +66,18 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const chosen = givenId(given)
     if (!chosen || operator.user.is_sub_account) return {}
     if (customerId) {
-      const current = await findCustomer(app.db, companyId, customerId)
+      const current = await findCustomer(db, companyId, customerId)
       if (!current) return { refused: CUSTOMER_MSG.noCustomer }
       if (current.salesman_id === chosen) return {}
     }
-    if (!(await isShopOperator(app.db, companyId, chosen))) return { refused: CUSTOMER_MSG.noSalesman }
+    if (!(await isShopOperator(db, companyId, chosen))) return { refused: CUSTOMER_MSG.noSalesman }
     return { salesmanId: chosen }
   }
 
   route(app, GetAppCusinfoData, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
     if (!companyId) return ok([], 0)
-    const page = await listCustomers(app.db, request.operator, companyId, request.body)
+    const page = await listCustomers(request.db, request.operator, companyId, request.body)
     return ok(
       page.rows.map((r) => toCustomer(r, tz())),
       page.total,
@@ -85,7 +87,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, CustomerInfoGetTheData, {}, async (request) => {
     const { operator } = request
     const row = operator.companyId
-      ? await findCustomerRecord(app.db, operator, operator.companyId, request.body.id)
+      ? await findCustomerRecord(request.db, operator, operator.companyId, request.body.id)
       : null
     return row ? ok(toCustomer(row, tz())) : fail(CUSTOMER_MSG.noCustomer)
   })
@@ -109,31 +111,31 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       isSignCode: body.ISsignCode ?? true,
     }
     const id = text(body.Id)
-    const handed = await handover(operator, companyId, id, body.SalesmanId)
+    const handed = await handover(request.db, operator, companyId, id, body.SalesmanId)
     if ('refused' in handed) return fail(handed.refused)
     const saved = id
-      ? await updateCustomer(app.db, operator, companyId, id, { ...fields, ...handed }, app.now())
+      ? await updateCustomer(request.db, operator, companyId, id, { ...fields, ...handed }, app.now())
       : await insertCustomer(
-          app.db,
+          request.db,
           companyId,
           // A new customer is in its creator's charge unless the owner names someone else.
           { ...fields, salesmanId: handed.salesmanId ?? operator.user.id },
           app.now(),
         )
-    const row = saved && (await findCustomerRecord(app.db, operator, companyId, saved.id))
+    const row = saved && (await findCustomerRecord(request.db, operator, companyId, saved.id))
     return row ? ok(toCustomer(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noCustomer)
   })
 
   route(app, CustomerInfoDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const deleted = await deleteCustomers(app.db, request.operator, companyId, request.body, app.now())
+    const deleted = await deleteCustomers(request.db, request.operator, companyId, request.body, app.now())
     return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noCustomer)
   })
 
   route(app, CustomerLinkmanGetDataList, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
     if (!companyId) return ok([], 0)
-    const page = await listContacts(app.db, request.operator, companyId, request.body)
+    const page = await listContacts(request.db, request.operator, companyId, request.body)
     return ok(
       page.rows.map((r) => toContact(r, tz())),
       page.total,
@@ -143,7 +145,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, CustomerLinkmanGetTheData, {}, async (request) => {
     const { operator } = request
     const row = operator.companyId
-      ? await findContact(app.db, operator, operator.companyId, request.body.id)
+      ? await findContact(request.db, operator, operator.companyId, request.body.id)
       : null
     return row ? ok(toContact(row, tz())) : fail(CUSTOMER_MSG.noContact)
   })
@@ -158,23 +160,24 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = text(body.cPhone)
     if (!phone) return fail(CUSTOMER_MSG.contactPhoneMissing)
     if (!regPhone.test(phone)) return fail(CUSTOMER_MSG.contactBadPhone)
-    if (!(await findCustomer(app.db, companyId, customerId, operator))) return fail(CUSTOMER_MSG.noCustomer)
+    if (!(await findCustomer(request.db, companyId, customerId, operator)))
+      return fail(CUSTOMER_MSG.noCustomer)
     const fields = { customerId, name, phone, isSignCode: body.ISsignCode ?? true }
     const now = app.now()
     let id = text(body.Id)
     if (id) {
-      if (!(await updateContact(app.db, operator, companyId, id, fields, now)))
+      if (!(await updateContact(request.db, operator, companyId, id, fields, now)))
         return fail(CUSTOMER_MSG.noContact)
     } else {
-      id = await insertContact(app.db, companyId, fields, now)
+      id = await insertContact(request.db, companyId, fields, now)
     }
-    const row = await findContact(app.db, operator, companyId, id)
+    const row = await findContact(request.db, operator, companyId, id)
     return row ? ok(toContact(row, tz()), undefined, CUSTOMER_MSG.saved) : fail(CUSTOMER_MSG.noContact)
   })
 
   route(app, CustomerLinkmanDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const deleted = await deleteContacts(app.db, request.operator, companyId, request.body)
+    const deleted = await deleteContacts(request.db, request.operator, companyId, request.body)
     return deleted ? done(CUSTOMER_MSG.deleted) : fail(CUSTOMER_MSG.noContact)
   })
 }

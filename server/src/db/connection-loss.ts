@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import type pg from 'pg'
@@ -31,14 +30,6 @@ export function isConnectionLoss(error: unknown): boolean {
   return error.cause !== undefined && error.cause !== error && isConnectionLoss(error.cause)
 }
 
-/** What the statements run inside `statementLog.run(...)` did: whether any of them may have written. */
-export interface StatementLog {
-  wrote: boolean
-}
-
-/** Set around a request's handler, so a failed handler can tell whether running it again is safe. */
-export const statementLog = new AsyncLocalStorage<StatementLog>()
-
 const READ_ONLY = /^\s*(select|show|begin|start transaction|commit|rollback|savepoint|release|set)\b/i
 const WRITES = /\b(insert|update|delete|merge)\b/i
 // The database functions that add to what they find (a bill, a cart, an account's sums), which a select
@@ -60,9 +51,6 @@ function watched(client: pg.PoolClient): PostgresPoolClient {
   const onError = () => (lost = true)
   client.on('error', onError)
   const query = (...args: unknown[]) => {
-    const log = statementLog.getStore()
-    const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string } | null)?.text
-    if (log && (text === undefined || mayWrite(text))) log.wrote = true
     const answer = (client.query as (...a: unknown[]) => unknown)(...args)
     if (answer instanceof Promise)
       answer.catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
-import { Kysely, Migrator, PostgresDialect, sql, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type KyselyPlugin, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from './pglite-dialect.ts'
 import pg from 'pg'
 import { DEFAULT_DATABASE_WAIT_SECONDS, type Config } from '../config.ts'
@@ -19,6 +19,13 @@ const onServer = new WeakSet<Db>()
  */
 export function runsOnServer(db: Db): boolean {
   return onServer.has(db)
+}
+
+/** `db` with `plugin` on its statements, over the same pool and known to run where `db` runs. */
+export function withPluginOf(db: Db, plugin: KyselyPlugin): Db {
+  const handle = db.withPlugin(plugin)
+  if (onServer.has(db)) onServer.add(handle)
+  return handle
 }
 
 /**

@@ -11,7 +11,7 @@ import { formatShopTime } from '../core/time.ts'
  */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, Outbox, { config: { public: true }, schema: { hide: true } }, async (request) => {
-    const messages = await readOutbox(app.db, request.body.Phone || undefined)
+    const messages = await readOutbox(request.db, request.body.Phone || undefined)
     return ok(
       messages.map((m) => ({ ...m, CreateTime: formatShopTime(m.CreateTime, app.config.shopTimeZone) })),
     )

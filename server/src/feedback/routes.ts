@@ -14,7 +14,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, FeedbackSaveData, {}, async (request) => {
     const content = text(request.body.Content)
     if (!content) return fail(FEEDBACK_MSG.empty)
-    await app.db
+    await request.db
       .insertInto('feedback')
       .values({
         id: newId(),

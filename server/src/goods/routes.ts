@@ -73,7 +73,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, InventTypeGetDataList, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
     if (!companyId) return ok([], 0)
-    const page = await listTypes(app.db, companyId, request.body)
+    const page = await listTypes(request.db, companyId, request.body)
     return ok(
       page.rows.map((r) => toGoodsType(r, tz())),
       page.total,
@@ -82,7 +82,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, InventTypeGetTheData, {}, async (request) => {
     const companyId = request.operator.companyId
-    const row = companyId ? await findType(app.db, companyId, request.body.id) : null
+    const row = companyId ? await findType(request.db, companyId, request.body.id) : null
     return row ? ok(toGoodsType(row, tz())) : fail(GOODS_MSG.noType)
   })
 
@@ -93,19 +93,19 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!name) return fail(GOODS_MSG.typeNameMissing)
     const icon = text(body.Icon)
     const id = text(body.Id)
-    const current = id ? await findType(app.db, companyId, id) : null
+    const current = id ? await findType(request.db, companyId, id) : null
     if (id && !current) return fail(GOODS_MSG.noType)
-    if (icon !== (current?.icon ?? '') && !(await pictureAllowed(app.db, owner(request.operator), icon)))
+    if (icon !== (current?.icon ?? '') && !(await pictureAllowed(request.db, owner(request.operator), icon)))
       return fail(GOODS_MSG.noPicture)
     const row = id
-      ? await updateType(app.db, companyId, id, { name, icon }, app.now())
-      : await insertType(app.db, companyId, { name, icon }, app.now())
+      ? await updateType(request.db, companyId, id, { name, icon }, app.now())
+      : await insertType(request.db, companyId, { name, icon }, app.now())
     return row ? ok(toGoodsType(row, tz()), undefined, GOODS_MSG.saved) : fail(GOODS_MSG.noType)
   })
 
   route(app, InventTypeDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const result = await deleteTypes(app.db, companyId, request.body, app.now())
+    const result = await deleteTypes(request.db, companyId, request.body, app.now())
     if (result === 'missing') return fail(GOODS_MSG.noType)
     if (result === 'in-use') return fail(GOODS_MSG.typeInUse)
     return done(GOODS_MSG.done)
@@ -116,13 +116,13 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const item of request.body) companyId = requireCompany(request.operator, item.CompanyId)
     const ids = request.body.map((item) => text(item.Id))
     if (ids.some((id) => !id)) return fail(GOODS_MSG.noTemplateType)
-    const copied = await copyTemplateTypes(app.db, companyId, ids, app.now())
+    const copied = await copyTemplateTypes(request.db, companyId, ids, app.now())
     return copied === null ? fail(GOODS_MSG.noTemplateType) : done(GOODS_MSG.done)
   })
 
   route(app, GetInitiType, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
-    const rows = companyId ? await listTemplateLinkedTypes(app.db, companyId) : []
+    const rows = companyId ? await listTemplateLinkedTypes(request.db, companyId) : []
     return ok(
       rows.map((r) => toGoodsType(r, tz())),
       rows.length,
@@ -132,7 +132,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetInitiInvent, {}, async (request) => {
     const templateTypeId = text(request.body.Search?.Keyword)
     if (!templateTypeId) return ok([], 0)
-    const page = await listTemplateGoods(app.db, templateTypeId, request.body)
+    const page = await listTemplateGoods(request.db, templateTypeId, request.body)
     return ok(page.rows, page.total)
   })
 
@@ -153,7 +153,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       entries.push({ typeId: text(entry.TypeId), selectAll: entry.ISselectall === true, items })
     }
-    const result = await copyTemplateGoods(app.db, companyId, entries, app.now())
+    const result = await copyTemplateGoods(request.db, companyId, entries, app.now())
     if ('copied' in result) return done(GOODS_MSG.done)
     const msg = {
       'no-type': GOODS_MSG.noType,
@@ -168,7 +168,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetAppInventdata, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.body.Search?.CommpayId)
     if (!companyId) return ok([], 0)
-    const page = await listGoods(app.db, companyId, request.body)
+    const page = await listGoods(request.db, companyId, request.body)
     return ok(
       page.rows.map((r) => toGoods(r, tz())),
       page.total,
@@ -177,7 +177,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, InventoryGetTheData, {}, async (request) => {
     const companyId = request.operator.companyId
-    const row = companyId ? await findGoods(app.db, companyId, request.body.id) : null
+    const row = companyId ? await findGoods(request.db, companyId, request.body.id) : null
     return row ? ok(toGoods(row, tz())) : fail(GOODS_MSG.noGoods)
   })
 
@@ -192,14 +192,14 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const weight = decimalOf(body.Weight, MAX_WEIGHT_KG)
     if (weight === null) return fail(GOODS_MSG.badWeight)
     const typeId = text(body.TypeId)
-    if (!typeId || !(await findType(app.db, companyId, typeId))) return fail(GOODS_MSG.noType)
+    if (!typeId || !(await findType(request.db, companyId, typeId))) return fail(GOODS_MSG.noType)
     const id = text(body.Id)
-    const current = id ? await findGoods(app.db, companyId, id) : null
+    const current = id ? await findGoods(request.db, companyId, id) : null
     if (id && !current) return fail(GOODS_MSG.noGoods)
     const picture = text(body.Picture)
     if (
       picture !== (current?.picture ?? '') &&
-      !(await pictureAllowed(app.db, owner(request.operator), picture))
+      !(await pictureAllowed(request.db, owner(request.operator), picture))
     )
       return fail(GOODS_MSG.noPicture)
     const fields = {
@@ -215,23 +215,23 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.now()
     let savedId = id
     if (id) {
-      if (!(await updateGoods(app.db, companyId, id, fields, now))) return fail(GOODS_MSG.noGoods)
+      if (!(await updateGoods(request.db, companyId, id, fields, now))) return fail(GOODS_MSG.noGoods)
     } else {
-      savedId = await insertGoods(app.db, companyId, fields, now)
+      savedId = await insertGoods(request.db, companyId, fields, now)
     }
-    const row = await findGoods(app.db, companyId, savedId)
+    const row = await findGoods(request.db, companyId, savedId)
     return row ? ok(toGoods(row, tz()), undefined, GOODS_MSG.saved) : fail(GOODS_MSG.noGoods)
   })
 
   route(app, InventoryDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const deleted = await deleteGoods(app.db, companyId, request.body, app.now())
+    const deleted = await deleteGoods(request.db, companyId, request.body, app.now())
     return deleted ? done(GOODS_MSG.done) : fail(GOODS_MSG.noGoods)
   })
 
   route(app, GetInventSymbolList, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.query.CompanyId)
-    const names = companyId ? await listAttributes(app.db, companyId) : []
+    const names = companyId ? await listAttributes(request.db, companyId) : []
     return ok(names, names.length)
   })
 }

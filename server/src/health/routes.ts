@@ -53,8 +53,8 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (_request, reply) => {
-      const why = app.draining ? 'draining' : await trouble(app.db)
+    async (request, reply) => {
+      const why = app.draining ? 'draining' : await trouble(request.db)
       if (why) return reply.code(503).send(fail(HEALTH_MSG[why]))
       return ok({ Status: 'ok' as const })
     },

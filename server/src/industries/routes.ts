@@ -23,8 +23,8 @@ export const INDUSTRY_MSG = {
 } as const
 
 export const industryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  route(app, InDustryGetDataList, {}, async () => {
-    const list = await listIndustries(app.db)
+  route(app, InDustryGetDataList, {}, async (request) => {
+    const list = await listIndustries(request.db)
     return ok(list, list.length)
   })
 
@@ -33,7 +33,7 @@ export const industryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.operator,
       request.body.Search?.CommpayId ?? request.body.CompanyId,
     )
-    const list = companyId ? await companyIndustries(app.db, companyId) : []
+    const list = companyId ? await companyIndustries(request.db, companyId) : []
     return ok(list, list.length)
   })
 
@@ -44,13 +44,14 @@ export const industryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let companyId = requireCompany(operator)
     for (const link of request.body) companyId = requireCompany(operator, link.CompanyId)
     const ids = request.body.map((l) => text(l.industryId))
-    if (ids.some((id) => !id) || !(await industriesExist(app.db, ids))) return fail(INDUSTRY_MSG.noIndustry)
-    await setCompanyIndustries(app.db, companyId, ids, app.now())
+    if (ids.some((id) => !id) || !(await industriesExist(request.db, ids)))
+      return fail(INDUSTRY_MSG.noIndustry)
+    await setCompanyIndustries(request.db, companyId, ids, app.now())
     return done(INDUSTRY_MSG.linked)
   })
 
   route(app, InventTypeDustryGetDataList, {}, async (request) => {
-    const page = await listTemplateTypes(app.db, text(request.body.Search?.Keyword), request.body)
+    const page = await listTemplateTypes(request.db, text(request.body.Search?.Keyword), request.body)
     return ok(page.rows, page.total)
   })
 }

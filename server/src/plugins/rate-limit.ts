@@ -52,9 +52,17 @@ export async function releaseEach(limits: RateLimits, ids: string[]): Promise<vo
 const KEEP_MS = 25 * 3600_000
 const SWEEP_EVERY = 500
 
-export function createRateLimits(db: Db, now: () => Date): RateLimits {
-  let takes = 0
+/**
+ * The rate limits as counted in a database handle; the attempts they record are writes of whoever
+ * holds it (a request's handler: `app.limits(request.db)`). Old attempts are swept every so many takes
+ * of all handles together.
+ */
+export function createRateLimits(now: () => Date): (db: Db) => RateLimits {
+  const swept = { takes: 0 }
+  return (db) => limitsIn(db, now, swept)
+}
 
+function limitsIn(db: Db, now: () => Date, swept: { takes: number }): RateLimits {
   async function count(bucket: string, subject: string, windowMs: number): Promise<number> {
     const since = new Date(now().getTime() - windowMs)
     const row = await db
@@ -79,7 +87,7 @@ export function createRateLimits(db: Db, now: () => Date): RateLimits {
       const at = now()
       // Insert before counting: concurrent attempts then see each other and cannot all slip through.
       await db.insertInto('rate_events').values({ id, bucket, subject, created_at: at }).execute()
-      if (++takes % SWEEP_EVERY === 0) {
+      if (++swept.takes % SWEEP_EVERY === 0) {
         await db
           .deleteFrom('rate_events')
           .where('created_at', '<', new Date(at.getTime() - KEEP_MS))
@@ -105,13 +113,13 @@ export function createRateLimits(db: Db, now: () => Date): RateLimits {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    limits: RateLimits
+    limits: (db: Db) => RateLimits
   }
 }
 
 export const rateLimitPlugin = fp(
   async (app: FastifyInstance) => {
-    app.decorate('limits', createRateLimits(app.db, app.now))
+    app.decorate('limits', createRateLimits(app.now))
   },
   { name: 'rate-limit', dependencies: ['db'] },
 )

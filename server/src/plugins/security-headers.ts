@@ -66,9 +66,9 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, opts: { con
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
   })
+  const overHttps = { ...headers, 'strict-transport-security': HSTS }
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers)
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    reply.headers(request.protocol === 'https' ? overHttps : headers)
     done()
   })
 })

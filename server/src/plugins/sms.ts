@@ -49,18 +49,16 @@ export async function readOutbox(db: Db, phone?: string, limit = 10): Promise<Ou
 
 declare module 'fastify' {
   interface FastifyInstance {
-    sms: SmsSender
+    /** The sender for a handler's messages; the development outbox keeps them in that handler's `db`. */
+    sms: (db: Db) => SmsSender
   }
 }
 
 export const smsPlugin = fp(
   async (app: FastifyInstance, opts: { config: SmsSenderConfig; sender?: SmsSender }) => {
-    const sender =
-      opts.sender ??
-      (opts.config.kind === 'http'
-        ? httpSender(opts.config.url, opts.config.key)
-        : outboxSender(app.db, app.now))
-    app.decorate('sms', sender)
+    const fixed =
+      opts.sender ?? (opts.config.kind === 'http' ? httpSender(opts.config.url, opts.config.key) : null)
+    app.decorate('sms', fixed ? () => fixed : (db: Db) => outboxSender(db, app.now))
   },
   { name: 'sms', dependencies: ['db'] },
 )

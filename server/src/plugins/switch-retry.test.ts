@@ -1,6 +1,9 @@
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { isConnectionLoss, mayWrite, statementLog } from '../db/connection-loss.ts'
+import { isConnectionLoss, mayWrite } from '../db/connection-loss.ts'
+import { openDatabase } from '../db/database.ts'
+import { dbPlugin } from './db.ts'
 import { envelopePlugin, MSG } from './envelope.ts'
 import { switchRetryPlugin } from './switch-retry.ts'
 
@@ -36,15 +39,23 @@ describe('telling a database switch from an answer', () => {
   ])('%s may write: %s', (statement, expected) => expect(mayWrite(statement)).toBe(expected))
 })
 
-/** An app whose one route fails with a lost database for its first `failures` runs. */
+/**
+ * An app whose one route reads or writes through its request's database and then fails with a lost
+ * database for its first `failures` runs.
+ */
 async function appFailing(failures: number, opts: { writes: boolean; keyField?: string }) {
+  const db = openDatabase({ kind: 'memory' })
+  await sql`create table calls (n int)`.execute(db)
   const app = Fastify({ logger: false })
+  await app.register(dbPlugin, { db, now: () => new Date() })
   await app.register(envelopePlugin)
   await app.register(switchRetryPlugin)
   let runs = 0
-  app.post('/call', { config: opts.keyField ? { idempotencyKey: opts.keyField } : {} }, async () => {
+  app.post('/call', { config: opts.keyField ? { idempotencyKey: opts.keyField } : {} }, async (request) => {
     runs += 1
-    if (opts.writes) statementLog.getStore()!.wrote = true
+    await (opts.writes ? sql`insert into calls values (${runs})` : sql`select count(*) from calls`).execute(
+      request.db,
+    )
     if (runs <= failures) throw lost()
     return { Success: true, Msg: '', Data: runs }
   })
@@ -81,6 +92,7 @@ describe('running a request again after a database switch', () => {
 
 it('leaves a handler that answers through the reply later as it is', async () => {
   const app = Fastify({ logger: false })
+  await app.register(dbPlugin, { db: openDatabase({ kind: 'memory' }), now: () => new Date() })
   await app.register(switchRetryPlugin)
   app.get('/file', (_request, reply) => void setImmediate(() => reply.send('the file')))
   try {

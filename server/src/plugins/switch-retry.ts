@@ -1,7 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { isConnectionLoss, statementLog, type StatementLog } from '../db/connection-loss.ts'
+import { isConnectionLoss } from '../db/connection-loss.ts'
+import { notingWrites, type StatementLog } from '../db/write-note.ts'
+import { reachDatabaseThrough } from './db.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,19 +25,11 @@ function keyed(request: FastifyRequest, field: string | undefined): boolean {
   return typeof body?.[field] === 'string' && body[field] !== ''
 }
 
-function invoke(
-  handler: RouteHandlerMethod,
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  return handler.call(app, request, reply)
-}
-
 /**
  * Runs a handler again when the database went away under it (a failover, a restart) where that cannot
  * do anything twice: it wrote nothing yet, or its route answers a repeated call with the first call's
  * result. Anything else meets the busy answer of the error handler, and the operator tries again.
+ * Each run reaches the database through a `request.db` of its own that notes whether it wrote.
  */
 export const switchRetryPlugin = fp(
   async (app: FastifyInstance) => {
@@ -46,7 +40,8 @@ export const switchRetryPlugin = fp(
       // its own and no promise beyond the one that watches for the failure.
       route.handler = function (request, reply) {
         let log: StatementLog = { wrote: false }
-        const first = statementLog.run(log, invoke, handler, this, request, reply)
+        reachDatabaseThrough(request, () => notingWrites(app.db, log))
+        const first = handler.call(this, request, reply)
         // A handler that answers through `reply` later (static files) is left as it is.
         if (!(first instanceof Promise)) return first
         return first.catch(async (error: unknown) => {
@@ -56,8 +51,9 @@ export const switchRetryPlugin = fp(
             request.log.warn({ run: run + 1 }, 'database switched under the request; running it again')
             await sleep(200 * 2 ** run)
             log = { wrote: false }
+            reachDatabaseThrough(request, () => notingWrites(app.db, log))
             try {
-              return await statementLog.run(log, invoke, handler, this, request, reply)
+              return await handler.call(this, request, reply)
             } catch (failure) {
               error = failure
             }
@@ -66,5 +62,5 @@ export const switchRetryPlugin = fp(
       }
     })
   },
-  { name: 'switch-retry' },
+  { name: 'switch-retry', dependencies: ['db'] },
 )

@@ -16,7 +16,7 @@ export const PRINTER_MSG = {
 export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetPrintData, {}, async (request) => {
     const companyId = companyInScope(request.operator, request.query.CompanyId)
-    return ok(companyId ? await findPrinter(app.db, companyId) : null)
+    return ok(companyId ? await findPrinter(request.db, companyId) : null)
   })
 
   route(app, PrinterSaveData, {}, async (request) => {
@@ -28,14 +28,14 @@ export const printerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const mac = rawMac ? normalMac(rawMac) : ''
     if (mac === null) return fail(PRINTER_MSG.badMac)
     if (/\p{Cc}/u.test(name)) return fail(PRINTER_MSG.badName)
-    await savePrinter(app.db, companyId, { Mac: mac, Bluetooth: name }, app.now())
+    await savePrinter(request.db, companyId, { Mac: mac, Bluetooth: name }, app.now())
     return done(PRINTER_MSG.saved)
   })
 
   route(app, PrinterDeleteData, {}, async (request) => {
     const companyId = requireCompany(request.operator)
     requireOwner(request.operator)
-    await deletePrinter(app.db, companyId)
+    await deletePrinter(request.db, companyId)
     return done(PRINTER_MSG.removed)
   })
 }

@@ -10,6 +10,7 @@ import {
   CreateReceipt,
   ReceiptFile,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { billDetail } from '../bills/bill-entry-repository.ts'
 import { newId } from '../ids.ts'
@@ -43,10 +44,8 @@ export const RECEIPT_FILE_KEEP_MS = 24 * HOUR
 const tags = ['receipt']
 
 export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const files = databaseFiles(app.db)
-
   async function receiptLink(request: FastifyRequest, companyId: string, billId: string) {
-    const signing = await findSigningOfBill(app.db, companyId, billId)
+    const signing = await findSigningOfBill(request.db, companyId, billId)
     return { link: webOrigin(app.config, request) + receiptPath(billId, signing?.id), signing }
   }
 
@@ -55,14 +54,14 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { ReceiptId, Phone } = request.body
     const phone = Phone.trim()
     if (!regPhone.test(phone)) return fail(RECEIPT_SEND_MSG.badPhone)
-    const seen = await seesBillById(app.db, request.operator, ReceiptId)
-    const detail = seen ? await billDetail(app.db, companyId, ReceiptId, app.config.shopTimeZone) : null
+    const seen = await seesBillById(request.db, request.operator, ReceiptId)
+    const detail = seen ? await billDetail(request.db, companyId, ReceiptId, app.config.shopTimeZone) : null
     if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
     if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
 
     const limits = app.config.limits
     const taken = await takeEach(
-      app.limits,
+      app.limits(request.db),
       [
         ['receipt-sms-bill', ReceiptId, limits.receiptSmsPerBillHour],
         ['receipt-sms-company', companyId, limits.receiptSmsPerCompanyHour],
@@ -75,37 +74,38 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { link } = await receiptLink(request, companyId, ReceiptId)
     const text = `您在${detail.maindata.CompanyName}的购物电子小票,请点击查看: ${link}`
     try {
-      await app.sms.send(phone, text)
+      await app.sms(request.db).send(phone, text)
     } catch (error) {
       request.log.error({ err: error, billId: ReceiptId }, 'receipt SMS not handed over')
-      await releaseEach(app.limits, taken)
+      await releaseEach(app.limits(request.db), taken)
       return fail(RECEIPT_SEND_MSG.sendFailed)
     }
     return done(RECEIPT_SEND_MSG.sent)
   })
 
-  async function signaturePng(sign: string): Promise<Buffer | null> {
+  async function signaturePng(db: Db, sign: string): Promise<Buffer | null> {
     const name = storedName(sign)
-    const file = name ? await files.get(name, app.now()) : null
+    const file = name ? await databaseFiles(db).get(name, app.now()) : null
     return file ? sharp(file.data).png().toBuffer() : null
   }
 
   route(app, CreateReceipt, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const seen = await seesBillById(app.db, request.operator, request.query.Id)
+    const seen = await seesBillById(request.db, request.operator, request.query.Id)
     const detail: BillDetail | null = seen
-      ? await billDetail(app.db, companyId, request.query.Id, app.config.shopTimeZone)
+      ? await billDetail(request.db, companyId, request.query.Id, app.config.shopTimeZone)
       : null
     if (!detail) return fail(RECEIPT_SEND_MSG.noBill)
     if (detail.maindata.IsCancel) return fail(RECEIPT_SEND_MSG.cancelled)
     const { link, signing } = await receiptLink(request, companyId, detail.maindata.Id)
-    const signature = signing?.status === 1 && signing.sign ? await signaturePng(signing.sign) : null
+    const signature =
+      signing?.status === 1 && signing.sign ? await signaturePng(request.db, signing.sign) : null
     // Text in an embedded CJK font where the server has one; a picture of the receipt otherwise.
     const pdf =
       (await receiptTextPdf({ detail, link, signature })) ?? (await receiptPdf({ detail, link, signature }))
     const name = `${newId()}.pdf`
     const now = app.now()
-    await files.put(
+    await databaseFiles(request.db).put(
       {
         companyId,
         name,
@@ -132,7 +132,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name } = request.params
-      const file = FILE_NAME.test(name) ? await files.get(name, app.now()) : null
+      const file = FILE_NAME.test(name) ? await databaseFiles(request.db).get(name, app.now()) : null
       if (!file) return reply.code(404).send(fail(RECEIPT_SEND_MSG.noFile))
       return sendStoredFile(request, reply, file, {
         'content-disposition': `attachment; filename="${name}"`,

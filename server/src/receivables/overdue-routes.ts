@@ -9,6 +9,7 @@ import {
   GetOwingbBlling,
   GetBIllingList,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { findCustomer } from '../customers/customers-repository.ts'
 import { centsToAmount } from '../core/money.ts'
@@ -42,27 +43,28 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The customer the dunning page means: its `CustomerId`, or else the customer of bill `Condition`. */
   async function dunnedCustomer(
+    db: Db,
     operator: Operator,
     companyId: string,
     customerId: string,
     billId: string,
   ): ReturnType<typeof findCustomer> {
-    if (customerId) return findCustomer(app.db, companyId, customerId, operator)
+    if (customerId) return findCustomer(db, companyId, customerId, operator)
     if (!billId) return null
-    const bill = await app.db
+    const bill = await db
       .selectFrom('bills')
       .select('customer_id')
       .where('company_id', '=', companyId)
       .where('id', '=', billId)
       .executeTakeFirst()
-    return bill?.customer_id ? findCustomer(app.db, companyId, bill.customer_id, operator) : null
+    return bill?.customer_id ? findCustomer(db, companyId, bill.customer_id, operator) : null
   }
 
   route(app, GetCompanyBIllingOverdueList, {}, async (request) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
     const page = await overduePage(
-      app.db,
+      request.db,
       companyId,
       text(body.Search?.CustomerName),
       pageOf(body),
@@ -93,13 +95,14 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const search = body.Search
     const companyId = requireCompany(request.operator, search?.CompanyId)
     const customer = await dunnedCustomer(
+      request.db,
       request.operator,
       companyId,
       text(search?.CustomerId),
       text(search?.Condition),
     )
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
-    const page = await customerOverduePage(app.db, companyId, customer.id, pageOf(body), app.now(), tz())
+    const page = await customerOverduePage(request.db, companyId, customer.id, pageOf(body), app.now(), tz())
     const owing = centsToAmount(page.balanceCents)
     return ok(
       page.rows.map((r): OverdueHistoryRow => ({
@@ -118,9 +121,9 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const companyId = requireCompany(request.operator)
     const customerId = text(body.Search?.customId) || text(body.Search?.CustomerId)
-    const customer = await findCustomer(app.db, companyId, customerId, request.operator)
+    const customer = await findCustomer(request.db, companyId, customerId, request.operator)
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
-    const page = await owingBillsPage(app.db, companyId, customer.id, pageOf(body), tz())
+    const page = await owingBillsPage(request.db, companyId, customer.id, pageOf(body), tz())
     return ok(
       page.rows.map((r): OwingBill => ({
         Id: r.billId,
@@ -137,9 +140,9 @@ export const overdueListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetBIllingList, {}, async (request) => {
     const companyId = requireCompany(request.operator)
     const customerId = text(request.query.CustomerId)
-    const customer = await findCustomer(app.db, companyId, customerId, request.operator)
+    const customer = await findCustomer(request.db, companyId, customerId, request.operator)
     if (!customer) return fail(OVERDUE_MSG.noCustomer)
-    const bills = await customerOverdueBills(app.db, companyId, customer.id, app.now(), tz())
+    const bills = await customerOverdueBills(request.db, companyId, customer.id, app.now(), tz())
     return ok(
       bills.map((r): CustomerOverdueBill => ({
         Id: r.billId,

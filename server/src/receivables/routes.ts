@@ -116,7 +116,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
     const query = accountQuery(body, ARREARS_SORTS, 'lastCharge')
-    const page = await arrearsPage(app.db, companyId, query, request.operator, app.now(), tz())
+    const page = await arrearsPage(request.db, companyId, query, request.operator, app.now(), tz())
     return ok(
       page.rows.map((r): ArrearsRow => ({
         Id: r.customerId,
@@ -142,7 +142,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.Search?.CompanyId)
     const query = accountQuery(body, COLLECTION_PANE_SORTS, 'lastCollection')
-    const page = await accountPage(app.db, companyId, query, request.operator)
+    const page = await accountPage(request.db, companyId, query, request.operator)
     return ok(
       page.rows.map((r): CollectionSummary => ({
         Id: r.customerId,
@@ -161,12 +161,12 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, GetOwingStatistics, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.body.Search?.CommpayId)
-    return ok({ OwnSincere: centsToAmount(await owingTotal(app.db, companyId, request.operator)) })
+    return ok({ OwnSincere: centsToAmount(await owingTotal(request.db, companyId, request.operator)) })
   })
 
   route(app, GetDateCollectionData, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.query.CompanyId)
-    const f = await collectionFigures(app.db, companyId, request.operator, app.now(), tz())
+    const f = await collectionFigures(request.db, companyId, request.operator, app.now(), tz())
     return ok({
       MonthCollection: centsToAmount(f.monthCents),
       TodayCollection: centsToAmount(f.todayCents),
@@ -182,9 +182,9 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (money === 'bad') return fail(RECEIVABLES_MSG.badMoney)
     const payType = payWayOf(body.PayType)
     if (payType === null) return fail(RECEIVABLES_MSG.badPayType)
-    const customer = await findCustomer(app.db, companyId, text(body.CustomerId), request.operator)
+    const customer = await findCustomer(request.db, companyId, text(body.CustomerId), request.operator)
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
-    const outcome = await recordRepayment(app.db, {
+    const outcome = await recordRepayment(request.db, {
       companyId,
       customerId: customer.id,
       moneyCents: money,
@@ -204,11 +204,11 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const search = body.Search
     const companyId = requireCompany(request.operator, search.CompanyId)
-    const customer = await findCustomer(app.db, companyId, text(search.CustomerId), request.operator)
+    const customer = await findCustomer(request.db, companyId, text(search.CustomerId), request.operator)
     if (!customer) return fail(RECEIVABLES_MSG.noCustomer)
     const party = {
       CompanyId: companyId,
-      CompanyName: await shopName(app.db, companyId),
+      CompanyName: await shopName(request.db, companyId),
       CustomerId: customer.id,
       CustomerName: customer.cus_name,
     }
@@ -227,7 +227,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     if (String(search.Type ?? '').trim() === '0') {
       const page = await repaymentPage(
-        app.db,
+        request.db,
         companyId,
         customer.id,
         body.PageIndex ?? 1,
@@ -238,7 +238,7 @@ export const receivablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const range = bookRange(search, app.now(), tz())
     if (typeof range === 'string') return fail(range)
-    const book = await runningBookOfPeriod(app.db, companyId, customer.id, range, tz())
+    const book = await runningBookOfPeriod(request.db, companyId, customer.id, range, tz())
     return ok(book.entries.map(toCollection), book.entries.length)
   })
 }

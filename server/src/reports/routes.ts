@@ -10,6 +10,7 @@ import {
   GetOverduesReport,
   GetOverdueDaysReport,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route, type RouteExtras } from '../route.ts'
 import { findAccessToken, issueAccessToken } from '../access/access-tokens.ts'
 import { centsToAmount } from '../core/money.ts'
@@ -52,7 +53,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = requireCompany(request.operator)
     const now = app.now()
     const token = await issueAccessToken(
-      app.db,
+      request.db,
       { companyId, kind: 'report', createdBy: request.operator.user.id, ttlMs: REPORT_TOKEN_TTL_MS },
       now,
     )
@@ -60,10 +61,10 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   /** Whom a report token shows the shop to; the Id in the address must be the token's shop. */
-  async function reportScope(body: { token: string; CompanyId: string }): Promise<ReportViewer> {
-    const grant = await findAccessToken(app.db, body.token.trim(), 'report', app.now())
+  async function reportScope(db: Db, body: { token: string; CompanyId: string }): Promise<ReportViewer> {
+    const grant = await findAccessToken(db, body.token.trim(), 'report', app.now())
     if (!grant || grant.company_id !== body.CompanyId.trim()) throw new Refusal(REPORT_MSG.expired)
-    const viewer = await reportViewer(app.db, grant)
+    const viewer = await reportViewer(db, grant)
     if (!viewer) throw new Refusal(REPORT_MSG.expired)
     return viewer
   }
@@ -72,8 +73,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * The owner's reports carry each operator's share of the period when asked for; nobody else's do. The
    * share is summed from the period's bills, so a caller that does not ask keeps the tallies' speed.
    */
-  const salesmenOf = (v: ReportViewer, p: DayPeriod, asked?: boolean): Promise<SalesmanFigures[] | null> =>
-    v.isOwner && asked ? salesmanFigures(app.db, v.companyId, p) : Promise.resolve(null)
+  const salesmenOf = (
+    db: Db,
+    v: ReportViewer,
+    p: DayPeriod,
+    asked?: boolean,
+  ): Promise<SalesmanFigures[] | null> =>
+    v.isOwner && asked ? salesmanFigures(db, v.companyId, p) : Promise.resolve(null)
   const named = (f: SalesmanFigures) => ({ SalesmanId: f.salesmanId, SalesmanName: f.name })
 
   function periodOf(body: ReportPeriodBody): DayPeriod {
@@ -91,17 +97,17 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const PUBLIC: RouteExtras = { config: { public: true }, schema: { security: [] } }
 
   route(app, GetSalesReport, PUBLIC, async (request) => {
-    const v = await reportScope(request.body)
+    const v = await reportScope(request.db, request.body)
     const { companyId } = v
     const p = periodOf(request.body)
     const [days, salesmen] = await Promise.all([
-      salesByDay(app.db, companyId, p, v.operator),
-      salesmenOf(v, p, request.body.BySalesman),
+      salesByDay(request.db, companyId, p, v.operator),
+      salesmenOf(request.db, v, p, request.body.BySalesman),
     ])
     const cash = sum(days.map((d) => d.cashCents))
     const repaid = sum(days.map((d) => d.repaymentCents))
     return ok({
-      ShopName: await shopName(app.db, companyId),
+      ShopName: await shopName(request.db, companyId),
       StartDate: p.startDate,
       EndDate: p.endDate,
       TimeZone: tz(),
@@ -130,14 +136,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, GetSellingsReport, PUBLIC, async (request) => {
-    const v = await reportScope(request.body)
+    const v = await reportScope(request.db, request.body)
     const { companyId } = v
     const p = periodOf(request.body)
     const [days, { byMoney, byQuantity }, name, salesmen] = await Promise.all([
-      sellingsByDay(app.db, companyId, p, v.operator),
-      topGoods(app.db, companyId, p, TOP_GOODS, v.operator),
-      shopName(app.db, companyId),
-      salesmenOf(v, p, request.body.BySalesman),
+      sellingsByDay(request.db, companyId, p, v.operator),
+      topGoods(request.db, companyId, p, TOP_GOODS, v.operator),
+      shopName(request.db, companyId),
+      salesmenOf(request.db, v, p, request.body.BySalesman),
     ])
     const goods = (g: (typeof byMoney)[number]) => ({
       InventName: g.name,
@@ -167,11 +173,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, GetBalanceReport, PUBLIC, async (request) => {
-    const { companyId, operator } = await reportScope(request.body)
-    const b = await balances(app.db, companyId, request.body.Top ?? DEFAULT_TOP, operator)
+    const { companyId, operator } = await reportScope(request.db, request.body)
+    const b = await balances(request.db, companyId, request.body.Top ?? DEFAULT_TOP, operator)
     const shown = sum(b.customers.map((c) => c.owingCents))
     return ok({
-      ShopName: await shopName(app.db, companyId),
+      ShopName: await shopName(request.db, companyId),
       TotalOwing: centsToAmount(b.totalCents),
       CustomerCount: b.count,
       Customers: b.customers.map((c) => ({
@@ -185,15 +191,15 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, GetOverduesReport, PUBLIC, async (request) => {
-    const { companyId, operator } = await reportScope(request.body)
+    const { companyId, operator } = await reportScope(request.db, request.body)
     const [overdue, shop] = await Promise.all([
-      overdueCustomers(app.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP, operator),
-      shopName(app.db, companyId),
+      overdueCustomers(request.db, companyId, app.now(), tz(), request.body.Top ?? DEFAULT_TOP, operator),
+      shopName(request.db, companyId),
     ])
     const top = overdue.top
     const topSum = sum(top.map((c) => c.openCents))
     const names = await customerNames(
-      app.db,
+      request.db,
       companyId,
       top.map((c) => c.customerId),
     )
@@ -215,10 +221,10 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   route(app, GetOverdueDaysReport, PUBLIC, async (request) => {
-    const { companyId, operator } = await reportScope(request.body)
-    const buckets = await overdueByDays(app.db, companyId, app.now(), tz(), operator)
+    const { companyId, operator } = await reportScope(request.db, request.body)
+    const buckets = await overdueByDays(request.db, companyId, app.now(), tz(), operator)
     return ok({
-      ShopName: await shopName(app.db, companyId),
+      ShopName: await shopName(request.db, companyId),
       OverdueSum: centsToAmount(sum(buckets.map((b) => b.openCents))),
       BillCount: buckets.reduce((n, b) => n + b.billCount, 0),
       Buckets: buckets.map((b) => ({

@@ -15,7 +15,7 @@ export const salesmanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = companyInScope(request.operator, search?.CommpayId)
     if (!companyId) return ok([])
     const range = periodRange((search?.Days ?? 0) as Period, app.now(), app.config.shopTimeZone)
-    const rows = await salesmanFigures(app.db, companyId, range)
+    const rows = await salesmanFigures(request.db, companyId, range)
     return ok(
       rows.map((f) => ({
         SalesmanId: f.salesmanId,

@@ -9,6 +9,7 @@ import {
   GetStatement,
   ConfirmStatement,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { issueAccessToken } from '../access/access-tokens.ts'
 import { seesBill, seesCustomer } from '../access/own-customers.ts'
@@ -45,20 +46,20 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, ReminderToken, {}, async (request) => {
     const companyId = requireCompany(request.operator)
-    const bill = await app.db
+    const bill = await request.db
       .selectFrom('bills')
       .select(['id', 'customer_id', 'creator_id'])
       .where('company_id', '=', companyId)
       .where('id', '=', request.body.Id.trim())
       .executeTakeFirst()
-    if (!bill || !(await seesBill(app.db, request.operator, bill))) return fail(SHARE_MSG.noBill)
+    if (!bill || !(await seesBill(request.db, request.operator, bill))) return fail(SHARE_MSG.noBill)
     if (!bill.customer_id) return fail(SHARE_MSG.noCustomer)
     // The reminder shows the customer's whole account, so its customer must be one the operator sees.
-    if (!(await seesCustomer(app.db, request.operator, bill.customer_id))) return fail(SHARE_MSG.noBill)
+    if (!(await seesCustomer(request.db, request.operator, bill.customer_id))) return fail(SHARE_MSG.noBill)
     const given = text(request.body.CustomerId)
     if (given && given !== bill.customer_id) return fail(SHARE_MSG.noBill)
     const token = await issueAccessToken(
-      app.db,
+      request.db,
       {
         companyId,
         kind: 'reminder',
@@ -76,13 +77,13 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, StatementToken, {}, async (request) => {
     const companyId = requireCompany(request.operator)
     const statement = await statementInView(
-      app.db,
+      request.db,
       request.operator,
       companyId,
       request.body.BillConfirmId.trim(),
     )
     if (!statement) return fail(SHARE_MSG.noStatement)
-    const token = await issueStatementToken(app.db, statement, request.operator.user.id, app.now())
+    const token = await issueStatementToken(request.db, statement, request.operator.user.id, app.now())
     return ok({ token })
   })
 
@@ -92,23 +93,23 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const key = request.body
     const now = app.now()
     const grant = await grantOfLink(
-      app.db,
+      request.db,
       'reminder',
       key.token,
       { companyId: key.CompanyId, subjectId: key.Id, customerId: key.CustomerId },
       now,
     )
     if (!grant) return fail(SHARE_MSG.invalid)
-    const customer = await app.db
+    const customer = await request.db
       .selectFrom('customers')
       .select('cus_name')
       .where('company_id', '=', grant.company_id)
       .where('id', '=', grant.customer_id)
       .executeTakeFirst()
-    const lines = await customerOverdueBills(app.db, grant.company_id, grant.customer_id, now, tz())
+    const lines = await customerOverdueBills(request.db, grant.company_id, grant.customer_id, now, tz())
     const total = lines.reduce((sum, l) => sum + l.openCents, 0n)
     return ok({
-      CompanyName: await shopName(app.db, grant.company_id),
+      CompanyName: await shopName(request.db, grant.company_id),
       CustomerName: customer?.cus_name ?? '',
       Note: grant.note,
       Bills: lines.map((l) => ({
@@ -122,23 +123,23 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  async function openStatement(key: StatementKey) {
+  async function openStatement(db: Db, key: StatementKey) {
     const grant = await grantOfLink(
-      app.db,
+      db,
       'statement',
       key.token,
       { companyId: key.CompanyId, subjectId: key.BillConfirmId, customerId: key.CustomerId },
       app.now(),
     )
     if (!grant) return null
-    const row = await findStatement(app.db, grant.company_id, grant.subject_id)
+    const row = await findStatement(db, grant.company_id, grant.subject_id)
     return row && row.customer_id === grant.customer_id ? row : null
   }
 
   route(app, GetStatement, { config: { public: true }, schema: { security: [] } }, async (request) => {
-    const row = await openStatement(request.body)
+    const row = await openStatement(request.db, request.body)
     if (!row) return fail(SHARE_MSG.invalid)
-    return ok(sharedStatementToWire(row, await shopName(app.db, row.company_id), tz()))
+    return ok(sharedStatementToWire(row, await shopName(request.db, row.company_id), tz()))
   })
 
   route(
@@ -146,24 +147,24 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ConfirmStatement,
     { config: { public: true }, bodyLimit: SIGNATURE_MAX_BYTES * 2 + 4096, schema: { security: [] } },
     async (request) => {
-      const row = await openStatement(request.body)
+      const row = await openStatement(request.db, request.body)
       if (!row) return fail(SHARE_MSG.invalid)
       if (row.is_reconcile) return fail(SHARE_MSG.confirmed)
       const picture = decodeSignature(request.body.Signature)
       if (picture === 'bad') return fail(SHARE_MSG.badSignature)
       if (picture === 'large') return fail(SHARE_MSG.tooLarge)
       const owner = { userId: row.creator_id, companyId: row.company_id }
-      const stored = await storeSignature(app.db, picture, owner, app.now())
+      const stored = await storeSignature(request.db, picture, owner, app.now())
       if (stored === 'bad') return fail(SHARE_MSG.badSignature)
-      const confirmed = await confirmStatement(app.db, row.company_id, row.id, stored.url, app.now())
+      const confirmed = await confirmStatement(request.db, row.company_id, row.id, stored.url, app.now())
       if (!confirmed) {
         // Signed a moment ago in another window: the first signature stands.
-        await discardImage(app.db, stored)
+        await discardImage(request.db, stored)
         return fail(SHARE_MSG.confirmed)
       }
-      const after = await findStatement(app.db, row.company_id, row.id)
+      const after = await findStatement(request.db, row.company_id, row.id)
       return ok(
-        sharedStatementToWire(after!, await shopName(app.db, row.company_id), tz()),
+        sharedStatementToWire(after!, await shopName(request.db, row.company_id), tz()),
         undefined,
         SHARE_MSG.done,
       )

@@ -9,6 +9,7 @@ import {
   SignReceipt,
   RefuseReceipt,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import { billCompany, billDetail } from '../bills/bill-entry-repository.ts'
 import { givenId } from '../core/inputs.ts'
@@ -59,36 +60,38 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, AppDataByLocation, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.body.Company)
-    if (!(await seesBillById(app.db, request.operator, request.body.Billid))) return fail(SIGNING_MSG.noBill)
-    const outcome = await createSigning(app.db, companyId, request.body.Billid, app.now(), tz())
+    if (!(await seesBillById(request.db, request.operator, request.body.Billid)))
+      return fail(SIGNING_MSG.noBill)
+    const outcome = await createSigning(request.db, companyId, request.body.Billid, app.now(), tz())
     return 'id' in outcome ? ok(outcome.id, undefined, SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
   })
 
   route(app, AppUpdateLocation, {}, async (request) => {
     const companyId = requireCompany(request.operator, request.body.Company)
-    if (!(await seesBillById(app.db, request.operator, request.body.Billid))) return fail(SIGNING_MSG.noBill)
-    const outcome = await refreshSigning(app.db, companyId, request.body.Billid, app.now(), tz())
+    if (!(await seesBillById(request.db, request.operator, request.body.Billid)))
+      return fail(SIGNING_MSG.noBill)
+    const outcome = await refreshSigning(request.db, companyId, request.body.Billid, app.now(), tz())
     return 'id' in outcome ? done(SIGNING_MSG.done) : fail(REFUSALS[outcome.refused])
   })
 
   route(app, GetBillDetail, {}, async (request) => {
     const companyId = request.operator.companyId
     const id = givenId(request.body.id)
-    const found = companyId && id ? await findSigning(app.db, companyId, id) : null
-    const row = found && (await seesBillById(app.db, request.operator, found.bill_id)) ? found : null
+    const found = companyId && id ? await findSigning(request.db, companyId, id) : null
+    const row = found && (await seesBillById(request.db, request.operator, found.bill_id)) ? found : null
     return row ? ok(toSigningRecord(row, tz())) : fail(SIGNING_MSG.noRecord)
   })
 
   // The customer's electronic receipt: no login, one bill reached by its unguessable Id.
 
-  async function openReceipt(key: { Id: string; billId?: string | null | undefined }) {
-    const companyId = await billCompany(app.db, key.Id)
+  async function openReceipt(db: Db, key: { Id: string; billId?: string | null | undefined }) {
+    const companyId = await billCompany(db, key.Id)
     if (!companyId) return null
-    const detail = await billDetail(app.db, companyId, key.Id, tz())
+    const detail = await billDetail(db, companyId, key.Id, tz())
     if (!detail) return null
     // No signing record Id: the bill's own one.
     const given = givenId(key.billId)
-    let signing: SigningRow | null = await findSigningOfBill(app.db, companyId, key.Id)
+    let signing: SigningRow | null = await findSigningOfBill(db, companyId, key.Id)
     if (given !== '' && signing?.id !== given) signing = null
     if (given !== '' && !signing) return null
     return { companyId, detail, signing }
@@ -115,8 +118,11 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     | { refused: string }
     | { receipt: NonNullable<Awaited<ReturnType<typeof openReceipt>>>; signing: SigningRow }
 
-  async function answerable(key: { Id: string; billId?: string | null | undefined }): Promise<Answerable> {
-    const r = await openReceipt(key)
+  async function answerable(
+    db: Db,
+    key: { Id: string; billId?: string | null | undefined },
+  ): Promise<Answerable> {
+    const r = await openReceipt(db, key)
     if (!r) return { refused: RECEIPT_MSG.noReceipt }
     if (!r.signing) return { refused: RECEIPT_MSG.noSigning }
     if (r.detail.maindata.IsCancel) return { refused: RECEIPT_MSG.cancelled }
@@ -125,7 +131,7 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   route(app, GetReceipt, { config: { public: true }, schema: { security: [] } }, async (request) => {
-    const r = await openReceipt(request.body)
+    const r = await openReceipt(request.db, request.body)
     return r ? ok(receiptOf(r)) : fail(RECEIPT_MSG.noReceipt)
   })
 
@@ -137,39 +143,39 @@ export const signingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const picture = decodeSignature(request.body.Signature)
       if (picture === 'bad') return fail(RECEIPT_MSG.badSignature)
       if (picture === 'large') return fail(RECEIPT_MSG.tooLarge)
-      const a = await answerable(request.body)
+      const a = await answerable(request.db, request.body)
       if ('refused' in a) return fail(a.refused)
-      const bill = await app.db
+      const bill = await request.db
         .selectFrom('bills')
         .select('creator_id')
         .where('company_id', '=', a.receipt.companyId)
         .where('id', '=', request.body.Id)
         .executeTakeFirstOrThrow()
       const owner = { userId: bill.creator_id, companyId: a.receipt.companyId }
-      const stored = await storeSignature(app.db, picture, owner, app.now())
+      const stored = await storeSignature(request.db, picture, owner, app.now())
       if (stored === 'bad') return fail(RECEIPT_MSG.badSignature)
       const closed = await closeSigning(
-        app.db,
+        request.db,
         a.receipt.companyId,
         a.signing.id,
         { status: 1, sign: stored.url },
         app.now(),
       )
       if (!closed) {
-        await discardImage(app.db, stored)
+        await discardImage(request.db, stored)
         return fail(RECEIPT_MSG.closed)
       }
-      const after = await openReceipt(request.body)
+      const after = await openReceipt(request.db, request.body)
       return ok(receiptOf(after!), undefined, RECEIPT_MSG.signed)
     },
   )
 
   route(app, RefuseReceipt, { config: { public: true }, schema: { security: [] } }, async (request) => {
-    const a = await answerable(request.body)
+    const a = await answerable(request.db, request.body)
     if ('refused' in a) return fail(a.refused)
-    const closed = await closeSigning(app.db, a.receipt.companyId, a.signing.id, { status: 2 }, app.now())
+    const closed = await closeSigning(request.db, a.receipt.companyId, a.signing.id, { status: 2 }, app.now())
     if (!closed) return fail(RECEIPT_MSG.closed)
-    const after = await openReceipt(request.body)
+    const after = await openReceipt(request.db, request.body)
     return ok(receiptOf(after!), undefined, RECEIPT_MSG.refused)
   })
 }

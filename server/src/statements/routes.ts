@@ -85,8 +85,8 @@ export function yuanText(cents: bigint | string | number): string {
 export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
 
-  async function companyOf(companyId: string) {
-    return app.db
+  async function companyOf(db: Db, companyId: string) {
+    return db
       .selectFrom('companies')
       .select(['title', 'sign_type'])
       .where('company_id', '=', companyId)
@@ -112,8 +112,8 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!companyId) return ok([], 0)
     const search = request.body.Search
     const days = { start: dateOf(search?.StartTime), end: dateOf(search?.EndTime) }
-    const page = await listStatements(app.db, companyId, request.operator, request.body, days, tz())
-    const name = page.rows.length ? (await companyOf(companyId)).title : ''
+    const page = await listStatements(request.db, companyId, request.operator, request.body, days, tz())
+    const name = page.rows.length ? (await companyOf(request.db, companyId)).title : ''
     return ok(
       page.rows.map((r) => statementToWire(r, name, tz(), false)),
       page.total,
@@ -123,17 +123,17 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, GetReconciliationData, {}, async (request) => {
     const body = request.body
     const companyId = requireCompany(request.operator, body.CompanyId)
-    const company = await companyOf(companyId)
+    const company = await companyOf(request.db, companyId)
     const savedId = givenId(body.BillConfirmId)
     if (savedId) {
-      const row = await statementInView(app.db, request.operator, companyId, savedId)
+      const row = await statementInView(request.db, request.operator, companyId, savedId)
       return row ? ok(statementToWire(row, company.title, tz())) : fail(STATEMENT_MSG.noStatement)
     }
-    const customer = await findCustomer(app.db, companyId, body.CustomerId.trim(), request.operator)
+    const customer = await findCustomer(request.db, companyId, body.CustomerId.trim(), request.operator)
     if (!customer) return fail(STATEMENT_MSG.noCustomer)
     const period = periodOf(body.StartTime, body.EndTime)
     if (typeof period === 'string') return fail(period)
-    const drawn = await draw(app.db, companyId, partyOf(customer), period)
+    const drawn = await draw(request.db, companyId, partyOf(customer), period)
     const statement = draftToWire(drawn, { companyId, companyName: company.title }, app.now(), tz())
     if (!isEmptyBook(drawn.book)) return ok(statement)
     // No CustomerId tells the page there is nothing to save for this period.
@@ -148,7 +148,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const period = periodOf(body.StartTime, body.EndTime)
     if (typeof period === 'string') return fail(period)
     const now = app.now()
-    const outcome = await app.db.transaction().execute(async (trx) => {
+    const outcome = await request.db.transaction().execute(async (trx) => {
       const customer = await findCustomer(trx, companyId, body.CustomerId.trim(), request.operator)
       if (!customer) return STATEMENT_MSG.noCustomer
       await lockAccount(trx, companyId, customer.id)
@@ -169,7 +169,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (typeof period === 'string') return fail(period)
     const ids = [...new Set(body.CustomerIds.map((id) => id.trim()))]
     const now = app.now()
-    const outcome = await app.db.transaction().execute(async (trx) => {
+    const outcome = await request.db.transaction().execute(async (trx) => {
       const customers = await trx
         .selectFrom('customers')
         .select(['id', 'cus_name', 'cus_phone', 'cus_address'])
@@ -203,7 +203,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const companyId = requireCompany(request.operator)
     const ids = [...new Set(request.body.map((id) => id.trim()).filter(Boolean))]
     const now = app.now()
-    const deleted = await app.db.transaction().execute(async (trx) => {
+    const deleted = await request.db.transaction().execute(async (trx) => {
       const gone = await deleteStatements(trx, companyId, request.operator, ids, now)
       for (const id of gone) await revokeAccessTokens(trx, companyId, 'statement', id, now)
       return gone
@@ -220,12 +220,12 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const statementId = givenId(ref.BillConfirmId)
     if (!statementId) return fail(STATEMENT_MSG.badReference)
     if (!companyInScope(request.operator, ref.CompanyId)) return fail(STATEMENT_MSG.noStatement)
-    const row = await statementInView(app.db, request.operator, companyId, statementId)
+    const row = await statementInView(request.db, request.operator, companyId, statementId)
     if (!row || (ref.CustomerId && ref.CustomerId !== row.customer_id)) return fail(STATEMENT_MSG.noStatement)
 
     const limits = app.config.limits
     const taken = await takeEach(
-      app.limits,
+      app.limits(request.db),
       [
         ['statement-sms-company', companyId, limits.receiptSmsPerCompanyHour],
         ['statement-sms-phone', phone, limits.receiptSmsPerPhoneHour],
@@ -234,8 +234,8 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
     if (!taken) return fail(STATEMENT_MSG.tooMany)
 
-    const company = await companyOf(companyId)
-    const token = await issueStatementToken(app.db, row, request.operator.user.id, app.now())
+    const company = await companyOf(request.db, companyId)
+    const token = await issueStatementToken(request.db, row, request.operator.user.id, app.now())
     const data = {
       CompanyId: companyId,
       CustomerId: row.customer_id,
@@ -250,10 +250,10 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `${row.customer_name}您好,${company.title}发来${row.start_date}至${row.end_date}的对账单,` +
       `本期余额${yuanText(row.residue)}元,请点击查看并确认: ${link}`
     try {
-      await app.sms.send(phone, message)
+      await app.sms(request.db).send(phone, message)
     } catch (error) {
       request.log.error({ err: error, statementId: row.id }, 'statement SMS not handed over')
-      await releaseEach(app.limits, taken)
+      await releaseEach(app.limits(request.db), taken)
       return fail(STATEMENT_MSG.sendFailed)
     }
     return done(STATEMENT_MSG.sent)

@@ -50,7 +50,6 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
  * pictures in a printed receipt; everything else about a picture is checked when a record names it.
  */
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const files = databaseFiles(app.db)
   await app.register(multipart, {
     // Keep the path the client sent, so a name that tries to climb folders is seen and refused.
     preservePath: true,
@@ -83,7 +82,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       const image = await shrinkImage(data, kind)
       stored = await storeImage(
-        app.db,
+        request.db,
         image,
         { userId: request.operator.user.id, companyId: request.operator.companyId, kind },
         app.now(),
@@ -128,7 +127,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name } = request.params
-      const file = STORED_NAME.test(name) ? await files.get(name, app.now()) : null
+      const file = STORED_NAME.test(name) ? await databaseFiles(request.db).get(name, app.now()) : null
       if (!file) return reply.code(404).send(fail(UPLOAD_MSG.noSuchFile))
       // A name is never reused for other bytes, so a copy may be kept for good.
       return sendStoredFile(request, reply, file, { 'cache-control': 'public, max-age=31536000, immutable' })

@@ -7,6 +7,7 @@ import {
   UserDeleteData,
   Cancellation,
 } from '@tembrix/wire'
+import type { Db } from '../db/database.ts'
 import { route } from '../route.ts'
 import {
   createUser,
@@ -48,11 +49,11 @@ export const USER_MSG = {
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.config.shopTimeZone
 
-  async function phoneFree(phone: string): Promise<boolean> {
-    return (await findUserByPhone(app.db, phone)) === null
+  async function phoneFree(db: Db, phone: string): Promise<boolean> {
+    return (await findUserByPhone(db, phone)) === null
   }
 
-  async function createSalesman(operator: Operator, body: UserSaveBody) {
+  async function createSalesman(db: Db, operator: Operator, body: UserSaveBody) {
     requireOwner(operator)
     const companyId = requireCompany(operator, body.SupplieId)
     const name = oneLine(body.UserName)
@@ -62,11 +63,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!regPhone.test(phone)) return fail(USER_MSG.badPhone)
     const password = body.newPwd ?? ''
     if (!password.trim()) return fail(USER_MSG.passwordMissing)
-    if (!(await phoneFree(phone))) return fail(USER_MSG.phoneTaken)
+    if (!(await phoneFree(db, phone))) return fail(USER_MSG.phoneTaken)
     const passwordHash = await hashPassword(password)
     try {
       const row = await createUser(
-        app.db,
+        db,
         {
           phone,
           passwordHash,
@@ -86,7 +87,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The phone sends the whole stored record back; only what an operator may change about
   // themselves is read from it. Role, shop and password never change this way.
-  async function saveOwnRecord(operator: Operator, body: UserSaveBody) {
+  async function saveOwnRecord(db: Db, operator: Operator, body: UserSaveBody) {
     const me = operator.user
     const changes: ProfileChanges = {}
     if (body.UserName != null) {
@@ -99,14 +100,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = text(body.UserPhone)
       if (phone !== me.phone) {
         if (!regPhone.test(phone)) return fail(USER_MSG.badPhone)
-        if (!(await phoneFree(phone))) return fail(USER_MSG.phoneTaken)
+        if (!(await phoneFree(db, phone))) return fail(USER_MSG.phoneTaken)
         changes.phone = phone
       }
     }
     if (body.UserAvatarURL != null) {
       const address = text(body.UserAvatarURL)
       if (address !== me.avatar_url) {
-        if (!(await pictureAllowed(app.db, { userId: me.id, companyId: operator.companyId }, address)))
+        if (!(await pictureAllowed(db, { userId: me.id, companyId: operator.companyId }, address)))
           return fail(USER_MSG.noPicture)
         changes.avatar_url = address
       }
@@ -114,7 +115,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.WeChatUser != null) changes.wechat_user = text(body.WeChatUser)
     if (body.WeChatPay != null) changes.wechat_pay = text(body.WeChatPay)
     try {
-      const row = await updateProfile(app.db, me.id, changes, app.now())
+      const row = await updateProfile(db, me.id, changes, app.now())
       app.sessionCache.forgetUsers([me.id])
       return ok(toUserInfo(row, tz()), undefined, USER_MSG.saved)
     } catch (error) {
@@ -125,16 +126,16 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   route(app, UserSaveData, {}, async (request) => {
     const id = text(request.body.Id)
-    if (!id) return createSalesman(request.operator, request.body)
+    if (!id) return createSalesman(request.db, request.operator, request.body)
     if (id !== request.operator.user.id) return fail(USER_MSG.notYours)
-    return saveOwnRecord(request.operator, request.body)
+    return saveOwnRecord(request.db, request.operator, request.body)
   })
 
   route(app, UserGetDataList, {}, async (request) => {
     requireOwner(request.operator)
     const companyId = companyInScope(request.operator, request.body.Search?.SupplieId)
     if (!companyId) return ok([], 0)
-    const page = await listSalesmen(app.db, companyId, request.body)
+    const page = await listSalesmen(request.db, companyId, request.body)
     return ok(
       page.rows.map((r) => toUserInfo(r, tz())),
       page.total,
@@ -146,7 +147,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     requireOwner(operator)
     const companyId = requireCompany(operator)
     if (request.body.includes(operator.user.id)) return fail(USER_MSG.notYourself)
-    const deleted = await deleteSalesmen(app.db, companyId, request.body, app.now())
+    const deleted = await deleteSalesmen(request.db, companyId, request.body, app.now())
     if (deleted) app.sessionCache.forgetUsers(request.body)
     return deleted ? done(USER_MSG.deleted) : fail(USER_MSG.noSuchUser)
   })
@@ -154,9 +155,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   route(app, Cancellation, {}, async (request) => {
     const me = request.operator.user
     if (text(request.query.userId) !== me.id) return fail(USER_MSG.cancelOwnOnly)
-    await cancelAccount(app.db, me, app.now())
+    await cancelAccount(request.db, me, app.now())
     app.sessionCache.forgetUsers([me.id])
-    await deleteUserUploads(app.db, me.id, 'avatar')
+    await deleteUserUploads(request.db, me.id, 'avatar')
     return done(USER_MSG.cancelled)
   })
 }

@@ -1,0 +1,52 @@
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely'
+import { mayWrite } from './connection-loss.ts'
+import { withPluginOf, type Db } from './database.ts'
+
+/** What the statements sent through one handle did: whether any of them may have written. */
+export interface StatementLog {
+  wrote: boolean
+}
+
+const WRITING_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
+// A select may call a database function that writes, and raw SQL may be anything: their text tells.
+const TOLD_BY_TEXT = new Set(['SelectQueryNode', 'RawNode'])
+
+/** Notes in `log` every statement that may write, as Kysely hands it over; changes none of them. */
+class WriteNote implements KyselyPlugin {
+  constructor(
+    private readonly log: StatementLog,
+    private readonly compile: (node: RootOperationNode, args: PluginTransformQueryArgs) => string,
+  ) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const { node } = args
+    if (!this.log.wrote) {
+      const kind = node.kind
+      if (WRITING_KINDS.has(kind)) this.log.wrote = true
+      else if (!TOLD_BY_TEXT.has(kind) || mayWrite(this.compile(node, args))) this.log.wrote = true
+    }
+    return node
+  }
+
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(args.result)
+  }
+}
+
+/**
+ * `db` as one run of a request's handler reaches it: the same pool, its transactions and connections
+ * as before, and whether any statement may have written noted in `log`, so a handler that met a
+ * database switch can tell whether running it again is safe. The bounds of a transaction write
+ * nothing and are not plugin business; what runs between them is noted.
+ */
+export function notingWrites(db: Db, log: StatementLog): Db {
+  const executor = db.getExecutor()
+  return withPluginOf(db, new WriteNote(log, (node, { queryId }) => executor.compileQuery(node, queryId).sql))
+}
