@@ -1,7 +1,6 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../test/helper.ts'
-import { slottedTallies } from '../../test/slotted-tallies.ts'
 import { createBill, type NewBillInput } from '../bills/bill-entry-repository.ts'
 import { migrateToLatest } from '../db/database.ts'
 import { migrations } from './index.ts'
@@ -29,7 +28,29 @@ const bill = (customer: string, type: 0 | 1, cents: bigint): NewBillInput => ({
   fromCart: false,
 })
 
-const tallies = () => slottedTallies(db)
+/** Every tally a bill adds to, each key's slots summed, as text rows. */
+async function tallies() {
+  const read = async (table: string, key: string, sums: string) =>
+    (
+      await sql
+        .raw<{ row: string }>(
+          `select concat_ws(' ', ${key}, ${sums
+            .split(', ')
+            .map((c) => `sum(${c})`)
+            .join(', ')}) as row
+          from ${table} group by ${key} order by 1`,
+        )
+        .execute(db)
+    ).rows.map((r) => r.row)
+  return {
+    sales: await read('sales_days', 'day', 'bills, total_sum, cash_sum, account_sum, repaid_sum'),
+    goods: await read('goods_days', 'day, name', 'lines, quantity, money'),
+    months: await read('goods_months', 'month, name', 'lines, quantity, money'),
+    names: await read('bill_names', 'field, name', 'bills'),
+    open: await read('open_days', 'credit_days, day', 'bills, open_sum, customers'),
+    owing: await read('shop_owing', 'company_id', 'accounts, owing_accounts, owing_sum'),
+  }
+}
 
 async function bills() {
   return (

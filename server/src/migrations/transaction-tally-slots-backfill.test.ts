@@ -1,7 +1,6 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../test/helper.ts'
-import { slottedTallies } from '../../test/slotted-tallies.ts'
 import { createBill, type NewBillInput } from '../bills/bill-entry-repository.ts'
 import { migrateToLatest } from '../db/database.ts'
 import { migrations } from './index.ts'
@@ -33,7 +32,29 @@ const bill = (customer: string, type: 0 | 1, cents: bigint, at: Date) =>
     'Asia/Shanghai',
   )
 
-const tallies = () => slottedTallies(db)
+/** Every slotted tally, each key's slots summed, as text rows. */
+async function tallies() {
+  const read = async (table: string, key: string, sums: string) =>
+    (
+      await sql
+        .raw<{ row: string }>(
+          `select concat_ws(' ', ${key}, ${sums
+            .split(', ')
+            .map((c) => `sum(${c})`)
+            .join(', ')}) as row from ${table} group by ${key} order by 1`,
+        )
+        .execute(db)
+    ).rows.map((r) => r.row)
+  return [
+    await read('sales_days', 'day', 'bills, total_sum, cash_sum, account_sum, repaid_sum'),
+    await read('goods_days', 'day, name', 'lines, quantity, money'),
+    await read('goods_months', 'month, name', 'lines, quantity, money'),
+    await read('bill_names', 'field, name', 'bills'),
+    await read('open_days', 'credit_days, day', 'bills, open_sum, customers'),
+    await read('shop_owing', 'company_id', 'accounts, owing_accounts, owing_sum'),
+    await read('bill_hours', 'hour', 'bills'),
+  ]
+}
 
 describe('tally slots taken per transaction', () => {
   it('add to the tallies a database at 0027 holds as a recount does', async () => {
@@ -54,7 +75,7 @@ describe('tally slots taken per transaction', () => {
     await bill('k1', 0, 2500n, new Date('2026-04-01T04:00:00Z'))
 
     const kept = await tallies()
-    expect(kept.sales).toEqual(['2026-03-02 3 12000 3000 9000 0', '2026-04-01 1 2500 2500 0 0'])
+    expect(kept[0]).toEqual(['2026-03-02 3 12000 3000 9000 0', '2026-04-01 1 2500 2500 0 0'])
     await sql`select rebuild_tallies(), rebuild_owing(), rebuild_open_tallies()`.execute(db)
     expect(await tallies()).toEqual(kept)
   })
