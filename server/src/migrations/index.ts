@@ -25,7 +25,6 @@ import * as m0023 from './0023_cart_check.ts'
 import * as m0024 from './0024_bill_written_once.ts'
 import * as m0025 from './0025_unread_indexes.ts'
 import * as m0027 from './0027_created_names.ts'
-import * as m0029 from './0029_transaction_tally_slots.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -55,5 +54,4 @@ export const migrations: Record<string, Migration> = {
   '0024_bill_written_once': m0024,
   '0025_unread_indexes': m0025,
   '0027_created_names': m0027,
-  '0029_transaction_tally_slots': m0029,
 }
