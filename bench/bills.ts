@@ -14,7 +14,8 @@
 //
 // Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
 // cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
-// BENCH_EMBEDDED=0 (PostgreSQL only), BENCH_SERVERS (server process counts, default 1,2,4,8).
+// BENCH_EMBEDDED=0 (PostgreSQL only), BENCH_SERVERS (server process counts, default 1,2,4,8); the server
+// processes take DATABASE_POOL_SIZE (connections each) from this environment.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
