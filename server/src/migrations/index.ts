@@ -25,6 +25,7 @@ import * as m0023 from './0023_cart_check.ts'
 import * as m0024 from './0024_bill_written_once.ts'
 import * as m0025 from './0025_unread_indexes.ts'
 import * as m0027 from './0027_created_names.ts'
+import * as m0028 from './0028_bill_fewer_queries.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '0024_bill_written_once': m0024,
   '0025_unread_indexes': m0025,
   '0027_created_names': m0027,
+  '0028_bill_fewer_queries': m0028,
 }
