@@ -7,7 +7,7 @@ import { type Kysely, sql } from 'kysely'
 // the shop's counter is still held only for a write and the commit, the bill's own tallies are added
 // before the counter is taken, and the row's insert triggers skip the bill the transaction names in
 // `tembrix.tallied_bill`.
-const statements = [
+export const statements = [
   `alter table bill_lines alter constraint bill_lines_company_id_bill_id_fkey deferrable initially immediate`,
 
   // A line written with its bill's time keeps it; one moved to another bill takes that bill's.
