@@ -30,19 +30,6 @@ export function isConnectionLoss(error: unknown): boolean {
   return error.cause !== undefined && error.cause !== error && isConnectionLoss(error.cause)
 }
 
-const READ_ONLY = /^\s*(select|show|begin|start transaction|commit|rollback|savepoint|release|set)\b/i
-const WRITES = /\b(insert|update|delete|merge)\b/i
-// The database functions that add to what they find (a bill, a cart, an account's sums), which a select
-// calls: run again they would do it twice.
-const WRITING_CALLS = /\b(issue_bill|replace_cart|change_account|record_bill_issued|spread_repayments)\s*\(/i
-
-/** True unless the statement surely writes nothing: a read, a transaction's bounds, a setting. */
-export function mayWrite(statement: string): boolean {
-  if (READ_ONLY.test(statement)) return WRITING_CALLS.test(statement)
-  if (/^\s*with\b/i.test(statement)) return WRITES.test(statement)
-  return true
-}
-
 /** What Kysely uses of a pooled connection, over the connection itself (which is never changed). */
 function watched(client: pg.PoolClient): PostgresPoolClient {
   let lost = false
