@@ -184,15 +184,17 @@ export async function accountPage(
       .limit(limit)
       .offset(offset)
       .execute()
+  // A name held by many customers is met often among the accounts in the page's order: the page is
+  // among the first accounts of that order, joined to the customers holding the name, instead of
+  // looking up the account of each of those customers and sorting them all. A salesman limited to
+  // their customers has few to look up, most of the shop's accounts being others'.
+  const walk = name !== '' && !viewer.seesOwnOnly
   const [total, walked] = await Promise.all([
     name
       ? namedAccounts(db, companyId, name, viewer)
       : owingOf(db, companyId, viewer).then((o) => o.accounts),
-    // A name held by many customers is met often among the accounts in the page's order: the page is
-    // among the first accounts of that order, joined to the customers holding the name, instead of
-    // looking up the account of each of those customers and sorting them all.
     pageOf(
-      name
+      walk
         ? (a) =>
             a
               .orderBy(first)
@@ -202,7 +204,7 @@ export async function accountPage(
     ),
   ])
   // The first accounts held fewer rows of the name than the page takes: a rare name, or a deep page.
-  const found = name && walked.length < Math.min(limit, total - offset) ? await pageOf() : walked
+  const found = walk && walked.length < Math.min(limit, total - offset) ? await pageOf() : walked
   if (offset >= total) return { rows: [], total }
   return {
     total,
