@@ -13,6 +13,8 @@ import { newToken, sha256 } from '../server/src/ids.ts'
 
 const WARM_UP = 5
 const RUNS = Number(process.env.BENCH_RUNS ?? 30)
+/** Only the calls whose names hold one of these (separated by |), to time a few of them more often. */
+const ONLY = (process.env.BENCH_CALLS ?? '').split('|').filter((part) => part !== '')
 
 const url = process.env.DATABASE_URL
 if (!url) {
@@ -189,6 +191,7 @@ try {
   // The shops take turns within each round, so a change of the machine's load between rounds (it is
   // shared) weighs on every shop alike instead of on whichever shop was timed then.
   for (const [c, [name]] of sessions[0]!.calls.entries()) {
+    if (ONLY.length > 0 && !ONLY.some((part) => name.includes(part))) continue
     const times = sessions.map(() => [] as number[])
     const answers: (Answer | undefined)[] = sessions.map(() => undefined)
     for (let i = 0; i < WARM_UP + RUNS; i++)

@@ -382,6 +382,8 @@ export interface CustomersTable {
   is_sign_code: Defaulted<boolean>
   /** The operator in charge (负责业务员): whoever created the customer, unless the owner reassigned it. */
   salesman_id: Defaulted<string>
+  /** Ever charged on account: their account has a latest charge (kept by the accounts' triggers). */
+  on_account: ColumnType<boolean, never, never>
   created_at: Timestamp
   updated_at: Timestamp
   deleted_at: Timestamp | null

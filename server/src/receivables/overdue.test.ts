@@ -118,6 +118,36 @@ describe('the overdue tab', () => {
     expect(seen).toEqual([ids.lateEvening, ids.oldest, ids.bingOpen])
   })
 
+  it('pages bills issued at the same moment in Id order, by name and for the whole shop', async () => {
+    const tied = await t.createCompany({ title: '同刻店' })
+    const wu = await customerWithBook(t, tied.id, { name: '戊行', delayDays: 5 })
+    const same = [
+      await wu.onAccount(1000, '2026-03-01T02:00:00Z'),
+      await wu.onAccount(2000, '2026-03-01T02:00:00Z'),
+      await wu.onAccount(3000, '2026-03-01T02:00:00Z'),
+    ]
+    const older = await wu.onAccount(4000, '2026-02-01T02:00:00Z')
+    const expected = [...same.sort().reverse(), older]
+    for (const CustomerName of ['', '戊']) {
+      for (const SortType of ['desc', 'asc']) {
+        const seen: string[] = []
+        for (const index of [1, 2, 3, 4, 5]) {
+          const answer = await t.injectAs<OverdueBill[]>(
+            tied.owner,
+            '/BO/BIlling/GetCompanyBIllingOverdueList',
+            {
+              ...page({ CustomerName }, index, 1),
+              SortType,
+            },
+          )
+          expect(answer.body.Total).toBe(4)
+          seen.push(...answer.body.Data!.map((r) => r.Id))
+        }
+        expect(seen).toEqual(SortType === 'desc' ? expected : [...expected].reverse())
+      }
+    }
+  })
+
   it('counts days on the shop’s calendar as the clock moves', async () => {
     t.clock.set('2026-03-15T16:30:00Z') // 00:30 on 03-16 in Shanghai
     try {

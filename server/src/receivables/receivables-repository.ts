@@ -19,19 +19,35 @@ type Conn = Kysely<Database>
 /** What a customer owes on their account row (aliased `a`). */
 export const owingSql = sql<string>`(a.charged_sum - a.collected_sum)`
 
+/** The shop's accounts ever charged on account, as `a`; `AccountWindow` may take the first few of an order. */
+function chargedAccounts(db: Conn, companyId: string) {
+  return db
+    .selectFrom('customer_accounts as a')
+    .selectAll('a')
+    .where('a.company_id', '=', companyId)
+    .where('a.last_charge_at', 'is not', null)
+}
+
+type AccountWindow = (accounts: ReturnType<typeof chargedAccounts>) => ReturnType<typeof chargedAccounts>
+
 /**
  * The shop's live customers that have ever been charged on account, with their account row: the rows
  * of the arrears tab and of the collection pane. A customer who only ever paid on the spot has no
- * balance to show and is left out. With `viewer`, only the customers that operator sees.
+ * balance to show and is left out. With `viewer`, only the customers that operator sees; with `window`,
+ * only among the accounts it keeps.
  */
-export function accountsOfShop(db: Conn, companyId: string, name: string, viewer?: Operator) {
+export function accountsOfShop(
+  db: Conn,
+  companyId: string,
+  name: string,
+  viewer?: Operator,
+  window: AccountWindow = (accounts) => accounts,
+) {
   let query = db
-    .selectFrom('customer_accounts as a')
+    .selectFrom(window(chargedAccounts(db, companyId)).as('a'))
     .innerJoin('customers as c', (j) =>
       j.onRef('c.company_id', '=', 'a.company_id').onRef('c.id', '=', 'a.customer_id'),
     )
-    .where('a.company_id', '=', companyId)
-    .where('a.last_charge_at', 'is not', null)
     .where('c.deleted_at', 'is', null)
   if (viewer) query = query.where(seesCustomerRow(viewer, 'c'))
   const keyword = name.trim()
@@ -112,6 +128,44 @@ export interface ArrearsLine extends AccountLine {
   lastStatementAt: Date | null
 }
 
+/** The columns of an account line, from the account `a` and its customer `c`. */
+const ACCOUNT_COLUMNS = [
+  'a.customer_id',
+  'c.cus_name',
+  'c.cus_phone',
+  'c.delay_days',
+  'a.charged_sum',
+  'a.collected_sum',
+  'a.last_charge_money',
+  'a.last_charge_at',
+  'a.last_collection_money',
+  'a.last_collection_at',
+] as const
+
+/**
+ * How many live customers (those `viewer` sees) whose name holds `name` were ever charged on account:
+ * the rows of `accountsOfShop` for that name, counted from the customers the name index finds.
+ */
+async function namedAccounts(db: Conn, companyId: string, name: string, viewer: Operator) {
+  const row = await db
+    .selectFrom('customers as c')
+    .select(sql<string>`count(*)`.as('total'))
+    .where('c.company_id', '=', companyId)
+    .where('c.deleted_at', 'is', null)
+    .where('c.on_account', '=', true)
+    .where(seesCustomerRow(viewer, 'c'))
+    .where(nameContaining('c.company_id', 'c.cus_name', companyId, name))
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+/**
+ * How many of the shop's accounts, in the page's order, a name search reads for each row up to the page's
+ * end before it gives up on finding the page among them: names met more rarely than that are looked up
+ * among the customers holding them instead.
+ */
+const ACCOUNTS_READ_PER_ROW = 40
+
 /** One page of the shop's customer accounts, and how many there are over all pages. */
 export async function accountPage(
   db: Conn,
@@ -119,36 +173,38 @@ export async function accountPage(
   q: AccountPageQuery,
   viewer: Operator,
 ): Promise<{ rows: AccountLine[]; total: number }> {
-  const base = accountsOfShop(db, companyId, q.name, viewer)
   const { limit, offset } = pageWindow(q.pageIndex, q.pageRows)
   const [first, second] = ACCOUNT_ORDERS[q.order][q.direction]
-  // A name's accounts are counted one by one, as long as the page takes: side by side.
-  const [total, found] = await Promise.all([
-    q.name.trim()
-      ? base
-          .select(sql<string>`count(*)`.as('total'))
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.total))
-      : owingOf(db, companyId, viewer).then((o) => o.accounts),
-    base
-      .select([
-        'a.customer_id',
-        'c.cus_name',
-        'c.cus_phone',
-        'c.delay_days',
-        'a.charged_sum',
-        'a.collected_sum',
-        'a.last_charge_money',
-        'a.last_charge_at',
-        'a.last_collection_money',
-        'a.last_collection_at',
-      ])
+  const name = q.name.trim()
+  const pageOf = (window?: AccountWindow) =>
+    accountsOfShop(db, companyId, name, viewer, window)
+      .select(ACCOUNT_COLUMNS)
       .orderBy(first)
       .orderBy(second)
       .limit(limit)
       .offset(offset)
-      .execute(),
+      .execute()
+  // A name held by many customers is met often among the accounts in the page's order: the page is
+  // among the first accounts of that order, joined to the customers holding the name, instead of
+  // looking up the account of each of those customers and sorting them all. A salesman limited to
+  // their customers has few to look up, most of the shop's accounts being others'.
+  const walk = name !== '' && !viewer.seesOwnOnly
+  const [total, walked] = await Promise.all([
+    name
+      ? namedAccounts(db, companyId, name, viewer)
+      : owingOf(db, companyId, viewer).then((o) => o.accounts),
+    pageOf(
+      walk
+        ? (a) =>
+            a
+              .orderBy(first)
+              .orderBy(second)
+              .limit(ACCOUNTS_READ_PER_ROW * (offset + limit))
+        : undefined,
+    ),
   ])
+  // The first accounts held fewer rows of the name than the page takes: a rare name, or a deep page.
+  const found = walk && walked.length < Math.min(limit, total - offset) ? await pageOf() : walked
   if (offset >= total) return { rows: [], total }
   return {
     total,

@@ -242,6 +242,38 @@ describe('arrears list', () => {
     await t.db.updateTable('statements').set({ deleted_at: START }).where('customer_id', '=', C.jia).execute()
     expect((await row()).BillDate).toBe('')
   })
+
+  it('finds a page of a name among many accounts, whether the name is met often or once, oldest', async () => {
+    const many = await t.createCompany({ title: '多客店' })
+    await customer(many.id, 'rare', '稀客')
+    await bill(many.id, 'rare', { at: '2026-01-01T02:00:00Z', type: 1, cents: 100 })
+    for (let i = 1; i <= 45; i++) {
+      const id = `regular${String(i).padStart(2, '0')}`
+      await customer(many.id, id, `常客${String(i).padStart(2, '0')}`)
+      await bill(many.id, id, { at: new Date(Date.UTC(2026, 1, 1, i)).toISOString(), type: 1, cents: 100 })
+    }
+    const cases: [name: string, PageIndex: number, SortType: string, names: string[], total: number][] = [
+      ['稀客', 1, 'desc', ['稀客'], 1],
+      ['稀客', 1, 'asc', ['稀客'], 1],
+      ['稀客', 2, 'desc', [], 1],
+      ['常客', 1, 'desc', ['常客45'], 45],
+      ['常客', 3, 'desc', ['常客43'], 45],
+      ['常客', 45, 'desc', ['常客01'], 45],
+      ['常客', 2, 'asc', ['常客02'], 45],
+      ['客', 46, 'desc', ['稀客'], 46],
+    ]
+    for (const [CustomerName, PageIndex, SortType, names, total] of cases) {
+      const answer = await t.injectAs<ArrearsRow[]>(
+        many.owner,
+        '/BO/CustomerInfo/GetCustomerInfoList',
+        page({ CustomerName }, { PageIndex, PageRows: 1, SortType }),
+      )
+      expect({ names: answer.body.Data!.map((r) => r.cCusName), total: answer.body.Total }).toEqual({
+        names,
+        total,
+      })
+    }
+  })
 })
 
 describe('collection pane and header figures', () => {
