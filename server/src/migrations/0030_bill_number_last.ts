@@ -8,8 +8,7 @@ import { type Kysely, sql } from 'kysely'
 // row's page (a heap-only update) without touching an index, and the counter is held for that write and
 // the commit. The unique index on the number would have made the update write every index again; a
 // number is unique by the counter as before: one row per shop and day, counted up under its lock.
-const COUNTER =
-  /( *insert into bill_counters as n \(company_id, day, last\)[\s\S]*?else number::text end;\n)/
+const COUNTER = /( *insert into bill_counters as n \(company_id, day, last\)[\s\S]*?else number::text end;\n)/
 const LAST = `      outcome := 'issued';`
 
 /** `issue_bill` as the database holds it, with the number taken last. */
@@ -18,7 +17,8 @@ async function numberLast(db: Kysely<unknown>): Promise<string> {
     select pg_get_functiondef('issue_bill'::regproc) as text`.execute(db)
   const text = rows[0]?.text ?? ''
   const counter = text.match(COUNTER)?.[1]
-  if (!counter || !text.includes(LAST)) throw new Error('issue_bill is not the function this migration changes')
+  if (!counter || !text.includes(LAST))
+    throw new Error('issue_bill is not the function this migration changes')
   const update = `      update bills set sales_order = b.sales_order where company_id = company and id = bill;\n`
   return text.replace(counter, `      b.sales_order := '';\n`).replace(LAST, counter + update + LAST)
 }
