@@ -21,7 +21,7 @@ type DatabaseError = messages.DatabaseError
 
 /** Statements that cannot change what a prepared statement's parameters or rows are. */
 const NO_DDL =
-  /^\s*(select|insert|update|delete|with|values|begin|start|commit|rollback|savepoint|release|set|show|vacuum|analyze|explain)\b/i
+  /^\s*(select|insert|update|delete|with|values|begin|start|commit|rollback|savepoint|release|set|show|vacuum|analyze|checkpoint|explain)\b/i
 /** Enough for every statement the app sends; past it they are prepared again as they come. */
 const PREPARED_STATEMENTS = 2000
 /**
