@@ -75,11 +75,31 @@ describe('embedded database connection', () => {
       db.transaction().execute(async (trx) => {
         await sql`insert into probe (id) values ('in')`.execute(trx)
         await sql`select 1/0`.execute(trx).catch(() => undefined)
-        await sql`select 1`.execute(trx)
+        await sql`select 1 as one`.execute(trx)
       }),
     ).rejects.toMatchObject({ code: '25P02' })
     const { rows } = await sql<{ id: string }>`select id from probe order by id`.execute(db)
     expect(rows).toEqual([{ id: 'dup' }])
+    // First seen in the aborted transaction, where it could not be prepared.
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+  })
+
+  it('reads a table with the columns it has now, after one was added', async () => {
+    const read = () => sql<Record<string, unknown>>`select * from probe where id = ${'x'}`.execute(db)
+    await sql`insert into probe (id) values ('x')`.execute(db)
+    expect(Object.keys((await read()).rows[0]!)).not.toContain('note')
+    await sql`alter table probe add column note text not null default 'n'`.execute(db)
+    expect((await read()).rows[0]).toMatchObject({ id: 'x', note: 'n' })
+  })
+
+  it('runs an upsert on a partial unique index as often as asked', async () => {
+    await sql`create unique index probe_tagged on probe (n) where flag <> false`.execute(db)
+    for (let i = 0; i < 8; i++) {
+      await sql`insert into probe (id, n, flag) values (${`u${i}`}, ${1n}, ${true})
+        on conflict (n) where flag <> ${false} do nothing`.execute(db)
+    }
+    const { rows } = await sql<{ id: string }>`select id from probe where n = 1`.execute(db)
+    expect(rows).toEqual([{ id: 'u0' }])
   })
 
   it('asks for a statement’s types again once a column changed its type', async () => {

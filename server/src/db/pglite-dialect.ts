@@ -19,11 +19,26 @@ type ParameterDescription = messages.ParameterDescriptionMessage
 type CommandComplete = messages.CommandCompleteMessage
 type DatabaseError = messages.DatabaseError
 
-/** Statements that cannot change what type a parameter of another statement is read as. */
+/** Statements that cannot change what a prepared statement's parameters or rows are. */
 const NO_DDL =
-  /^\s*(select|insert|update|delete|with|values|begin|start|commit|rollback|savepoint|release|set|show|vacuum|analyze|explain)\b/i
-/** Enough for every statement the app sends; past it the types are asked for again. */
-const TYPED_STATEMENTS = 2000
+  /^\s*(select|insert|update|delete|with|values|begin|start|commit|rollback|savepoint|release|set|show|vacuum|analyze|checkpoint|explain)\b/i
+/** Enough for every statement the app sends; past it they are prepared again as they come. */
+const PREPARED_STATEMENTS = 2000
+/**
+ * Statements planned anew for every run. After five runs the database plans a prepared statement once
+ * for any parameters, and an upsert whose conflict target is a partial index cannot be planned so: it
+ * needs the value of a parameter in the index's predicate to pick that index.
+ */
+const PLANNED_EACH_RUN = /\bon\s+conflict\b/i
+
+/**
+ * A statement the database holds parsed under `name` (the unnamed one when planned for each run), with
+ * the types it reads its parameters as.
+ */
+interface Prepared {
+  name: string
+  types: number[]
+}
 
 function joined(parts: Uint8Array[]): Uint8Array {
   let size = 0
@@ -56,27 +71,22 @@ function affectedRows(tag: string): number {
 /**
  * The embedded database's one connection. PGlite's own `query` crosses into the database six times a
  * statement (parse, describe, bind, describe, execute, sync) and each crossing costs about as much as a
- * small statement's own work. Here a statement is one crossing: its messages go together, with the
- * parameters serialised by the types the database gave for the same text before (asked for once, and
- * again after any statement that could change a type). Values and rows are read with the client's own
- * serializers and parsers, errors are its `DatabaseError` with the statement and parameters attached, so
- * callers see what `query` answered.
+ * small statement's own work. Here a statement is one crossing: its messages go together. Each text is
+ * prepared once under a name of its own, so later runs skip parsing and planning (for a small read that
+ * is more than half its time) and take the database's cached plan, as PL/pgSQL does for the statements
+ * of a function. Statements that may change a table drop every prepared one. Values and rows are read
+ * with the client's own serializers and parsers, errors are its `DatabaseError` with the statement and
+ * parameters attached, so callers see what `query` answered.
  */
 class PGliteConnection implements DatabaseConnection {
   readonly #client: PGlite
-  readonly #paramTypes = new Map<string, number[]>()
+  readonly #prepared = new Map<string, Prepared>()
+  #named = 0
 
   constructor(client: PGlite) {
     this.#client = client
   }
 
-  /**
-   * The replies to `message`, an error among them rather than thrown; files synced after it outside a
-   * transaction, as `query` does.
-   * Under the client's own locks, as `query` runs: the client keeps one reply buffer, so a call of
-   * its own API alongside (a query, a transaction, a dump) must not run between our messages. Those
-   * locks are the client's underscored members, which is why its version is pinned exactly.
-   */
   async #exchange(message: Uint8Array): Promise<BackendMessage[]> {
     const client = this.#client
     await client._checkReady()
@@ -93,27 +103,38 @@ class PGliteConnection implements DatabaseConnection {
     throw Object.assign(error, { query: query.sql, params: query.parameters, queryOptions: undefined })
   }
 
-  async #typesOf(query: CompiledQuery): Promise<number[]> {
-    const known = this.#paramTypes.get(query.sql)
+  async #prepare(query: CompiledQuery): Promise<Prepared> {
+    const known = this.#prepared.get(query.sql)
     if (known) return known
+    if (this.#prepared.size >= PREPARED_STATEMENTS) await this.#forget()
+    const name = PLANNED_EACH_RUN.test(query.sql) ? '' : `tembrix_${++this.#named}`
     const messages = await this.#exchange(
       joined([
-        protocol.serialize.parse({ text: query.sql }),
-        protocol.serialize.describe({ type: 'S' }),
+        protocol.serialize.parse({ name, text: query.sql }),
+        protocol.serialize.describe({ type: 'S', name }),
         protocol.serialize.sync(),
       ]),
     )
     const error = messages.find((m): m is DatabaseError => m.name === 'error')
     if (error) this.#fail(error, query)
     const types = messages.find((m): m is ParameterDescription => m.name === 'parameterDescription')
-    const found = types?.dataTypeIDs ?? []
-    if (this.#paramTypes.size >= TYPED_STATEMENTS) this.#paramTypes.clear()
-    this.#paramTypes.set(query.sql, found)
-    return found
+    const prepared = { name, types: types?.dataTypeIDs ?? [] }
+    this.#prepared.set(query.sql, prepared)
+    return prepared
+  }
+
+  /** Drops every prepared statement, for one whose table may have changed its columns or types. */
+  async #forget(): Promise<void> {
+    if (this.#prepared.size === 0) return
+    const closes = [...this.#prepared.values()]
+      .filter((p) => p.name)
+      .map((p) => protocol.serialize.close({ type: 'S', name: p.name }))
+    this.#prepared.clear()
+    await this.#exchange(joined([...closes, protocol.serialize.sync()]))
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const types = await this.#typesOf(query)
+    const { name, types } = await this.#prepare(query)
     const serializers = this.#client.serializers
     const values = query.parameters.map((value, i) => {
       if (value === null || value === undefined) return null
@@ -122,14 +143,14 @@ class PGliteConnection implements DatabaseConnection {
     })
     const messages = await this.#exchange(
       joined([
-        protocol.serialize.parse({ text: query.sql }),
-        protocol.serialize.bind({ values }),
+        ...(name ? [] : [protocol.serialize.parse({ text: query.sql })]),
+        protocol.serialize.bind({ statement: name, values }),
         protocol.serialize.describe({ type: 'P' }),
         protocol.serialize.execute({}),
         protocol.serialize.sync(),
       ]),
     )
-    if (!NO_DDL.test(query.sql)) this.#paramTypes.clear()
+    if (!NO_DDL.test(query.sql)) await this.#forget()
     const parsers = this.#client.parsers
     const rows: Record<string, unknown>[] = []
     let fields: RowDescription['fields'] = []

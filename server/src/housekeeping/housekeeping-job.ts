@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { type RawBuilder, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { checkpointWhereDue } from './checkpoint.ts'
 import { cleansItself, VACUUM_EVERY_MS, vacuumWhereDue } from './vacuum.ts'
 
 /** How long a submission's key answers a retry with the bill it made. */
@@ -75,7 +76,10 @@ function every(app: FastifyInstance, ms: number, what: string, task: () => Promi
   }
 }
 
-/** Runs the sweep on a timer, and the vacuum where the database has no autovacuum of its own. */
+/**
+ * Runs the sweep on a timer, and the vacuum and checkpoints where the database has no autovacuum and no
+ * checkpointer of its own.
+ */
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {
     const stops: (() => Promise<void>)[] = []
@@ -89,7 +93,13 @@ export const housekeepingPlugin = fp(
         app.log.warn({ err: error }, 'could not tell whether the database vacuums itself')
         return true
       })
-      if (!vacuumed) stops.push(every(app, VACUUM_EVERY_MS, 'vacuum', () => vacuumWhereDue(app.db)))
+      if (!vacuumed) {
+        stops.push(
+          every(app, VACUUM_EVERY_MS, 'vacuum', () =>
+            vacuumWhereDue(app.db).then(() => checkpointWhereDue(app.db)),
+          ),
+        )
+      }
     })
     app.addHook('preClose', async () => {
       await Promise.all(stops.map((stop) => stop()))

@@ -14,7 +14,7 @@ const CHECK_GOODS_AND_GIVEN = `      select min(l.pos) filter (where l.goods <> 
 const GIVEN = `        given := array(select distinct l.given from jsonb_to_recordset(lines) as l(given text) where l.given <> '');
 `
 
-function issueBill(): string {
+export function issueBill(): string {
   const original = writtenOnce.find((s) => s.startsWith('create or replace function issue_bill('))
   if (!original?.includes(CHECK_GOODS) || !original.includes(GIVEN))
     throw new Error('issue_bill is not the function this migration changes')

@@ -26,6 +26,7 @@ import * as m0024 from './0024_bill_written_once.ts'
 import * as m0025 from './0025_unread_indexes.ts'
 import * as m0027 from './0027_created_names.ts'
 import * as m0028 from './0028_bill_fewer_queries.ts'
+import * as m0029 from './0029_bill_tallies_at_once.ts'
 import * as m0030 from './0030_bill_number_last.ts'
 import * as m0032 from './0032_customers_on_account.ts'
 
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '0025_unread_indexes': m0025,
   '0027_created_names': m0027,
   '0028_bill_fewer_queries': m0028,
+  '0029_bill_tallies_at_once': m0029,
   '0030_bill_number_last': m0030,
   '0032_customers_on_account': m0032,
 }
