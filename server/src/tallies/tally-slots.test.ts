@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { buildTestApp, openTestDatabase, type TestApp, type TestCompany } from '../../test/helper.ts'
+import { migrateToLatest } from '../db/database.ts'
 import { findOperator } from '../accounts/sessions-repository.ts'
 import { sha256 } from '../ids.ts'
 import { customerWithBook } from '../../test/customer-book.ts'
@@ -124,7 +125,7 @@ async function answers() {
   }
 }
 
-/** Moves every tally row into two slots no writer takes (v + 1 and -1), leaving each key's sum as it was. */
+/** Moves every tally row into two slots past the writers' (v + 1 and -1), leaving each key's sum as it was. */
 async function spreadOverSlots() {
   for (const [table, { key, sums }] of Object.entries(TALLIES)) {
     const cols = [...key, 'slot', ...sums].join(', ')
@@ -132,12 +133,12 @@ async function spreadOverSlots() {
     await sql
       .raw(
         `insert into ${table} (${cols})
-        select ${keys}, 100, ${sums.map((c) => `${c} + 1`).join(', ')} from ${table}
-        union all select ${keys}, 101, ${sums.map(() => '-1').join(', ')} from ${table}`,
+        select ${keys}, 1000, ${sums.map((c) => `${c} + 1`).join(', ')} from ${table}
+        union all select ${keys}, 1001, ${sums.map(() => '-1').join(', ')} from ${table}`,
       )
       .execute(t.db)
     await sql
-      .raw(`update ${table} set ${sums.map((c) => `${c} = 0`).join(', ')} where slot < 100`)
+      .raw(`update ${table} set ${sums.map((c) => `${c} = 0`).join(', ')} where slot < 1000`)
       .execute(t.db)
   }
 }
@@ -170,6 +171,40 @@ describe('tally slots', () => {
 
 // Several connections at once need a database server.
 describe.runIf(process.env.TEST_DATABASE_URL)('tally slots on several connections', () => {
+  it('give each open connection a slot of its own, kept through a rolled-back claim', async () => {
+    // More connections than the 16 slots backends once shared, on a pool nothing else uses.
+    const { db, drop } = await openTestDatabase()
+    try {
+      await migrateToLatest(db)
+      const slot = async (conn: typeof db) =>
+        (await sql<{ s: number }>`select tally_slot() as s`.execute(conn)).rows[0]!.s
+      let arrived = 0
+      let allHeld!: () => void
+      const held = new Promise<void>((resolve) => (allHeld = resolve))
+      const slots = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          db.connection().execute(async (conn) => {
+            // Claimed in a transaction that is undone: the setting goes, the session's lock stays.
+            const first = await conn
+              .transaction()
+              .execute(async (trx) => {
+                throw Object.assign(new Error('undo'), { s: await slot(trx) })
+              })
+              .catch((error: { s: number }) => error.s)
+            if (++arrived === 20) allHeld()
+            await held
+            return [first, await slot(conn)]
+          }),
+        ),
+      )
+      expect(slots.filter(([first, again]) => first !== again)).toEqual([])
+      expect(new Set(slots.map(([s]) => s)).size).toBe(20)
+    } finally {
+      await db.destroy()
+      await drop()
+    }
+  })
+
   it('take a shop’s bills at once with numbers in sequence, and the fold skips rows a bill holds', async () => {
     const shop = await t.createCompany()
     const type = await t.dataAs<{ Id: string }>(shop.owner, '/BO/InventType/saveData', { Name: '饮料' })
