@@ -8,9 +8,11 @@
 // printed beside them (the app has one event loop: bills/s times that time near 1,000 ms means the
 // process, not the database, is the limit). The baseline printed beside the bill figures is one
 // authenticated read (the operator's cart) in the same run. On PostgreSQL the same bills then go over
-// HTTP to several real server processes on that database, as production runs them behind a balancer;
-// each of those rows says how busy the load processes, the servers and the machine's cores were and
-// what CPU the database spent a bill (where it runs on this machine), so a plateau names its limit.
+// HTTP to several real server processes on that database, as production runs them behind a balancer,
+// each timed once it has run long enough to have compiled its hot code; each of those rows says how
+// busy the load processes, the servers (and their event loops' threads) and the machine's cores were
+// and what CPU the servers and the database spent a bill (where it runs on this machine), so a plateau
+// names its limit.
 //
 // Knobs: BENCH_BILLS (bills per throughput round, default 300), BENCH_DEEP (a customer's bill whose
 // cost is compared with its 10th, default 5000), BENCH_SAMPLES (bills timed at each depth, default 20),
@@ -33,7 +35,7 @@ import { newToken, sha256 } from '../server/src/ids.ts'
 import { startServerProcess, type ServerProcess } from '../server/test/server-process.ts'
 import type { LoadJob } from './bill-load.ts'
 import { dataOf, issueBill } from './bill-cycle.ts'
-import { machineCpuMs, processCpuMs, processesCpuMs } from './proc-cpu.ts'
+import { machineCpuMs, processCpuMs, processesCpuMs, threadCpuMs } from './proc-cpu.ts'
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 300)
 const DEEP = Number(process.env.BENCH_DEEP ?? 5000)
@@ -41,6 +43,8 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 20)
 const SERVERS = (process.env.BENCH_SERVERS ?? '1,2,4,8').split(',').map(Number)
 const LOAD_PROCESSES = 4
 const CLUSTER_PARALLEL = [10, 50, 100]
+// Bills each fresh server process is given before it is timed.
+const WARM_UP_BILLS = 1000
 const CUSTOMERS = 200
 const LINES = 5
 
@@ -168,64 +172,82 @@ async function baseline(shop: Shop, parallel: number, count: number) {
 
 const f = (x: number, digits = 0) => x.toFixed(digits)
 
-/**
- * `count` bills spread over customers by `parallel` operators at once, over HTTP to the servers at
- * `servers` (bill n to the n-th server round the list), from LOAD_PROCESSES child processes.
- */
-async function clusterRound(shop: Shop, servers: ServerProcess[], parallel: number, count: number) {
-  const urls = servers.map((s) => s.url)
-  const tokens = shop.operators.slice(0, parallel)
+/** The load's child processes, started once for every round of the benchmark. */
+async function startLoad(): Promise<ChildProcess[]> {
   const children = Array.from({ length: LOAD_PROCESSES }, () =>
     fork(new URL('./bill-load.ts', import.meta.url), { execArgv: ['--import', 'tsx'] }),
   )
-  const answer = (child: ChildProcess) =>
-    new Promise<unknown>((resolve, reject) => {
-      child.once('message', resolve)
-      child.once('exit', (code) => reject(new Error(`load process ended with ${code}`)))
+  await Promise.all(children.map(answer))
+  return children
+}
+
+const answer = (child: ChildProcess) =>
+  new Promise<unknown>((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`load process ended with ${code}`))
+    child.once('exit', ended)
+    child.once('message', (message) => {
+      child.off('exit', ended)
+      resolve(message)
     })
-  try {
-    // Timed from when every load process has loaded, so their start-up is not counted.
-    await Promise.all(children.map(answer))
-    const used = async () => ({
-      servers: processesCpuMs(servers.map((s) => s.pid)),
-      database: new Map((await databaseBackends(shop)).map((pid) => [pid, processCpuMs(pid)])),
-      machine: machineCpuMs(),
-    })
-    const before = await used()
-    const started = performance.now()
-    const parts = await Promise.all(
-      children.map((child, w) => {
-        const job: LoadJob = {
-          urls,
-          tokens: tokens.filter((_, i) => i % LOAD_PROCESSES === w),
-          customers: shop.customers,
-          goods: shop.goods,
-          count,
-          first: w,
-          step: LOAD_PROCESSES,
-        }
-        child.send(job)
-        return answer(child) as Promise<{ times: number[]; cpuMs: number }>
-      }),
-    )
-    const seconds = (performance.now() - started) / 1000
-    const after = await used()
-    const times = parts.flatMap((p) => p.times).sort((a, b) => a - b)
-    return {
-      perSecond: count / seconds,
-      p50: quantile(times, 0.5),
-      p99: quantile(times, 0.99),
-      // Shares of each process's time spent on its own CPU: near 1 means that kind is the limit.
-      loadBusy: parts.reduce((s, p) => s + p.cpuMs, 0) / 1000 / seconds / LOAD_PROCESSES,
-      serverBusy: (after.servers - before.servers) / 1000 / seconds / servers.length,
-      // The database's own CPU for a bill, and how busy the machine's cores were (other work included).
-      databaseMs: cpuSince(before.database, after.database) / count,
-      machineBusy: (after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total),
-    }
-  } finally {
-    for (const child of children) child.kill()
+  })
+
+/**
+ * `count` bills spread over customers by `parallel` operators at once, over HTTP to the servers at
+ * `servers` (bill n to the n-th server round the list), from the load processes `load`.
+ */
+async function clusterRound(
+  shop: Shop,
+  servers: ServerProcess[],
+  load: ChildProcess[],
+  parallel: number,
+  count: number,
+) {
+  const urls = servers.map((s) => s.url)
+  const tokens = shop.operators.slice(0, parallel)
+  const used = async () => ({
+    servers: processesCpuMs(servers.map((s) => s.pid)),
+    mainThreads: sum(servers.map((s) => threadCpuMs(s.pid, s.pid))),
+    database: new Map((await databaseBackends(shop)).map((pid) => [pid, processCpuMs(pid)])),
+    machine: machineCpuMs(),
+  })
+  const before = await used()
+  const started = performance.now()
+  const parts = await Promise.all(
+    load.map((child, w) => {
+      const job: LoadJob = {
+        urls,
+        tokens: tokens.filter((_, i) => i % load.length === w),
+        customers: shop.customers,
+        goods: shop.goods,
+        count,
+        first: w,
+        step: load.length,
+      }
+      child.send(job)
+      return answer(child) as Promise<{ times: number[]; cpuMs: number }>
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  const after = await used()
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b)
+  return {
+    perSecond: count / seconds,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    // Shares of each process's time spent on its own CPU: near 1 means that kind is the limit.
+    loadBusy: parts.reduce((s, p) => s + p.cpuMs, 0) / 1000 / seconds / load.length,
+    serverBusy: (after.servers - before.servers) / 1000 / seconds / servers.length,
+    // The part of it on the event loop's thread; the rest is V8's compiler and collector helpers.
+    mainBusy: (after.mainThreads - before.mainThreads) / 1000 / seconds / servers.length,
+    // CPU a bill: the servers' and the database's own (where it runs on this machine), and how busy
+    // the machine's cores were (other work included).
+    serverMs: (after.servers - before.servers) / count,
+    databaseMs: cpuSince(before.database, after.database) / count,
+    machineBusy: (after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total),
   }
 }
+
+const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0)
 
 /**
  * CPU the database's processes used between two readings (pid → ms); those opened meanwhile count from
@@ -249,26 +271,33 @@ async function cluster(shop: Shop, databaseUrl: string) {
   console.log(
     `\n  server processes (${LOAD_PROCESSES} load processes, bills spread over customers and servers):`,
   )
+  const load = await startLoad()
   const first = new Map<number, number>()
-  for (const n of SERVERS) {
-    const servers: ServerProcess[] = []
-    try {
-      for (let i = 0; i < n; i++) servers.push(await startServerProcess({ DATABASE_URL: databaseUrl }))
-      // Unprinted: fresh processes compile their code during their first bills.
-      await clusterRound(shop, servers, 10, 50 * n)
-      for (const parallel of CLUSTER_PARALLEL) {
-        const r = await clusterRound(shop, servers, parallel, Math.max(BILLS, 100 * n))
-        if (!first.has(parallel)) first.set(parallel, r.perSecond)
-        console.log(
-          `  ${String(n).padStart(2)} servers, ${String(parallel).padStart(3)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
-            `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (ratio ${f(r.perSecond / first.get(parallel)!, 2)} to ${SERVERS[0]})` +
-            `  busy: load processes ${f(100 * r.loadBusy)}%, servers ${f(100 * r.serverBusy)}%,` +
-            ` machine ${f(100 * r.machineBusy)}%  PostgreSQL CPU ${f(r.databaseMs, 2)} ms a bill`,
-        )
+  try {
+    for (const n of SERVERS) {
+      const servers: ServerProcess[] = []
+      try {
+        for (let i = 0; i < n; i++) servers.push(await startServerProcess({ DATABASE_URL: databaseUrl }))
+        // Unprinted: a fresh process compiles its hot code over its first several hundred bills, on
+        // V8's helper threads beside its own, and would be timed at twice its running cost.
+        await clusterRound(shop, servers, load, 50, WARM_UP_BILLS * n)
+        for (const parallel of CLUSTER_PARALLEL) {
+          const r = await clusterRound(shop, servers, load, parallel, Math.max(BILLS, 100 * n))
+          if (!first.has(parallel)) first.set(parallel, r.perSecond)
+          console.log(
+            `  ${String(n).padStart(2)} servers, ${String(parallel).padStart(3)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
+              `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  (ratio ${f(r.perSecond / first.get(parallel)!, 2)} to ${SERVERS[0]})` +
+              `  busy: load processes ${f(100 * r.loadBusy)}%, servers ${f(100 * r.serverBusy)}%` +
+              ` (main thread ${f(100 * r.mainBusy)}%), machine ${f(100 * r.machineBusy)}%` +
+              `  CPU a bill: servers ${f(r.serverMs, 2)} ms, PostgreSQL ${f(r.databaseMs, 2)} ms`,
+          )
+        }
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()))
       }
-    } finally {
-      await Promise.all(servers.map((s) => s.stop()))
     }
+  } finally {
+    for (const child of load) child.kill()
   }
 }
 

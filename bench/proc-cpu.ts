@@ -7,10 +7,15 @@ import { readFileSync } from 'node:fs'
 const TICK_MS = 10
 
 /** CPU time (user and system) a process has used so far, in ms; NaN when it cannot be read. */
-export function processCpuMs(pid: number): number {
+export const processCpuMs = (pid: number) => cpuMsOf(`/proc/${pid}/stat`)
+
+/** CPU time one thread of a process has used so far (the main thread's id is the process's), in ms. */
+export const threadCpuMs = (pid: number, tid: number) => cpuMsOf(`/proc/${pid}/task/${tid}/stat`)
+
+function cpuMsOf(statFile: string): number {
   try {
     // The command name may hold spaces and parentheses; the fields after it start at state.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const stat = readFileSync(statFile, 'utf8')
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     return (Number(fields[11]) + Number(fields[12])) * TICK_MS
   } catch {

@@ -142,6 +142,22 @@ describe('addresses and bodies outside any endpoint', () => {
     expect([answer.status, answer.body]).toEqual([400, controlRefusal])
   })
 
+  // Each JSON escape that gives a control character, in a value and in a key; newline, return and
+  // tab escapes are texts a remark may hold.
+  it.each([
+    ['\\b in a value', '["a", "b\\bc"]', true],
+    ['\\f in a value', '["a\\f"]', true],
+    ['\\u001f in a value', '["\\u001f"]', true],
+    ['\\u0000 in a key', '[{"a\\u0000": "x"}]', true],
+    ['\\b in a key', '[{"\\b": "x"}]', true],
+    ['\\n, \\r and \\t', '["a\\nb\\r\\tc"]', false],
+    ['an escaped backslash before u', '["a\\\\u0041"]', false],
+  ])('a body with %s (%s), refused: %s', async (_name, payload, refused) => {
+    const answer = await send('/BO/CustomerInfo/DeleteData', payload)
+    if (refused) expect([answer.status, answer.body]).toEqual([400, controlRefusal])
+    else expect(answer.body.Msg).not.toMatch(/无效字符/)
+  })
+
   it('refuses a malformed address with the envelope', async () => {
     const answer = await t.raw({ path: '/api/%E0%A4%A' })
     expect(answer.body).toEqual(refusal)

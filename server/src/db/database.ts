@@ -61,6 +61,7 @@ const DATE_OID = 1082
  * await migrateToLatest(db)
  */
 export function openDatabase(target: DatabaseTarget): Db {
+  const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
@@ -69,12 +70,13 @@ export function openDatabase(target: DatabaseTarget): Db {
       max: target.poolSize ?? 20,
       // A dead address answers nothing; without a bound a request would wait on it for minutes.
       connectionTimeoutMillis: 5000,
+      // Asked for every column of every result: the two parsers are made once.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID
-            ? (v: string) => BigInt(v)
+            ? parsers[INT8_OID]
             : oid === DATE_OID
-              ? (v: string) => v
+              ? parsers[DATE_OID]
               : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
@@ -88,7 +90,6 @@ export function openDatabase(target: DatabaseTarget): Db {
     onServer.add(db)
     return db
   }
-  const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
   const client = target.kind === 'pglite' ? openEmbedded(target.dir, { parsers }) : new PGlite({ parsers })
   return new Kysely<Database>({ dialect: new PGliteDialect(client) })
 }

@@ -162,6 +162,17 @@ export function controlCharacterPath(input: unknown): string[] | null {
   return null
 }
 
+/**
+ * False when no text parsed from this JSON can hold a control character: JSON refuses them raw inside
+ * a string, so one arrives only through an escape that is not a newline, return or tab one.
+ */
+export function mayHoldControlCharacter(json: string): boolean {
+  return /\\[bfu]/.test(json)
+}
+
+// Bodies parsed from JSON that `mayHoldControlCharacter` cleared, so that nothing walks them again.
+const clean = new WeakSet<object>()
+
 const PASSWORD_KEYS = new Set(['conpwd', 'password', 'pwd', 'newpwd', 'oldpwd', 'rpw'])
 
 /** True when the address carries a password: addresses end up in logs and browser histories. */
@@ -220,7 +231,11 @@ export const envelopePlugin = fp(
     // The phone sends the JSON content type also on calls without a body.
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       if (typeof body === 'string' && body.trim() === '') return done(null, {})
-      jsonParser(request, body as string, done)
+      if (mayHoldControlCharacter(body as string)) return jsonParser(request, body as string, done)
+      jsonParser(request, body as string, (error, parsed) => {
+        if (!error && typeof parsed === 'object' && parsed !== null) clean.add(parsed)
+        done(error, parsed)
+      })
     })
 
     // Callback hooks, not async ones: every request runs them, and a promise each is a cost of its own.
@@ -231,6 +246,7 @@ export const envelopePlugin = fp(
     app.addHook('preValidation', (request, _reply, next) => {
       if (request.body === undefined || request.body === null) request.body = {}
       for (const input of [request.query, request.params, request.body]) {
+        if (clean.has(input as object)) continue
         const at = controlCharacterPath(input)
         if (at) return next(new Refusal(MSG.controlCharacter(fieldAt(at)), 400))
       }
