@@ -30,6 +30,7 @@ import * as m0029 from './0029_bill_tallies_at_once.ts'
 import * as m0030 from './0030_bill_number_last.ts'
 import * as m0032 from './0032_customers_on_account.ts'
 import * as m0033 from './0033_connection_slots.ts'
+import * as m0034 from './0034_bill_share_plan.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '0030_bill_number_last': m0030,
   '0032_customers_on_account': m0032,
   '0033_connection_slots': m0033,
+  '0034_bill_share_plan': m0034,
 }
