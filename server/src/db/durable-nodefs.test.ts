@@ -91,24 +91,33 @@ describe.runIf(process.platform === 'linux')('the embedded database on disk', ()
   })
 
   it('keeps every answered row of a process killed right after an answer', { timeout: 60_000 }, async () => {
+    // Past a few of the writer's checkpoints.
+    const ANSWERS = 120
     const dir = folder()
     const writer = spawn(process.execPath, ['--import', 'tsx', 'server/test/embedded-writer.ts', dir], {
       cwd: REPO,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     })
-    const exited = once(writer, 'exit')
+    // After its output ends, so that every answer it printed is read.
+    const closed = once(writer, 'close')
+    const stuck = setTimeout(() => process.kill(-writer.pid!, 'SIGKILL'), 45_000)
     let output = ''
     let errors = ''
+    let killed = false
     writer.stderr.on('data', (chunk: Buffer) => (errors += String(chunk)))
     writer.stdout.on('data', (chunk: Buffer) => {
       output += String(chunk)
-      if (output.split('\n').length > 120 && writer.signalCode === null) process.kill(-writer.pid!, 'SIGKILL')
+      if (!killed && output.split('\n').length > ANSWERS) {
+        killed = true
+        process.kill(-writer.pid!, 'SIGKILL')
+      }
     })
-    const [, signal] = (await exited) as [number | null, NodeJS.Signals | null]
+    const [, signal] = (await closed) as [number | null, NodeJS.Signals | null]
+    clearTimeout(stuck)
     expect(signal, errors).toBe('SIGKILL')
     const answered = output.trim().split('\n').map(Number)
-    expect(answered.length).toBeGreaterThan(120)
+    expect(answered.length).toBeGreaterThanOrEqual(ANSWERS)
 
     const db = openDatabase({ kind: 'pglite', dir })
     try {

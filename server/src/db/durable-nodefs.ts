@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { NodeFS } from '@electric-sql/pglite/nodefs'
 import type { PGlite } from '@electric-sql/pglite'
+import { syncPath } from './disk-sync.ts'
 
 /*
  * PGlite is pinned to one exact version in server/package.json because this file and
@@ -34,17 +35,6 @@ interface EmbeddedModule {
 const PGC_POSTMASTER = 1
 const PGC_S_ARGV = 4
 
-function syncDirectory(path: string): void {
-  // Windows cannot open a directory to sync it; PostgreSQL skips directories there too.
-  if (process.platform === 'win32') return
-  const fd = fs.openSync(path, 'r')
-  try {
-    fs.fsyncSync(fd)
-  } finally {
-    fs.closeSync(fd)
-  }
-}
-
 /**
  * Gives the node filesystem's files the fsync its streams lack: without it PostgreSQL's every fsync,
  * of the log at a commit or of the data files and the control file at a checkpoint, returns at once
@@ -55,7 +45,7 @@ function installFsync(NODEFS: NodeFilesystem, isDir: (mode: number) => boolean):
   NODEFS.stream_ops.fsync = (stream) =>
     NODEFS.tryFSOperation(() => {
       if (stream.nfd !== undefined) fs.fsyncSync(stream.nfd)
-      else if (isDir(stream.node.mode)) syncDirectory(NODEFS.realPath(stream.node))
+      else if (isDir(stream.node.mode)) syncPath(NODEFS.realPath(stream.node), { directory: true })
     })
 }
 
