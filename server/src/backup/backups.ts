@@ -7,6 +7,7 @@ import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import { DatabaseBusyError, databaseTarget, lockEmbedded, openEmbedded } from '../db/database.ts'
+import { syncParent, syncPath, syncTree } from '../db/disk-sync.ts'
 import { BackupError } from './backup-error.ts'
 import { runTool } from './pg-tools.ts'
 
@@ -41,13 +42,18 @@ const MISMATCH: Record<BackupKind, string> = {
   postgres: 'is a backup of a PostgreSQL database: restore it with DATABASE_URL set',
 }
 
-/** Writes next to the file and renames, so an interrupted backup never leaves half a file under its name. */
+/**
+ * Writes next to the file and renames, so an interrupted backup never leaves half a file under its
+ * name; the file is on the disk before it is renamed and the name before the backup is reported done.
+ */
 async function writeWhole(file: string, write: (part: string) => Promise<void>) {
   await mkdir(dirname(file), { recursive: true })
   const part = `${file}.part`
   try {
     await write(part)
+    syncPath(part)
     await rename(part, file)
+    syncParent(file)
   } catch (error) {
     await rm(part, { force: true })
     throw error
@@ -163,8 +169,12 @@ async function restoreEmbedded(dir: string, file: string, replace: boolean) {
     } finally {
       await client.close().catch(() => undefined)
     }
+    // The unpacked files were written without a sync; the old database goes only once they are on
+    // the disk, and the restore is done once the new name is.
+    syncTree(staging)
     await rm(dir, { recursive: true, force: true })
     await rename(staging, dir)
+    syncParent(dir)
   } finally {
     await rm(staging, { recursive: true, force: true })
     release()

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { Kysely, Migrator, PostgresDialect, sql, type KyselyPlugin, type MigrationResultSet } from 'kysely'
 import { PGliteDialect } from './pglite-dialect.ts'
+import { DurableNodeFS } from './durable-nodefs.ts'
 import pg from 'pg'
 import { DEFAULT_DATABASE_WAIT_SECONDS, type Config } from '../config.ts'
 import { migrations } from '../migrations/index.ts'
@@ -95,7 +96,8 @@ export function openDatabase(target: DatabaseTarget): Db {
 }
 
 /**
- * The embedded database in `dir`, held by this process until closed (see `lockEmbedded`).
+ * The embedded database in `dir`, held by this process until closed (see `lockEmbedded`), its
+ * commits on the disk before they are answered (see `DurableNodeFS`).
  *
  * @example
  * const client = openEmbedded('data/pg')
@@ -105,7 +107,7 @@ export function openDatabase(target: DatabaseTarget): Db {
 export function openEmbedded(dir: string, options: PGliteOptions = {}): PGlite {
   mkdirSync(dir, { recursive: true })
   const release = lockEmbedded(dir)
-  const client = new PGlite(dir, options)
+  const client = new PGlite({ ...options, dataDir: dir, fs: new DurableNodeFS(dir) })
   const close = client.close.bind(client)
   client.close = async () => {
     try {
