@@ -87,6 +87,13 @@ class PGliteConnection implements DatabaseConnection {
     this.#client = client
   }
 
+  /**
+   * The replies to `message`, an error among them rather than thrown; files synced after it outside a
+   * transaction, as `query` does. Under the client's own locks, as `query` runs: the client keeps one
+   * reply buffer, so a call of its own API alongside (a query, a transaction, a dump) must not run
+   * between our messages. Those locks are the client's underscored members (see the pin's reason in
+   * durable-nodefs.ts).
+   */
   async #exchange(message: Uint8Array): Promise<BackendMessage[]> {
     const client = this.#client
     await client._checkReady()
