@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../test/helper.ts'
+import { insertShopRows } from '../../test/shop-rows.ts'
 import { createBill, type NewBillInput } from '../bills/bill-entry-repository.ts'
 import { migrateToLatest } from '../db/database.ts'
 import { migrations } from './index.ts'
@@ -35,14 +36,7 @@ describe('collected shares kept in one plan over a database that already holds b
   it('are what a full spread of the repayments gives, also for a bill dated before later ones', async () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo('0033_connection_slots')).error).toBeUndefined()
-    await sql`insert into companies (company_id, title, creator_id, created_at, updated_at)
-      values ('c1', '老王批发', 'u1', now(), now())`.execute(db)
-    await sql`insert into customers (company_id, id, cus_name, delay_days, created_at, updated_at)
-      values ('c1', 'k1', '张三', 7, now(), now())`.execute(db)
-    await sql`insert into goods_types (company_id, id, name, created_at, updated_at)
-      values ('c1', 't1', '饮料', now(), now())`.execute(db)
-    await sql`insert into goods (company_id, id, type_id, inv_name, created_at, updated_at)
-      values ('c1', 'g1', 't1', '可乐', now(), now())`.execute(db)
+    await insertShopRows(db)
     await createBill(db, issuer, onAccount(5000n), at(10), 'Asia/Shanghai')
     // Paid 6,000 ahead: the bill and 1,000 of credit.
     await sql`insert into ledger_entries (company_id, id, customer_id, type, money, effect, pay_type, bill_id,
