@@ -117,9 +117,10 @@ export async function overduePage(
   const dir = sql.raw(p.direction === 'asc' ? 'asc' : 'desc')
   const today = shopDate(now, timeZone)
   const pageEnd = offset + limit
-  const picked = name !== '' || viewer.seesOwnOnly
-    ? customersPage(db, companyId, name, viewer, today, timeZone, pageEnd, dir)
-    : shopPage(db, companyId, today, timeZone, pageEnd, dir)
+  const picked =
+    name !== '' || viewer.seesOwnOnly
+      ? customersPage(db, companyId, name, viewer, today, timeZone, pageEnd, dir)
+      : shopPage(db, companyId, today, timeZone, pageEnd, dir)
   const [total, ordered] = await Promise.all([picked.total, picked.ids])
   const ids = ordered.slice(offset, pageEnd)
   if (ids.length === 0) return { rows: [], total }
