@@ -29,6 +29,14 @@ const statements = [
   // index of the table.
   `alter table customers set (fillfactor = 85)`,
 
+  // A name's walk of each period's overdue bills keeps those of the customers matched: with the
+  // customer in the index, it skips the others without reading their rows. Ids in the order the lists
+  // page them, so neither direction sorts within one instant.
+  `drop index bills_overdue`,
+  `create index bills_overdue on bills (company_id, credit_days, created_at desc, id desc)
+    include (customer_id, type, is_cancel, pending_sum, collected_sum)
+    where type = 1 and not is_cancel and collected_sum < pending_sum and credit_days > 0`,
+
   // A bill of period P issued on day D is overdue from day D + P + 1. One that opens or closes before
   // the stored day moves the count; one after it may only bring the next day closer, or, closing the
   // bill of that next day, send it to the next open bill's. The row is locked by the first update

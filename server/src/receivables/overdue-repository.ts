@@ -202,7 +202,7 @@ function customersPage(
     // of the shop to them; wrapped in IS TRUE it stays a filter of the walk, which stops at the page's end.
     ids: sql<{ id: string }>`
       with matched as materialized (${matched})
-      select b.id, b.created_at from (${openPeriods(companyId)}) g
+      select b.id, b.created_at from (select distinct m.days from matched m) g
       cross join lateral (
         select b.id, b.created_at from bills b where ${overdueInGroup(companyId, today, timeZone)}
           and (b.customer_id in (select m.customer_id from matched m)) is true
