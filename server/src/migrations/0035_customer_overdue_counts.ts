@@ -3,26 +3,27 @@ import { OPEN } from './0016_open_tallies.ts'
 
 /**
  * A customer's overdue open bills as of shop day `on` (a date expression), counted from the bills of
- * `c`: issued before the day that is the customer's credit period before `on`.
+ * customer row `c`: issued before the day that is the customer's credit period before `on`.
  */
-export const COUNT_OVERDUE = (on: string) => `(select count(*)::integer from bills o
-  where o.company_id = c.company_id and o.customer_id = c.id and ${OPEN('o')}
-    and o.created_at < ((${on} - c.delay_days)::timestamp at time zone (select time_zone from tally_zone)))`
+export const COUNT_OVERDUE = (on: string, c = 'c') => `(select count(*)::integer from bills o
+  where o.company_id = ${c}.company_id and o.customer_id = ${c}.id and ${OPEN('o')}
+    and o.created_at < ((${on} - ${c}.delay_days)::timestamp at time zone (select time_zone from tally_zone)))`
 
 /**
  * The first shop day after `on` on which one of `c`'s open bills falls overdue (the day after its
  * period ends), or null when none will.
  */
-export const NEXT_DUE = (on: string) => `(select open_day(min(o.created_at)) + c.delay_days + 1 from bills o
-  where o.company_id = c.company_id and o.customer_id = c.id and ${OPEN('o')}
-    and o.created_at >= ((${on} - c.delay_days)::timestamp at time zone (select time_zone from tally_zone)))`
+export const NEXT_DUE = (on: string, c = 'c') => `(select open_day(min(o.created_at)) + ${c}.delay_days + 1
+  from bills o where o.company_id = ${c}.company_id and o.customer_id = ${c}.id and ${OPEN('o')}
+    and o.created_at >= ((${on} - ${c}.delay_days)::timestamp at time zone (select time_zone from tally_zone)))`
 
 const statements = [
   // The overdue tab's name search counted each matched customer's bills, hundreds of index probes
   // into a million bills. Each customer row now carries the count as of a shop day, and the next day
   // it changes by time alone; the bills' open tally keeps both as bills open and close. A reader trusts
   // the count only from that day up to the day before the next one falls due and counts the bills
-  // otherwise. Null `overdue_on`: not kept (a new customer, a changed period), until the next refresh.
+  // otherwise. Null `overdue_on`: not kept (a changed period, a customer given one), until the next
+  // refresh.
   `alter table customers add column overdue_bills integer not null default 0,
     add column overdue_on date, add column overdue_next date`,
   // Room on each page, so that keeping these columns rewrites a row in place instead of into every
@@ -65,6 +66,18 @@ const statements = [
         perform tally_overdue(b, s);
       end if;
     end $$`,
+  // A new customer is counted as of the database's day: without bills yet, each count is one short probe.
+  `create function customers_overdue_new() returns trigger language plpgsql as $$
+    begin
+      if new.deleted_at is null and new.delay_days > 0 then
+        new.overdue_on := open_day(now());
+        new.overdue_bills := ${COUNT_OVERDUE('open_day(now())', 'new')};
+        new.overdue_next := ${NEXT_DUE('open_day(now())', 'new')};
+      end if;
+      return new;
+    end $$`,
+  `create trigger customers_overdue_new before insert on customers for each row
+    execute function customers_overdue_new()`,
   // A new period moves every bill's day due: the count waits for the next refresh.
   `create function customers_overdue_unkept() returns trigger language plpgsql as $$
     begin
