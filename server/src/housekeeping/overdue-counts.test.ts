@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../test/helper.ts'
-import { insertShopRows } from '../../test/shop-rows.ts'
+import { insertShopRows, onAccountBill, shopIssuer } from '../../test/shop-rows.ts'
 import { createBill } from '../bills/bill-entry-repository.ts'
 import { shopDate } from '../core/shop-days.ts'
 import { migrateToLatest } from '../db/database.ts'
@@ -24,17 +24,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the daily recount of overdue bi
     for (const id of ['k1', 'k2'])
       await createBill(
         db,
-        { companyId: 'c1', userId: 'u1', realName: '老王' },
-        {
-          type: 1,
-          paymentType: '挂账',
-          customer: { id, name: '', address: '', phone: '' },
-          walkInName: '',
-          totalCents: 100n,
-          lines: [{ givenId: '', inventId: 'g1', quantity: 10_000n, price: 100n, money: 100n }],
-          key: null,
-          fromCart: false,
-        },
+        shopIssuer,
+        onAccountBill(100n, { customerId: id }),
         new Date(Date.now() - 20 * 86_400_000),
         'Asia/Shanghai',
       )

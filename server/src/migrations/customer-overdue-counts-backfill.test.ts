@@ -1,9 +1,9 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../test/helper.ts'
-import { insertShopRows } from '../../test/shop-rows.ts'
+import { insertShopRows, onAccountBill, shopIssuer } from '../../test/shop-rows.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
-import { createBill, type NewBillInput } from '../bills/bill-entry-repository.ts'
+import { createBill } from '../bills/bill-entry-repository.ts'
 import { shopDate } from '../core/shop-days.ts'
 import { migrateToLatest } from '../db/database.ts'
 import { recordRepayment } from '../ledger/ledger-writer.ts'
@@ -16,22 +16,11 @@ afterAll(async () => {
   await drop()
 })
 
-const issuer = { companyId: 'c1', userId: 'u1', realName: '老王' }
-const onAccount = (cents: bigint): NewBillInput => ({
-  type: 1,
-  paymentType: '挂账',
-  customer: { id: 'k1', name: '张三', address: '', phone: '' },
-  walkInName: '',
-  totalCents: cents,
-  lines: [{ givenId: '', inventId: 'g1', quantity: 10_000n, price: cents, money: cents }],
-  key: null,
-  fromCart: false,
-})
 // The count is kept as of the database's own day, so the bills lie around today.
 const now = new Date()
 const daysAgo = (n: number) => new Date(now.getTime() - n * 86_400_000)
 const issue = (cents: bigint, n: number) =>
-  createBill(db, issuer, onAccount(cents), daysAgo(n), 'Asia/Shanghai')
+  createBill(db, shopIssuer, onAccountBill(cents), daysAgo(n), 'Asia/Shanghai')
 /** Repayments are spread over the open bills oldest first. */
 const repay = (cents: bigint) =>
   recordRepayment(db, {

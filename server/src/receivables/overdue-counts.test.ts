@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BillDetail, OverdueBill } from '@tembrix/wire'
+import type { OverdueBill } from '@tembrix/wire'
+import { setLineQuantities } from '../../test/bill-edits.ts'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
 import { shopDate } from '../core/shop-days.ts'
 import { refreshOverdueCounts } from '../housekeeping/overdue-counts.ts'
@@ -81,7 +82,7 @@ async function shopWith(periods: number[]) {
     })
     return answer.body.Success ? [answer.body.Data as string] : []
   }
-  return { shop, post, customers, issue }
+  return { shop, customers, issue }
 }
 
 const BASE = Date.parse('2026-03-01T04:00:00Z') // noon in Shanghai
@@ -116,7 +117,7 @@ describe('the overdue counts kept on the customers', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
         t.clock.set(atDay(0))
-        const { shop, post, customers, issue } = await shopWith([1, 2, 3])
+        const { shop, customers, issue } = await shopWith([1, 2, 3])
         const bills: string[] = []
         for (const s of steps) {
           if ('issue' in s) {
@@ -144,16 +145,8 @@ describe('the overdue counts kept on the customers', () => {
             if (bills.length > 0)
               await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bills[s.void % bills.length]}`)
           } else if ('edit' in s) {
-            if (bills.length === 0) continue
-            const d = await post<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${bills[s.edit % bills.length]}`)
-            const detalist = d.detalist.map((l) => ({ ...l, Quantity: s.quantity }))
-            await t.injectAs(shop.owner, '/BO/BIlling/UpadateBIllingData', {
-              maindata: {
-                ...d.maindata,
-                TotalSum: detalist.reduce((sum, l) => sum + l.Price * l.Quantity, 0),
-              },
-              detalist,
-            })
+            if (bills.length > 0)
+              await setLineQuantities(t, shop.owner, bills[s.edit % bills.length]!, s.quantity)
           } else if ('period' in s) {
             await t.injectAs(shop.owner, '/BO/CustomerInfo/SaveData', {
               Id: customers[s.customer],
