@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { NewBillInput } from '../src/bills/bill-entry-repository.ts'
 import type { Db } from '../src/db/database.ts'
 
 /**
@@ -14,4 +15,24 @@ export async function insertShopRows(db: Db): Promise<void> {
     values ('c1', 't1', '饮料', now(), now())`.execute(db)
   await sql`insert into goods (company_id, id, type_id, inv_name, created_at, updated_at)
     values ('c1', 'g1', 't1', '可乐', now(), now())`.execute(db)
+}
+
+/** Shop c1's owner issuing its bills through `createBill`. */
+export const shopIssuer = { companyId: 'c1', userId: 'u1', realName: '老王' }
+
+/** A bill on account of one line of goods g1 for `cents`, to customer k1 unless told. */
+export function onAccountBill(
+  cents: bigint,
+  opts: { key?: NewBillInput['key']; customerId?: string; goodsId?: string } = {},
+): NewBillInput {
+  return {
+    type: 1,
+    paymentType: '挂账',
+    customer: { id: opts.customerId ?? 'k1', name: '张三', address: '', phone: '' },
+    walkInName: '',
+    totalCents: cents,
+    lines: [{ givenId: '', inventId: opts.goodsId ?? 'g1', quantity: 10_000n, price: cents, money: cents }],
+    key: opts.key ?? null,
+    fromCart: false,
+  }
 }

@@ -384,6 +384,11 @@ export interface CustomersTable {
   salesman_id: Defaulted<string>
   /** Ever charged on account: their account has a latest charge (kept by the accounts' triggers). */
   on_account: ColumnType<boolean, never, never>
+  /** Overdue open bills as of the shop day `overdue_on` (kept by the bills' triggers; null: not kept). */
+  overdue_bills: ColumnType<number, never, never>
+  overdue_on: ColumnType<string | null, never, never>
+  /** The next shop day after `overdue_on` on which an open bill falls overdue; null: none will. */
+  overdue_next: ColumnType<string | null, never, never>
   created_at: Timestamp
   updated_at: Timestamp
   deleted_at: Timestamp | null

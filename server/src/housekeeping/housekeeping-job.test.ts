@@ -128,6 +128,32 @@ describe('the sweep timer', () => {
       vi.useRealTimers()
     }
   })
+  it('counts the customers’ overdue bills again once a shop day', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const own = await buildTestApp()
+      const other = await own.createCompany()
+      await own.dataAs(other.owner, '/BO/CustomerInfo/SaveData', { cCusName: '老李', DelayDays: 7 })
+      const unkeep = () => sql`update customers set overdue_on = null`.execute(own.db)
+      const keptOn = async () =>
+        (await sql<{ on: string | null }>`select overdue_on::text as on from customers`.execute(own.db))
+          .rows[0]?.on
+      await unkeep()
+      vi.advanceTimersByTime(SWEEP_EVERY_MS)
+      await vi.waitFor(async () => expect(await keptOn()).toBe('2026-03-15'))
+      // Later the same day the sweep leaves them be.
+      await unkeep()
+      vi.advanceTimersByTime(SWEEP_EVERY_MS)
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(await keptOn()).toBeNull()
+      own.clock.advance(86_400_000)
+      vi.advanceTimersByTime(SWEEP_EVERY_MS)
+      await vi.waitFor(async () => expect(await keptOn()).toBe('2026-03-16'))
+      await own.close()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('the housekeeping migration', () => {

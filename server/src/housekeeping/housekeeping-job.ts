@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { type RawBuilder, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { shopDate } from '../core/shop-days.ts'
 import { checkpointWhereDue } from './checkpoint.ts'
+import { refreshOverdueCounts } from './overdue-counts.ts'
 import { cleansItself, VACUUM_EVERY_MS, vacuumWhereDue } from './vacuum.ts'
 
 /** How long a submission's key answers a retry with the bill it made. */
@@ -77,16 +79,26 @@ function every(app: FastifyInstance, ms: number, what: string, task: () => Promi
 }
 
 /**
- * Runs the sweep on a timer, and the vacuum and checkpoints where the database has no autovacuum and no
+ * Runs the sweep and the daily recount of overdue bills on a timer, and the vacuum and checkpoints where the database has no autovacuum and no
  * checkpointer of its own.
  */
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {
     const stops: (() => Promise<void>)[] = []
+    // The customers' overdue counts hold until one of their bills falls due: once a shop day will do.
+    let countedOn = ''
+    const refreshOverdue = async () => {
+      const today = shopDate(app.now(), app.config.shopTimeZone)
+      if (today === countedOn) return
+      await refreshOverdueCounts(app.db, today)
+      countedOn = today
+    }
     app.addHook('onReady', async () => {
       stops.push(
         every(app, SWEEP_EVERY_MS, 'housekeeping sweep', () =>
-          sweepExpired(app.db, app.now()).then(() => compactTallies(app.db)),
+          sweepExpired(app.db, app.now())
+            .then(() => compactTallies(app.db))
+            .then(refreshOverdue),
         ),
       )
       const vacuumed = await cleansItself(app.db).catch((error: unknown) => {

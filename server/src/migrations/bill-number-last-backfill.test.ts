@@ -1,8 +1,8 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../test/helper.ts'
-import { insertShopRows } from '../../test/shop-rows.ts'
-import { createBill, type NewBillInput } from '../bills/bill-entry-repository.ts'
+import { insertShopRows, onAccountBill, shopIssuer } from '../../test/shop-rows.ts'
+import { createBill } from '../bills/bill-entry-repository.ts'
 import { migrateToLatest } from '../db/database.ts'
 import { migrations } from './index.ts'
 
@@ -12,18 +12,10 @@ afterAll(async () => {
   await drop()
 })
 
-const issuer = { companyId: 'c1', userId: 'u1', realName: '老王' }
+const issuer = shopIssuer
 const AT = new Date('2026-03-02T04:00:00Z') // 2026-03-02 in Shanghai
-const bill = (key: string, cents: bigint, goods = 'g1'): NewBillInput => ({
-  type: 1,
-  paymentType: '挂账',
-  customer: { id: 'k1', name: '张三', address: '', phone: '' },
-  walkInName: '',
-  totalCents: cents,
-  lines: [{ givenId: '', inventId: goods, quantity: 10_000n, price: cents, money: cents }],
-  key: { key, hash: 'h' },
-  fromCart: false,
-})
+const bill = (key: string, cents: bigint, goodsId = 'g1') =>
+  onAccountBill(cents, { key: { key, hash: 'h' }, goodsId })
 
 async function numbered() {
   const { rows } = await sql<{ row: string }>`

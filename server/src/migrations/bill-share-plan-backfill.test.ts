@@ -1,8 +1,8 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../../test/helper.ts'
-import { insertShopRows } from '../../test/shop-rows.ts'
-import { createBill, type NewBillInput } from '../bills/bill-entry-repository.ts'
+import { insertShopRows, onAccountBill, shopIssuer } from '../../test/shop-rows.ts'
+import { createBill } from '../bills/bill-entry-repository.ts'
 import { migrateToLatest } from '../db/database.ts'
 import { migrations } from './index.ts'
 
@@ -12,18 +12,9 @@ afterAll(async () => {
   await drop()
 })
 
-const issuer = { companyId: 'c1', userId: 'u1', realName: '老王' }
+const issuer = shopIssuer
 let keys = 0
-const onAccount = (cents: bigint): NewBillInput => ({
-  type: 1,
-  paymentType: '挂账',
-  customer: { id: 'k1', name: '张三', address: '', phone: '' },
-  walkInName: '',
-  totalCents: cents,
-  lines: [{ givenId: '', inventId: 'g1', quantity: 10_000n, price: cents, money: cents }],
-  key: { key: `k-${++keys}`, hash: 'h' },
-  fromCart: false,
-})
+const onAccount = (cents: bigint) => onAccountBill(cents, { key: { key: `k-${++keys}`, hash: 'h' } })
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 4))
 
 async function shares() {

@@ -31,6 +31,7 @@ import * as m0030 from './0030_bill_number_last.ts'
 import * as m0032 from './0032_customers_on_account.ts'
 import * as m0033 from './0033_connection_slots.ts'
 import * as m0034 from './0034_bill_share_plan.ts'
+import * as m0035 from './0035_customer_overdue_counts.ts'
 
 /** Every migration in the order it runs. Forward only: a released migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '0032_customers_on_account': m0032,
   '0033_connection_slots': m0033,
   '0034_bill_share_plan': m0034,
+  '0035_customer_overdue_counts': m0035,
 }

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely'
+import { type Kysely, type RawBuilder, sql } from 'kysely'
 import { overdueDays } from '../core/overdue.ts'
 import type { Operator } from '../accounts/sessions-repository.ts'
 import { seesCustomerRow } from '../access/own-customers.ts'
@@ -88,14 +88,21 @@ async function overduePageOf(
 }
 
 /**
+ * Cost of probing one customer's open bills against reading one more bill of a period's walk: a shop's
+ * customer rows and their bills lie scattered, the walk reads one index in order.
+ */
+const PROBE_COST = 4
+
+/**
  * One page of the shop's overdue open bills, optionally of customers whose name holds `name`, of the
  * customers `viewer` sees.
  *
  * The bills are read in groups that each are one range of an index in issue order: the bills of one
- * credit period (`bills_overdue`), or of one customer when searching by name or for a salesman limited
- * to their customers (`bills_open_customer`). Each group gives at most the rows up to the page's end and
- * the groups are merged, so neither the page nor its count joins every open bill of the shop to its
- * customer.
+ * credit period (`bills_overdue`), or of one customer (`bills_open_customer`). Each group gives at most
+ * the rows up to the page's end and the groups are merged, so neither the page nor its count joins every
+ * open bill of the shop to its customer. A name's or a salesman's customers are walked period by period
+ * when they are many enough that the page fills after a few of the shop's overdue bills, each customer
+ * probed otherwise; their count is the one kept on each customer row where it still holds today.
  */
 export async function overduePage(
   db: Conn,
@@ -108,41 +115,14 @@ export async function overduePage(
 ): Promise<{ rows: OverdueRowLine[]; total: number }> {
   const { limit, offset } = pageWindow(p.pageIndex, p.pageRows)
   const dir = sql.raw(p.direction === 'asc' ? 'asc' : 'desc')
-  const byCustomer = name !== '' || viewer.seesOwnOnly
-  const named = name ? nameContaining('c.company_id', 'c.cus_name', companyId, name) : sql`true`
-  const groups = byCustomer
-    ? sql`select c.id as customer_id, c.delay_days as days from customers c
-        where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
-          and ${named} and ${seesCustomerRow(viewer, 'c')}`
-    : openPeriods(companyId)
-  const inGroup = overdueInGroup(
-    companyId,
-    shopDate(now, timeZone),
-    timeZone,
-    byCustomer ? sql<boolean>`b.customer_id = g.customer_id` : undefined,
-  )
-
-  // For the whole shop the tally counts them; a name's or a salesman's customers are fewer, their bills
-  // counted one by one.
-  const count = byCustomer
-    ? sql<{ total: string | bigint }>`
-      select coalesce(sum(x.n), 0)::bigint as total from (${groups}) g
-      cross join lateral (select count(*) as n from bills b where ${inGroup}) x`
-    : sql<{ total: string | bigint }>`
-      select coalesce(sum(d.bills), 0)::bigint as total
-      from (${overdueOpenDays(companyId, shopDate(now, timeZone))}) d`
-  const [counted, picked] = await Promise.all([
-    count.execute(db),
-    sql<{ id: string }>`
-      select b.id from (${groups}) g
-      cross join lateral (
-        select b.id, b.created_at from bills b where ${inGroup}
-        order by b.created_at ${dir}, b.id ${dir} limit ${offset + limit}
-      ) b
-      order by b.created_at ${dir}, b.id ${dir} limit ${limit} offset ${offset}`.execute(db),
-  ])
-  const total = Number(counted.rows[0]?.total ?? 0)
-  const ids = picked.rows.map((r) => r.id)
+  const today = shopDate(now, timeZone)
+  const pageEnd = offset + limit
+  const picked =
+    name !== '' || viewer.seesOwnOnly
+      ? customersPage(db, companyId, name, viewer, today, timeZone, pageEnd, dir)
+      : shopPage(db, companyId, today, timeZone, pageEnd, dir)
+  const [total, ordered] = await Promise.all([picked.total, picked.ids])
+  const ids = ordered.slice(offset, pageEnd)
   if (ids.length === 0) return { rows: [], total }
   const found = await overdueBillsQuery(db, companyId, now, timeZone).where('b.id', 'in', ids).execute()
   const byId = new Map(found.map((r) => [r.id, r]))
@@ -152,6 +132,93 @@ export async function overduePage(
       const r = byId.get(id)
       return r ? [overdueLine(r, now, timeZone)] : []
     }),
+  }
+}
+
+interface PickedBills {
+  total: Promise<number>
+  /** The first bills up to the page's end, in the page's order. */
+  ids: Promise<string[]>
+}
+
+const totalOf = (rows: { total: string | bigint }[]) => Number(rows[0]?.total ?? 0)
+const idsOf = (rows: { id: string }[]) => rows.map((r) => r.id)
+
+/** The whole shop's overdue bills, counted by the tally, walked period by period. */
+function shopPage(
+  db: Conn,
+  companyId: string,
+  today: string,
+  timeZone: string,
+  pageEnd: number,
+  dir: RawBuilder<unknown>,
+): PickedBills {
+  return {
+    total: sql<{ total: string | bigint }>`
+      select coalesce(sum(d.bills), 0)::bigint as total from (${overdueOpenDays(companyId, today)}) d`
+      .execute(db)
+      .then((r) => totalOf(r.rows)),
+    ids: sql<{ id: string }>`
+      select b.id from (${openPeriods(companyId)}) g
+      cross join lateral (
+        select b.id, b.created_at from bills b where ${overdueInGroup(companyId, today, timeZone)}
+        order by b.created_at ${dir}, b.id ${dir} limit ${pageEnd}
+      ) b
+      order by b.created_at ${dir}, b.id ${dir} limit ${pageEnd}`
+      .execute(db)
+      .then((r) => idsOf(r.rows)),
+  }
+}
+
+/** The overdue bills of the customers of a name or a salesman. */
+function customersPage(
+  db: Conn,
+  companyId: string,
+  name: string,
+  viewer: Operator,
+  today: string,
+  timeZone: string,
+  pageEnd: number,
+  dir: RawBuilder<unknown>,
+): PickedBills {
+  const named = name ? nameContaining('c.company_id', 'c.cus_name', companyId, name) : sql`true`
+  const matched = sql`select c.id as customer_id, c.delay_days as days, c.overdue_bills,
+      c.overdue_on <= ${today}::date and ${today}::date < coalesce(c.overdue_next, 'infinity') as kept
+    from customers c
+    where c.company_id = ${companyId} and c.deleted_at is null and c.delay_days > 0
+      and ${named} and ${seesCustomerRow(viewer, 'c')}`
+  const ofCustomer = overdueInGroup(companyId, today, timeZone, sql<boolean>`b.customer_id = g.customer_id`)
+  // The walk reads about pageEnd × (the shop's customers ÷ those matched) bills of each period.
+  const walks = sql<boolean>`(select count(*) from matched) ^ 2 * ${PROBE_COST}
+    >= ${pageEnd} * coalesce((select s.customers from shop_customers s where s.company_id = ${companyId}), 0)`
+  return {
+    total: sql<{ total: string | bigint }>`
+      select coalesce(sum(case when g.kept then g.overdue_bills
+        else (select count(*) from bills b where ${ofCustomer}) end), 0)::bigint as total
+      from (${matched}) g`
+      .execute(db)
+      .then((r) => totalOf(r.rows)),
+    // The planner guesses a name matches a few customers and, for a plain IN, joined every overdue bill
+    // of the shop to them; wrapped in IS TRUE it stays a filter of the walk, which stops at the page's end.
+    ids: sql<{ id: string }>`
+      with matched as materialized (${matched})
+      select b.id, b.created_at from (select distinct m.days from matched m) g
+      cross join lateral (
+        select b.id, b.created_at from bills b where ${overdueInGroup(companyId, today, timeZone)}
+          and (b.customer_id in (select m.customer_id from matched m)) is true
+        order by b.created_at ${dir}, b.id ${dir} limit ${pageEnd}
+      ) b
+      where ${walks}
+      union all
+      select b.id, b.created_at from matched g
+      cross join lateral (
+        select b.id, b.created_at from bills b where ${ofCustomer}
+        order by b.created_at ${dir}, b.id ${dir} limit ${pageEnd}
+      ) b
+      where not ${walks}
+      order by created_at ${dir}, id ${dir} limit ${pageEnd}`
+      .execute(db)
+      .then((r) => idsOf(r.rows)),
   }
 }
 

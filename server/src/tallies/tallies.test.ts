@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BillDetail } from '@tembrix/wire'
+import { setLineQuantities } from '../../test/bill-edits.ts'
 import { buildTestApp, type TestApp } from '../../test/helper.ts'
 import { topGoods } from '../reports/reports-repository.ts'
 import { dayPeriod, shopDate } from '../core/shop-days.ts'
@@ -141,15 +141,7 @@ describe('tallies', () => {
             await t.injectAs(shop.owner, `/BO/BIlling/CancelBillingData?Id=${bills[s.void % bills.length]}`)
           } else {
             if (bills.length === 0) continue
-            const d = await post<BillDetail>(`/BO/BIlling/GetBllingDetail?Id=${bills[s.edit % bills.length]}`)
-            const detalist = d.detalist.map((l) => ({ ...l, Quantity: s.quantity }))
-            await t.injectAs(shop.owner, '/BO/BIlling/UpadateBIllingData', {
-              maindata: {
-                ...d.maindata,
-                TotalSum: detalist.reduce((sum, l) => sum + l.Price * l.Quantity, 0),
-              },
-              detalist,
-            })
+            await setLineQuantities(t, shop.owner, bills[s.edit % bills.length]!, s.quantity)
           }
         }
         const kept = await tallies()
