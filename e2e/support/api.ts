@@ -18,16 +18,28 @@ export function freshPhone(): string {
   return `139${tail}`.slice(0, 11)
 }
 
-/** The latest verification code texted to `phone`, read from the development outbox. */
-export async function latestCode(api: APIRequestContext, phone: string): Promise<string> {
+/** The texts the development outbox holds for `phone`, newest first. */
+async function textsTo(api: APIRequestContext, phone: string): Promise<string[]> {
+  const answer = await post<{ Text: string }[]>(api, '/_dev/outbox', { Phone: phone })
+  return (answer.Data ?? []).map((m) => m.Text)
+}
+
+/** How many texts `phone` has been sent so far. */
+export const textsSent = async (api: APIRequestContext, phone: string) => (await textsTo(api, phone)).length
+
+/**
+ * The latest verification code texted to `phone`, read from the development outbox once it holds more
+ * than `after` texts for it: a page's request for a new code may still be on its way when this is
+ * asked, and the code of an earlier text would then be read.
+ */
+export async function latestCode(api: APIRequestContext, phone: string, after = 0): Promise<string> {
   for (let i = 0; i < 20; i++) {
-    const answer = await post<{ Text: string }[]>(api, '/_dev/outbox', { Phone: phone })
-    const text = answer.Data?.[0]?.Text ?? ''
-    const code = /(\d{6})/.exec(text)?.[1]
+    const texts = await textsTo(api, phone)
+    const code = texts.length > after ? /(\d{6})/.exec(texts[0]!)?.[1] : undefined
     if (code) return code
     await new Promise((r) => setTimeout(r, 250))
   }
-  throw new Error(`no code in the outbox for ${phone}`)
+  throw new Error(`no new code in the outbox for ${phone}`)
 }
 
 /** Registers an account through the same two calls the registration page makes. */

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '../support/base-test.ts'
-import { freshPhone, latestCode, post, registerAccount, registerShop } from '../support/api.ts'
+import { freshPhone, latestCode, post, registerAccount, registerShop, textsSent } from '../support/api.ts'
 import {
   confirmNoShopPrompt,
   loginByHand,
@@ -125,8 +125,10 @@ async function resetByCode(page: Page, request: APIRequestContext, phone: string
   await expect(seen(page.getByText('修改Tembrix密码'))).toBeVisible()
   await seen(page.getByPlaceholder('请输入手机号')).fill(phone)
   await setTick(seen(page.getByRole('checkbox', { name: /我已阅读并同意/ })), true)
+  // The registration's code is already in the outbox: read the one this tap sends.
+  const sent = await textsSent(request, phone)
   await seen(page.getByRole('button', { name: '发送验证码' })).tap()
-  const code = await latestCode(request, phone)
+  const code = await latestCode(request, phone, sent)
   await seen(page.getByPlaceholder('请输入验证码')).fill(code)
   await seen(page.getByPlaceholder('请输入密码')).fill(newPassword)
   await seen(page.getByPlaceholder('请再次输入密码')).fill(newPassword)
