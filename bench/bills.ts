@@ -5,9 +5,8 @@
 // database of its own, created and dropped there). Each bill goes as the phone sends it: the
 // operator's cart, its lines, then the submit with a fresh idempotency key. Requests go through
 // Fastify's inject, so the figures are the server's own work; the process's CPU time a bill is
-// printed beside them, and its event loop's (its main thread's; the embedded database runs in a thread
-// of its own): bills/s times the event loop's time near 1,000 ms means the app, not the database, is
-// the limit. The baseline printed beside the bill figures is one
+// printed beside them (the app has one event loop: bills/s times that time near 1,000 ms means the
+// process, not the database, is the limit). The baseline printed beside the bill figures is one
 // authenticated read (the operator's cart) in the same run. On PostgreSQL the same bills then go over
 // HTTP to several real server processes on that database, as production runs them behind a balancer,
 // each timed once it has run long enough to have compiled its hot code; each of those rows says how
@@ -139,7 +138,6 @@ async function round(shop: Shop, parallel: number, count: number, customerOf: (n
   let next = 0
   const started = performance.now()
   const cpu = process.cpuUsage()
-  const loop = threadCpuMs(process.pid, process.pid)
   await Promise.all(
     shop.operators.slice(0, parallel).map(async (token) => {
       while (next < count) {
@@ -155,9 +153,8 @@ async function round(shop: Shop, parallel: number, count: number, customerOf: (n
     perSecond: count / seconds,
     p50: quantile(times, 0.5),
     p99: quantile(times, 0.99),
-    // This process's CPU time for a bill, all threads and the event loop's.
+    // This process's CPU time for a bill: at 1,000 ms a second the one event loop is the limit.
     cpuMs: (user + system) / 1000 / count,
-    loopMs: (threadCpuMs(process.pid, process.pid) - loop) / count,
   }
 }
 
@@ -327,7 +324,6 @@ async function run(
         console.log(
           `  ${label.padEnd(22)} ${String(parallel).padStart(2)} at once: ${f(r.perSecond).padStart(5)} bills/s` +
             `  p50 ${f(r.p50, 1)} ms  p99 ${f(r.p99, 1)} ms  CPU ${f(r.cpuMs, 2)} ms a bill` +
-            ` (event loop ${f(r.loopMs, 2)})` +
             `  (cart reads ${f(reads)}/s, ratio ${f(r.perSecond / reads, 3)})`,
         )
       }

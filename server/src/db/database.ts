@@ -1,12 +1,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { Kysely, Migrator, PostgresDialect, sql, type KyselyPlugin, type MigrationResultSet } from 'kysely'
-import { EmbeddedDialect } from './embedded-dialect.ts'
-import { EmbeddedSession, type EmbeddedEngine } from './embedded-session.ts'
-import { EmbeddedThread } from './embedded-thread.ts'
+import { PGliteDialect } from './pglite-dialect.ts'
 import { DurableNodeFS } from './durable-nodefs.ts'
-import { columnParsers, DATE_OID, INT8_OID } from './column-types.ts'
 import pg from 'pg'
 import { DEFAULT_DATABASE_WAIT_SECONDS, type Config } from '../config.ts'
 import { migrations } from '../migrations/index.ts'
@@ -42,11 +39,8 @@ export async function awaitDurable(db: Db): Promise<void> {
 }
 
 export type DatabaseTarget =
-  /**
-   * Embedded PostgreSQL kept in this folder, in a thread of its own unless `sameThread` (for tests that
-   * watch its calls to the file system).
-   */
-  | { kind: 'pglite'; dir: string; sameThread?: boolean }
+  /** Embedded PostgreSQL kept in this folder. */
+  | { kind: 'pglite'; dir: string }
   /** Embedded PostgreSQL in memory (tests). */
   | { kind: 'memory' }
   /**
@@ -55,14 +49,20 @@ export type DatabaseTarget =
    */
   | { kind: 'postgres'; url: string; poolSize?: number; waitSeconds?: number }
 
+const INT8_OID = 20
+/** `date` stays 'YYYY-MM-DD' text: a calendar day has no time zone to be shifted by. */
+const DATE_OID = 1082
+
 /**
- * Opens the database. Both drivers read int8 and `date` alike (see `columnParsers`).
+ * Opens the database. Both drivers read int8 (money in cents, counts) as bigint, so sums stay exact,
+ * and `date` as its text, so the code sees one type whichever database runs.
  *
  * @example
  * const db = openDatabase({ kind: 'memory' })
  * await migrateToLatest(db)
  */
 export function openDatabase(target: DatabaseTarget): Db {
+  const parsers = { [INT8_OID]: (v: string) => BigInt(v), [DATE_OID]: (v: string) => v }
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
@@ -75,9 +75,9 @@ export function openDatabase(target: DatabaseTarget): Db {
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID
-            ? columnParsers[INT8_OID]
+            ? parsers[INT8_OID]
             : oid === DATE_OID
-              ? columnParsers[DATE_OID]
+              ? parsers[DATE_OID]
               : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
@@ -91,19 +91,8 @@ export function openDatabase(target: DatabaseTarget): Db {
     onServer.add(db)
     return db
   }
-  return new Kysely<Database>({ dialect: new EmbeddedDialect(embeddedEngine(target)) })
-}
-
-function embeddedEngine(target: Exclude<DatabaseTarget, { kind: 'postgres' }>): EmbeddedEngine {
-  if (target.kind === 'memory') return new EmbeddedSession()
-  mkdirSync(target.dir, { recursive: true })
-  const release = lockEmbedded(target.dir)
-  const engine = target.sameThread ? new EmbeddedSession(target.dir) : new EmbeddedThread(target.dir)
-  return {
-    run: (sql, parameters, syncNow) => engine.run(sql, parameters, syncNow),
-    sync: () => engine.sync(),
-    close: () => engine.close().finally(release),
-  }
+  const client = target.kind === 'pglite' ? openEmbedded(target.dir, { parsers }) : new PGlite({ parsers })
+  return new Kysely<Database>({ dialect: new PGliteDialect(client) })
 }
 
 /**
@@ -115,10 +104,10 @@ function embeddedEngine(target: Exclude<DatabaseTarget, { kind: 'postgres' }>): 
  * const copy = await client.dumpDataDir('gzip')
  * await client.close()
  */
-export function openEmbedded(dir: string): PGlite {
+export function openEmbedded(dir: string, options: PGliteOptions = {}): PGlite {
   mkdirSync(dir, { recursive: true })
   const release = lockEmbedded(dir)
-  const client = new PGlite({ dataDir: dir, fs: new DurableNodeFS(dir) })
+  const client = new PGlite({ ...options, dataDir: dir, fs: new DurableNodeFS(dir) })
   const close = client.close.bind(client)
   client.close = async () => {
     try {

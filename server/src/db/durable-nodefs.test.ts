@@ -63,8 +63,7 @@ describe.runIf(process.platform === 'linux')('the embedded database on disk', ()
     await old.exec('create table probe (n integer)')
     await old.close()
 
-    // In this thread, where the syncs can be watched; in its own they are the same calls.
-    const db = openDatabase({ kind: 'pglite', dir, sameThread: true })
+    const db = openDatabase({ kind: 'pglite', dir })
     try {
       expect(await syncMethod(db)).toBe('fsync')
       const watch = watchSyncs(dir)
@@ -87,37 +86,6 @@ describe.runIf(process.platform === 'linux')('the embedded database on disk', ()
       expect(control).toBeGreaterThan(table)
       // Directories too, so that files created since the last checkpoint keep their names.
       expect(paths).toContain('pg_xact')
-    } finally {
-      await db.destroy()
-    }
-  })
-
-  it('answers writes made at once after one shared sync of the log that holds all their commits', async () => {
-    const WRITES = 20
-    const dir = folder()
-    const db = openDatabase({ kind: 'pglite', dir, sameThread: true })
-    try {
-      await sql`create table probe (n integer)`.execute(db)
-      let logSyncs = 0
-      const real = fs.fsyncSync
-      vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
-        if (readlinkSync(`/proc/self/fd/${fd}`).includes('/pg_wal/')) logSyncs++
-        real(fd)
-      })
-      const syncsBefore: number[] = []
-      await Promise.all(
-        Array.from({ length: WRITES }, async (_, n) => {
-          const issued = logSyncs
-          await sql`insert into probe values (${n})`.execute(db)
-          syncsBefore.push(logSyncs - issued)
-        }),
-      )
-      expect(syncsBefore.every((s) => s > 0)).toBe(true)
-      expect(logSyncs).toBeLessThan(WRITES / 2)
-      // Read before this statement's own check: nothing answered is left in the log's unsynced tail.
-      const { rows } = await sql<{ synced: boolean }>`
-        select pg_current_wal_flush_lsn() >= pg_current_wal_insert_lsn() as synced`.execute(db)
-      expect(rows[0]!.synced).toBe(true)
     } finally {
       await db.destroy()
     }

@@ -5,7 +5,7 @@ import { syncPath } from './disk-sync.ts'
 
 /*
  * PGlite is pinned to one exact version in server/package.json because this file and
- * embedded-session.ts rely on its internals: the Emscripten module's node filesystem, the order in which
+ * pglite-dialect.ts rely on its internals: the Emscripten module's node filesystem, the order in which
  * it starts the database, and functions of PostgreSQL it exports. A new version must be checked
  * against both (durable-nodefs.test.ts counts the syncs).
  */

@@ -1,29 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DatabaseTarget, type Db } from './database.ts'
+import { openDatabase, type Db } from './database.ts'
 
 // The embedded database's connection sends each statement's messages at once and serialises its
-// parameters by types it remembers; what comes back must be what PGlite's own query answers, also
-// when the database runs in a thread of its own and values, rows and errors cross between threads.
-describe.each<[string, (folder: string) => DatabaseTarget]>([
-  ['in this thread', () => ({ kind: 'memory' })],
-  ['in its own thread', (folder) => ({ kind: 'pglite', dir: join(folder, 'pg') })],
-])('embedded database connection %s', (_, target) => {
+// parameters by types it remembers; what comes back must be what PGlite's own query answers.
+describe('embedded database connection', () => {
   let db: Db
-  let folder: string
   beforeEach(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'tembrix-dialect-'))
-    db = openDatabase(target(folder))
+    db = openDatabase({ kind: 'memory' })
     await sql`create table probe (id text primary key, n int8, day date, at timestamptz, doc jsonb,
       bin bytea, flag boolean, tags text[])`.execute(db)
   })
-  afterEach(async () => {
-    await db.destroy()
-    rmSync(folder, { recursive: true, force: true })
-  })
+  afterEach(() => db.destroy())
 
   it('reads and writes every kind of value the app stores', async () => {
     const at = new Date('2026-03-01T04:05:06.789Z')
@@ -127,17 +115,17 @@ describe.each<[string, (folder: string) => DatabaseTarget]>([
 
   it('runs a transaction alone on the one connection: others wait, and see none of a rolled-back one', async () => {
     let seen: unknown
-    let outside: Promise<unknown> | undefined
     await expect(
       db.transaction().execute(async (trx) => {
         await sql`insert into probe (id) values ('gone')`.execute(trx)
-        outside = sql<{ id: string }>`select id from probe`.execute(db).then((r) => (seen = r.rows))
+        const outside = sql<{ id: string }>`select id from probe`.execute(db).then((r) => r.rows)
+        void outside.then((rows) => (seen = rows))
         await new Promise((resolve) => setTimeout(resolve, 20))
         expect(seen).toBeUndefined()
         throw new Error('undo')
       }),
     ).rejects.toThrow('undo')
-    await outside
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(seen).toEqual([])
   })
 })
