@@ -111,9 +111,12 @@ async function openShop(target: DatabaseTarget, env: Record<string, string>): Pr
   }
   const customers: string[] = []
   for (let i = 0; i < CUSTOMERS; i++) {
+    // On credit, as a shop selling on account gives it: a bill then also keeps its customer's overdue
+    // figures, which a customer without a credit period has none of.
     const c = await post<{ Id: string }>(app, owner.token, '/BO/CustomerInfo/SaveData', {
       cCusName: `客户${i}`,
       cCusPhone: `137${String(i).padStart(8, '0')}`,
+      DelayDays: 30,
     })
     customers.push(c.Id)
   }
