@@ -79,8 +79,8 @@ function every(app: FastifyInstance, ms: number, what: string, task: () => Promi
 }
 
 /**
- * Runs the sweep and the daily recount of overdue bills on a timer, and the vacuum and checkpoints where the database has no autovacuum and no
- * checkpointer of its own.
+ * Runs the sweep and the daily recount of overdue bills on a timer, and the vacuum and checkpoints
+ * where the database has no autovacuum and no checkpointer of its own.
  */
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {

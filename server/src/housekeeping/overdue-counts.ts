@@ -20,7 +20,11 @@ export async function refreshOverdueCounts(db: Db, today: string): Promise<numbe
         and (c.overdue_on is null or c.overdue_on > ${today}::date or c.overdue_next <= ${today}::date)
       order by c.company_id, c.id limit ${BATCH}`.execute(db)
     const byShop = new Map<string, string[]>()
-    for (const r of rows) byShop.set(r.company_id, [...(byShop.get(r.company_id) ?? []), r.id])
+    for (const r of rows) {
+      const ids = byShop.get(r.company_id)
+      if (ids) ids.push(r.id)
+      else byShop.set(r.company_id, [r.id])
+    }
     for (const [company, ids] of byShop) {
       const { rows: done } = await sql<{ n: number }>`select refresh_overdue(${company}, ${ids}::text[],
         ${today}::date) as n`.execute(db)

@@ -116,13 +116,12 @@ export async function overduePage(
   const { limit, offset } = pageWindow(p.pageIndex, p.pageRows)
   const dir = sql.raw(p.direction === 'asc' ? 'asc' : 'desc')
   const today = shopDate(now, timeZone)
-  const pageEnd = offset + limit
+  const taken = { limit, offset, dir }
   const picked =
     name !== '' || viewer.seesOwnOnly
-      ? customersPage(db, companyId, name, viewer, today, timeZone, pageEnd, dir)
-      : shopPage(db, companyId, today, timeZone, pageEnd, dir)
-  const [total, ordered] = await Promise.all([picked.total, picked.ids])
-  const ids = ordered.slice(offset, pageEnd)
+      ? customersPage(db, companyId, name, viewer, today, timeZone, taken)
+      : shopPage(db, companyId, today, timeZone, taken)
+  const [total, ids] = await Promise.all([picked.total, picked.ids])
   if (ids.length === 0) return { rows: [], total }
   const found = await overdueBillsQuery(db, companyId, now, timeZone).where('b.id', 'in', ids).execute()
   const byId = new Map(found.map((r) => [r.id, r]))
@@ -137,8 +136,15 @@ export async function overduePage(
 
 interface PickedBills {
   total: Promise<number>
-  /** The first bills up to the page's end, in the page's order. */
+  /** The page's bills, in its order. */
   ids: Promise<string[]>
+}
+
+/** Which bills a page takes: `limit` after `offset`, in issue order `dir`. */
+interface PageWindow {
+  limit: number
+  offset: number
+  dir: RawBuilder<unknown>
 }
 
 const totalOf = (rows: { total: string | bigint }[]) => Number(rows[0]?.total ?? 0)
@@ -150,8 +156,7 @@ function shopPage(
   companyId: string,
   today: string,
   timeZone: string,
-  pageEnd: number,
-  dir: RawBuilder<unknown>,
+  { limit, offset, dir }: PageWindow,
 ): PickedBills {
   return {
     total: sql<{ total: string | bigint }>`
@@ -162,9 +167,9 @@ function shopPage(
       select b.id from (${openPeriods(companyId)}) g
       cross join lateral (
         select b.id, b.created_at from bills b where ${overdueInGroup(companyId, today, timeZone)}
-        order by b.created_at ${dir}, b.id ${dir} limit ${pageEnd}
+        order by b.created_at ${dir}, b.id ${dir} limit ${offset + limit}
       ) b
-      order by b.created_at ${dir}, b.id ${dir} limit ${pageEnd}`
+      order by b.created_at ${dir}, b.id ${dir} limit ${limit} offset ${offset}`
       .execute(db)
       .then((r) => idsOf(r.rows)),
   }
@@ -178,9 +183,9 @@ function customersPage(
   viewer: Operator,
   today: string,
   timeZone: string,
-  pageEnd: number,
-  dir: RawBuilder<unknown>,
+  { limit, offset, dir }: PageWindow,
 ): PickedBills {
+  const pageEnd = offset + limit
   const named = name ? nameContaining('c.company_id', 'c.cus_name', companyId, name) : sql`true`
   const matched = sql`select c.id as customer_id, c.delay_days as days, c.overdue_bills,
       c.overdue_on <= ${today}::date and ${today}::date < coalesce(c.overdue_next, 'infinity') as kept
@@ -216,7 +221,7 @@ function customersPage(
         order by b.created_at ${dir}, b.id ${dir} limit ${pageEnd}
       ) b
       where not ${walks}
-      order by created_at ${dir}, id ${dir} limit ${pageEnd}`
+      order by created_at ${dir}, id ${dir} limit ${limit} offset ${offset}`
       .execute(db)
       .then((r) => idsOf(r.rows)),
   }
